@@ -1,0 +1,100 @@
+// `npm start`: builds the web app when it is missing or older than its sources, then runs the
+// reference operator server and prints how to use it.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/app.ts';
+import { readableLines } from '../server/logging.ts';
+import { DEFAULT_PORT, MEMORY_DB, readServerSettings } from '../server/settings.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function newestChange(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function builtAt(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+function buildIfStale(wwwDir: string): void {
+  const built = builtAt(join(wwwDir, 'index.html'));
+  if (built >= 0 && built >= newestChange(join(root, 'src'))) return;
+  console.log(built < 0 ? 'The web app is not built yet: building it...' : 'The sources changed: rebuilding the web app...');
+  // Under npm, run the same npm that runs us; otherwise the one on the PATH.
+  const npmCli = process.env['npm_execpath'];
+  const result = npmCli
+    ? spawnSync(process.execPath, [npmCli, 'run', 'build'], { cwd: root, stdio: 'inherit' })
+    : spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (result.status !== 0) {
+    console.error('The web app could not be built (see above).');
+    process.exit(1);
+  }
+}
+
+function isAddressInUse(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
+let settings;
+try {
+  settings = readServerSettings(process.env, root);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
+buildIfStale(settings.wwwDir);
+
+const app = await buildServer({ settings, log: readableLines(process.stdout) });
+let port = settings.port ?? DEFAULT_PORT;
+try {
+  await app.listen({ port, host: settings.host });
+} catch (err) {
+  // Only the default port gives way; a port asked for explicitly is not silently replaced.
+  if (!isAddressInUse(err) || settings.port !== null) {
+    console.error(`Cannot listen on ${settings.host}:${port}: ${(err as Error).message}`);
+    await app.close();
+    process.exit(1);
+  }
+  console.log(`Port ${port} is busy; using a free port instead.`);
+  await app.listen({ port: 0, host: settings.host });
+}
+const address = app.server.address();
+port = typeof address === 'object' && address ? address.port : port;
+
+const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+const shownHost = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const url = `http://${shownHost}:${port}/`;
+console.log(
+  [
+    '',
+    `listening on ${url}`,
+    '',
+    '  Qarsin Driver is running.',
+    `  Open:          ${url}`,
+    `  Demo account:  phone ${settings.demoPhone}, password ${settings.demoPassword}`,
+    `  Database:      ${settings.dbPath === MEMORY_DB ? 'in memory (gone when the server stops)' : settings.dbPath}`,
+    '  Stop:          press Ctrl+C',
+    '',
+  ].join('\n'),
+);
+
+const stop = () => {
+  console.log('Stopping...');
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

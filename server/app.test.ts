@@ -1,0 +1,215 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer, FORM_BODY_LIMIT } from './app.ts';
+import { looksLikeJpeg } from './jpeg.ts';
+import { captureLog, DEMO_PHONE, login, testServer } from './test-support.ts';
+import { params } from './wire.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'qarsin-app-test-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('endpoints not served', () => {
+  it.each([
+    ['GET', '/android/index.php/web_service/no_such_endpoint'],
+    ['GET', '/android/web_service_os/no_such_script.php?user_id=1'],
+    ['GET', '/LatestApi/RestFul/General/NoSuchScript.php'],
+    ['GET', '/LatestApi/RestFul/Drivers/viewcurrenttrips.php?DriverID=1'],
+    ['POST', '/android/index.php/web_service/driver_login'],
+  ] as const)('%s %s (unknown name, letter case or method) answers 404 with a JSON refusal', async (method, url) => {
+    const app = await testServer();
+    try {
+      const response = await app.inject({ method, url, payload: method === 'POST' ? 'a=1' : undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toMatchObject({ status: 'failed' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('files', () => {
+  it('serves the web build at "/" with the security headers', async () => {
+    const www = join(scratch, 'www');
+    rmSync(www, { recursive: true, force: true });
+    mkdirSync(www);
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Qarsin Driver</title>');
+    const app = await testServer({ wwwDir: www });
+    try {
+      const response = await app.inject({ url: '/' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('Qarsin Driver');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBeTruthy();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('says how to build the web app when there is no build', async () => {
+    const app = await testServer();
+    try {
+      const response = await app.inject({ url: '/' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/plain/);
+      expect(response.body).toContain('npm run build');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("serves the seeded driver's photo as a JPEG and the bank logos", async () => {
+    const app = await testServer();
+    try {
+      const photo = await app.inject({ url: '/android/driverimages/demo-driver.jpg' });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.headers['content-type']).toBe('image/jpeg');
+      expect(looksLikeJpeg(photo.rawPayload)).toBe(true);
+      const logo = await app.inject({ url: '/android/banklogos/palm-bank.svg' });
+      expect(logo.statusCode).toBe(200);
+      expect(logo.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    '/android/driverimages/../../server/settings.ts',
+    '/android/driverimages/..%2f..%2fetc%2fpasswd',
+    '/android/upload/%2e%2e/%2e%2e/etc/passwd',
+    '/android/upload/..\\..\\etc\\passwd',
+    '/android/driverimages/.hidden',
+  ])('does not serve anything outside the image folders for %s', async (url) => {
+    const app = await testServer();
+    try {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode).toBeLessThan(500);
+      expect(response.body).not.toMatch(/root:|readServerSettings/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('seed data', () => {
+  it('is written once, and the demo password follows the settings at each start', async () => {
+    const dbPath = join(scratch, 'seed', 'qarsin.db');
+    mkdirSync(join(scratch, 'seed'), { recursive: true });
+    const counts = async (password: string) => {
+      const app = await buildServer({ settings: { dbPath, demoPhone: DEMO_PHONE, demoPassword: password, wwwDir: scratch } });
+      try {
+        const signedIn = (await login(app, DEMO_PHONE, password)).body['status'];
+        const count = (table: string) => (app.qarsin.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+        return { signedIn, tables: ['drivers', 'cities', 'car_types', 'banks', 'contacts', 'inbox_messages', 'users'].map(count) };
+      } finally {
+        await app.close();
+      }
+    };
+    const first = await counts('first-pass');
+    const second = await counts('second-pass');
+    expect(first.signedIn).toBe('success');
+    expect(second).toEqual({ ...first, signedIn: 'success' });
+    expect(first.tables).toEqual([1, 5, 3, 2, 2, 2, 2]);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['broken percent-encoding', '/android/index.php/web_service/driver_login?username=%E0%A4%A&password=%ZZ'],
+    ['a repeated name', `/android/index.php/web_service/driver_login?username=${DEMO_PHONE}&username=x&password=a&password=b`],
+    ['prototype names', '/android/index.php/web_service/driver_login?__proto__=1&constructor=2&username=1&password=2'],
+    ['no query at all', '/LatestApi/RestFul/Drivers/UpdateDriverStatus.php'],
+  ])('%s gets a refusal, not a server error', async (_case, url) => {
+    const app = await testServer();
+    try {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ status: 'failed' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  it('prints the address it listens on and answers there', async () => {
+    const child = spawn(process.execPath, ['server/main.ts', '--port', '0', '--db', ':memory:', '--www', scratch], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const lines = createInterface({ input: child.stdout! });
+      let address = '';
+      for await (const line of lines) {
+        const match = /^listening on (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(line);
+        if (match) {
+          address = match[1]!;
+          break;
+        }
+      }
+      expect(address).not.toBe('');
+      const answer = await fetch(`${address}LatestApi/RestFul/Drivers/ViewCurrentTrips.php?DriverID=1`);
+      expect(await answer.json()).toEqual({ status: 'success', success: 0, AllTrip: [] });
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
+
+describe('wire layer', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+  async function serverWithProbe(log?: ReturnType<typeof captureLog>) {
+    const app = await testServer({}, log);
+    app.post('/probe', async (request) => params(request));
+    app.get('/boom', async () => {
+      throw new Error('database exploded');
+    });
+    return app;
+  }
+
+  it('reads a form body, Arabic and "&+=" included, with the first of repeated names and a photo of 2 MB', async () => {
+    const app = await serverWithProbe();
+    try {
+      const photo = `data:image/jpeg;base64,/9j+${'A'.repeat(2 * 1024 * 1024)}`;
+      const payload = `name=${encodeURIComponent('سائق & ابن=+')}&name=second&img=${encodeURIComponent(photo)}`;
+      const response = await app.inject({ method: 'POST', url: '/probe', headers: form, payload });
+      expect(response.json()).toEqual({ name: 'سائق & ابن=+', img: photo });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a JSON body', { 'content-type': 'application/json' }, '{"a":1}', 415],
+    ['a form body above 8 MB', form, `img=${'A'.repeat(FORM_BODY_LIMIT)}`, 413],
+  ])('refuses %s with a 4xx JSON answer', async (_case, headers, payload, code) => {
+    const app = await serverWithProbe();
+    try {
+      const response = await app.inject({ method: 'POST', url: '/probe', headers, payload });
+      expect(response.statusCode).toBe(code);
+      expect(response.json()).toMatchObject({ status: 'failed' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers a failure inside the server with a bare 500 refusal and logs it without the password', async () => {
+    const log = captureLog();
+    const app = await serverWithProbe(log);
+    try {
+      const response = await app.inject({ url: '/boom?username=1&password=TopSecret9' });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ status: 'failed', message: 'internal error' });
+      expect(response.body).not.toContain('exploded');
+    } finally {
+      await app.close();
+    }
+    expect(log.text()).toContain('database exploded');
+    expect(log.text()).not.toContain('TopSecret9');
+  });
+});

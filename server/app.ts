@@ -1,0 +1,82 @@
+// Builds the reference operator server: database, seed data, wire format, files and endpoints.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import { prepareDataFolders } from './files.ts';
+import { createLoginThrottle } from './login-throttle.ts';
+import { loggerOptions, logRequests } from './logging.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import { registerGeneralRoutes } from './routes/general.ts';
+import { registerHistoryRoutes } from './routes/history.ts';
+import { registerMessagingRoutes } from './routes/messaging.ts';
+import { registerTripRoutes } from './routes/trips.ts';
+import { seed } from './seed.ts';
+import { readServerSettings, type ServerSettings } from './settings.ts';
+import { registerStatic } from './static.ts';
+import { failed, parseForm } from './wire.ts';
+
+/** Form bodies carry Base64 photos, so they may be large, but not without bound. */
+export const FORM_BODY_LIMIT = 8 * 1024 * 1024;
+
+export interface BuildOptions {
+  /** Overrides of the settings read from the environment (dbPath, wwwDir, demo account...). */
+  settings?: Partial<ServerSettings>;
+  /** Receives the log as JSON lines; without it nothing is logged. */
+  log?: { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, settings and folders (for tests and tools). */
+    qarsin: ServerContext;
+  }
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...readServerSettings(), ...options.settings };
+  const folders = prepareDataFolders(settings.dbPath);
+  let db;
+  try {
+    db = openDatabase(settings.dbPath);
+    await seed(db, settings, folders);
+  } catch (err) {
+    db?.close();
+    folders.dispose();
+    throw err;
+  }
+  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle() };
+
+  const app = Fastify({
+    ...loggerOptions(options.log),
+    routerOptions: { querystringParser: (query: string) => parseForm(query) },
+  });
+  app.decorate('qarsin', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+    folders.dispose();
+  });
+  logRequests(app);
+
+  // Only form-encoded bodies are part of the wire format; anything else is refused with 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => done(null, parseForm(body as string)),
+  );
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failed('not found')));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) request.log.error({ err: error, req: request }, 'request failed');
+    return reply.code(code).send(failed(code === 500 ? 'internal error' : error.message));
+  });
+
+  await registerStatic(app, settings.wwwDir, folders);
+  registerAccountRoutes(app, ctx);
+  registerTripRoutes(app, ctx);
+  registerHistoryRoutes(app, ctx);
+  registerMessagingRoutes(app, ctx);
+  registerGeneralRoutes(app, ctx);
+  return app;
+}

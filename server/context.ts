@@ -1,0 +1,12 @@
+// What every group of endpoints is given.
+import type { DatabaseSync } from 'node:sqlite';
+import type { DataFolders } from './files.ts';
+import type { LoginThrottle } from './login-throttle.ts';
+import type { ServerSettings } from './settings.ts';
+
+export interface ServerContext {
+  readonly db: DatabaseSync;
+  readonly settings: ServerSettings;
+  readonly folders: DataFolders;
+  readonly loginThrottle: LoginThrottle;
+}

@@ -1,0 +1,101 @@
+// Request logging: one line of ours per request, and every address written to the log has the
+// values of password parameters blanked out.
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+const HIDDEN = '[hidden]';
+const SECRET_NAME = /password/i;
+
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** The address with every password value (however its name is encoded) replaced. */
+export function redactAddress(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
+  const pairs = query.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    return SECRET_NAME.test(decodedName(rawName)) ? `${rawName}=${HIDDEN}` : pair;
+  });
+  return `${url.slice(0, q)}?${pairs.join('&')}`;
+}
+
+interface Destination {
+  write(line: string): void;
+}
+
+/** Fastify's own per-request lines (some with the raw address) are off; the start-up line is ours. */
+class QuietLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override serverListening(): void {}
+}
+
+/**
+ * Logger settings: JSON lines to `destination`, or no logging at all. The request serializer
+ * matters for error lines, which are written with the request attached.
+ */
+export function loggerOptions(destination: Destination | undefined): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return {
+    logController: new QuietLogController(),
+    logger: destination
+      ? {
+          level: 'info',
+          stream: destination,
+          serializers: {
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactAddress(req.url ?? '') }),
+          },
+        }
+      : false,
+  };
+}
+
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: redactAddress(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+}
+
+const CORE_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'v']);
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+
+/** Turns the logger's JSON lines into short readable lines for a terminal. */
+export function readableLines(out: { write(text: string): unknown }): Destination {
+  return {
+    write(line: string) {
+      let entry: Record<string, unknown>;
+      try {
+        entry = JSON.parse(line) as Record<string, unknown>;
+      } catch {
+        out.write(line);
+        return;
+      }
+      const time = new Date(typeof entry['time'] === 'number' ? entry['time'] : Date.now()).toTimeString().slice(0, 8);
+      const level = LEVELS[Number(entry['level'])] ?? 'info';
+      let text: string;
+      if (entry['msg'] === 'request') {
+        text = `${entry['method']} ${entry['url']} ${entry['statusCode']} ${entry['ms']}ms`;
+      } else {
+        const { err, ...rest } = entry;
+        const extras = Object.entries(rest)
+          .filter(([key]) => !CORE_FIELDS.has(key))
+          .map(([key, value]) => `${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
+        const stack = (err as { stack?: unknown } | undefined)?.stack;
+        text = [entry['msg'], ...extras].join(' ') + (typeof stack === 'string' ? `\n${stack}` : '');
+      }
+      out.write(`${time} ${level === 'info' ? '' : level.toUpperCase() + ' '}${text}\n`);
+    },
+  };
+}

@@ -1,0 +1,73 @@
+// The driver and trip records as the app reads them. Ids, statuses and amounts go out as text,
+// as the operator's server has always sent them; the password hash never leaves the server.
+import type { DriverRow } from './store/drivers.ts';
+import type { TripRow } from './store/trips.ts';
+
+/** Riyal with two decimals, from halalas. */
+export function riyal(halalas: number): string {
+  return (halalas / 100).toFixed(2);
+}
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "YYYY-MM-DD HH:MM:SS" in the operator's time zone, from an ISO time. */
+export function localTime(iso: string, timeZone: string): string {
+  let format = timeFormats.get(timeZone);
+  if (!format) {
+    // Swedish dates read year-month-day with a 24-hour clock, the form the app shows as received.
+    format = new Intl.DateTimeFormat('sv-SE', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    timeFormats.set(timeZone, format);
+  }
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? '' : format.format(date);
+}
+
+export function driverRecord(row: DriverRow) {
+  return {
+    id: String(row.id),
+    name: row.name,
+    username: row.username,
+    phone: row.phone,
+    email: row.email,
+    image: row.image,
+    reserve: row.reserve === 1 ? 1 : 0,
+    car_type: row.car_type === null ? '' : String(row.car_type),
+    car_no: row.car_no,
+    Car_Model: row.car_model,
+    Seating_Capacity: row.seating_capacity,
+    wallet_amount: riyal(row.wallet_halalas),
+    City: row.city_id === null ? null : String(row.city_id),
+    showCode: row.show_code,
+  };
+}
+
+export function tripRecord(row: TripRow, timeZone: string) {
+  return {
+    id: String(row.id),
+    user_id: String(row.user_id),
+    driver_id: row.driver_id === null ? '' : String(row.driver_id),
+    username: row.user_name,
+    userMobile: row.user_mobile,
+    pickup_area: row.pickup_area,
+    drop_area: row.drop_area,
+    pickup_lat: row.pickup_lat,
+    pickup_longs: row.pickup_lng,
+    drop_lat: row.drop_lat,
+    drop_longs: row.drop_lng,
+    km: row.km.toFixed(2),
+    amount: riyal(row.amount_halalas),
+    book_create_date_time: localTime(row.created_at, timeZone),
+    approx_time: row.approx_time,
+    status: String(row.status),
+    status_code: row.status_code,
+  };
+}

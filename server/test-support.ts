@@ -1,0 +1,74 @@
+// Helpers for the server's tests: a fresh server on an in-memory database, and requests encoded
+// the way the app encodes them.
+import type { FastifyInstance } from 'fastify';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app.ts';
+import type { ServerSettings } from './settings.ts';
+import { createTrip, type NewTrip } from './store/trips.ts';
+
+export const DEMO_PHONE = '0500000001';
+export const DEMO_PASSWORD = 'demo1234';
+
+/** A folder that holds no web build, so tests never depend on `npm run build`. */
+const noWww = join(tmpdir(), 'qarsin-test-without-web-build');
+
+export interface LogCapture {
+  write(line: string): void;
+  readonly text: () => string;
+}
+
+export function captureLog(): LogCapture {
+  const lines: string[] = [];
+  return { write: (line) => void lines.push(line), text: () => lines.join('') };
+}
+
+export function testServer(settings: Partial<ServerSettings> = {}, log?: LogCapture): Promise<FastifyInstance> {
+  return buildServer({
+    settings: { dbPath: ':memory:', wwwDir: noWww, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, ...settings },
+    log,
+  });
+}
+
+/** A query string as the app builds it: each value percent-encoded, in the order given. */
+export function query(params: Record<string, string>): string {
+  return Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export async function getJson(app: FastifyInstance, path: string, params?: Record<string, string>) {
+  const response = await app.inject({ method: 'GET', url: params ? `${path}?${query(params)}` : path });
+  return { statusCode: response.statusCode, body: response.json() as Record<string, unknown> };
+}
+
+export function login(app: FastifyInstance, username: string, password: string, extra: Record<string, string> = {}) {
+  return getJson(app, '/android/index.php/web_service/driver_login', {
+    username,
+    password,
+    devid: '',
+    Lang: '1',
+    Devicetype: '1',
+    ...extra,
+  });
+}
+
+/** A trip of the first seeded passenger; fields may be overridden. */
+export function addTrip(app: FastifyInstance, trip: Partial<NewTrip> = {}): number {
+  return createTrip(app.qarsin.db, {
+    userId: 1,
+    pickupArea: 'حي العليا',
+    dropArea: 'حي الملز',
+    pickup: { lat: 24.6907, lng: 46.6853 },
+    drop: { lat: 24.6636, lng: 46.7355 },
+    km: 4.5,
+    amountHalalas: 2175,
+    approxTime: '7 دقائق',
+    ...trip,
+  });
+}
+
+export function demoDriverId(app: FastifyInstance): number {
+  const row = app.qarsin.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(DEMO_PHONE) as { id: number };
+  return row.id;
+}

@@ -1,0 +1,71 @@
+// The operator's wire format: the three address families, reading form-encoded parameters,
+// and the JSON answer envelope.
+import type { FastifyRequest } from 'fastify';
+
+/** `API_Link`: plain endpoint names. */
+export function apiLink(name: string): string {
+  return `/android/index.php/web_service/${name}`;
+}
+
+/** `Getting_API_Link`: script names. */
+export function gettingLink(script: string): string {
+  return `/android/web_service_os/${script}`;
+}
+
+/** The newer endpoints under LatestApi/RestFul/. */
+export function restful(area: 'Drivers' | 'Users' | 'General', script: string): string {
+  return `/LatestApi/RestFul/${area}/${script}`;
+}
+
+/** Decoded parameters of a query or form body; for a repeated name the first value counts. */
+export type Params = Readonly<Record<string, string>>;
+
+/** Decodes form encoding ("+" is a blank, %XX are UTF-8 bytes) into a map without a prototype. */
+export function parseForm(text: string): Params {
+  const params: Record<string, string> = Object.create(null);
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (!(name in params)) params[name] = value;
+  }
+  return params;
+}
+
+/** The request's parameters: the query of a GET, the form body of a POST. */
+export function params(request: FastifyRequest): Params {
+  const source = request.method === 'POST' ? request.body : request.query;
+  return source && typeof source === 'object' ? (source as Params) : {};
+}
+
+/** A parameter as text; "" when absent. */
+export function text(p: Params, name: string): string {
+  const value = p[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A positive whole-number id, or null for anything else. */
+export function idParam(p: Params, name: string): number | null {
+  const value = text(p, name).trim();
+  if (!/^\d{1,15}$/.test(value)) return null;
+  const id = Number(value);
+  return id > 0 ? id : null;
+}
+
+/** A plain decimal number (sign, digits, point, exponent), or null; blanks and hex are refused. */
+export function decimalParam(p: Params, name: string): number | null {
+  const value = text(p, name).trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function success<T extends object>(fields?: T): { status: 'success' } & T {
+  return { status: 'success', ...(fields as T) };
+}
+
+export function failed(message: string): { status: 'failed'; message: string } {
+  return { status: 'failed', message };
+}
+
+/** Messages in the driver's language: "2" English, anything else Arabic. */
+export function say(lang: string, arabic: string, english: string): string {
+  return lang === '2' ? english : arabic;
+}

@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiProvider } from '../services/api';
+import { TextCatalogue } from '../services/catalogue';
+import { DiagnosticLog } from '../services/diagnostic-log';
+import { CredentialStore } from '../platform/credential-store';
+import { DevicePlatform } from '../platform/device';
+import { KeyValueStore } from '../platform/key-value-store';
+import { PushService } from '../platform/push';
+import { SystemUi } from '../platform/system-ui';
+import { AppShell } from './app-shell';
+import { Navigation } from './navigation';
+import { Screens } from './screens';
+import { SignInFlow } from './sign-in';
+
+interface Setup {
+  stored?: Record<string, unknown>;
+  password?: string | null;
+  native?: boolean;
+  outcome?: 'signed-in' | 'refused' | 'failed';
+  playerId?: () => Promise<string>;
+}
+
+function setUp(s: Setup = {}) {
+  const api = { deviceid: '', CurrentDriverData: undefined as unknown };
+  const stored = { ...(s.stored ?? {}) };
+  const roots: unknown[] = [];
+  const signIn = vi.fn(async () => s.outcome ?? 'signed-in');
+  const push = { start: vi.fn(async () => undefined), getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')) };
+  const log = { line: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      { provide: DiagnosticLog, useValue: log },
+      {
+        provide: TextCatalogue,
+        useValue: {
+          startUp: vi.fn(async () => undefined),
+          languageCodeFromStore: async () => (stored['DriverLanguage'] === 'en' ? '2' : '1'),
+        },
+      },
+      { provide: KeyValueStore, useValue: { get: async (k: string) => stored[k] ?? null } },
+      { provide: CredentialStore, useValue: { get: async () => s.password ?? null } },
+      {
+        provide: DevicePlatform,
+        useValue: { ready: async () => undefined, isNative: () => s.native ?? false, platform: () => (s.native ? 'android' : 'web') },
+      },
+      { provide: PushService, useValue: push },
+      { provide: SystemUi, useValue: { prepare: vi.fn(async () => undefined) } },
+      { provide: SignInFlow, useValue: { signIn } },
+      {
+        provide: Navigation,
+        useValue: {
+          setAppRoot: vi.fn(async (screen: unknown) => void roots.push(screen)),
+          returnToMain: vi.fn(async () => void roots.push(Screens.MainTabs)),
+        },
+      },
+    ],
+  });
+  const shell = TestBed.runInInjectionContext(() => new AppShell());
+  return { shell, api, roots, signIn, push, log };
+}
+
+describe('start-up', () => {
+  it('with an empty store shows the login screen and sends nothing', async () => {
+    const { shell, roots, signIn } = setUp();
+    await shell.start();
+    expect(roots).toEqual([Screens.LoginPage]);
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('signs in by itself with the stored credentials and the stored language', async () => {
+    const { shell, signIn, roots } = setUp({ stored: { UserNameDriver: '0555', DriverLanguage: 'en' }, password: 'pw' });
+    await shell.start();
+    expect(signIn).toHaveBeenCalledWith({ username: '0555', password: 'pw', lang: '2' });
+    expect(roots).toEqual([]);
+  });
+
+  it.each(['refused', 'failed'] as const)('after a %s automatic sign-in shows the login screen', async (outcome) => {
+    const { shell, roots } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw', outcome });
+    await shell.start();
+    expect(roots).toEqual([Screens.LoginPage]);
+  });
+
+  it.each([
+    ['a saved record', { UserNameDriver: '0555', captindata: { id: '9' } }, [Screens.MainTabs], { id: '9' }],
+    ['no saved record', { UserNameDriver: '0555' }, [Screens.LoginPage], undefined],
+  ])('with a credential missing and %s decides without a request', async (_n, stored, roots, record) => {
+    const t = setUp({ stored, password: null });
+    await t.shell.start();
+    expect(t.signIn).not.toHaveBeenCalled();
+    expect(t.roots).toEqual(roots);
+    expect(t.api.CurrentDriverData).toEqual(record);
+  });
+
+  it('starts push only on a device and reads the player id into deviceid', async () => {
+    const web = setUp();
+    await web.shell.start();
+    expect(web.push.start).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const phone = setUp({ native: true });
+    await phone.shell.start();
+    expect(phone.push.start).toHaveBeenCalledTimes(1);
+    expect(phone.api.deviceid).toBe('player-1');
+  });
+
+  it('only logs a player id that cannot be read', async () => {
+    const { shell, api, log } = setUp({ native: true, playerId: () => Promise.reject(new Error('none')) });
+    await shell.start();
+    expect(api.deviceid).toBe('');
+    expect(log.line).toHaveBeenCalledWith(expect.stringContaining('player id'));
+  });
+});

@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { addIcons } from 'ionicons';
+import { car, person } from 'ionicons/icons';
+import { TranslatePipe } from '../services/catalogue';
+import { Navigation, type NavStack, type TabsHost } from './navigation';
+import { Screens, type ScreenLoader } from './screens';
+import { TabSwitchEvents, type TabStack } from './tab-switch-events';
+
+interface TabSpec {
+  readonly id: string;
+  readonly title: string;
+  readonly icon: string;
+  readonly root: ScreenLoader;
+}
+
+/** The four tabs in the order of the tab bar. */
+export const TABS: readonly TabSpec[] = [
+  { id: 'home', title: 'Home', icon: 'car', root: Screens.HomePage },
+  { id: 'required', title: 'Requiredtriptitle', icon: 'car', root: Screens.RequiredTripsPage },
+  { id: 'continue', title: 'continueTrips', icon: 'car', root: Screens.ContiuneTripsPage },
+  { id: 'profile', title: 'Profile', icon: 'person', root: Screens.ProfilePage },
+];
+
+type NavElement = HTMLIonNavElement;
+
+/** The signed-in driver's main screen: four tabs, each with its own navigation stack. */
+@Component({
+  selector: 'app-main-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
+  templateUrl: './main-tabs.html',
+  styleUrl: './main-tabs.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MainTabs implements TabsHost, OnDestroy {
+  protected readonly tabs = TABS;
+  private readonly navigation = inject(Navigation);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly switches = new TabSwitchEvents(
+    (i) => this.navAt(i) as unknown as TabStack | undefined,
+    (i) => this.tabs[i].root(),
+  );
+  private shown = false;
+
+  constructor() {
+    addIcons({ car, person });
+    this.navigation.attachTabs(this);
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.detachTabs(this);
+  }
+
+  currentStack(): NavStack {
+    const nav = this.navAt(Math.max(this.switches.selected, 0));
+    if (!nav) throw new Error('the tab stack is not ready');
+    return nav as unknown as NavStack;
+  }
+
+  /** Ionic selects the first tab itself once the view is built. */
+  protected onTabsWillChange(tabId: string): void {
+    void this.switches.select(this.tabs.findIndex((t) => t.id === tabId));
+  }
+
+  /** Covered or replaced on the app's stack: the shown tab's screen hears it too. */
+  ionViewWillEnter(): void {
+    if (this.shown) void this.switches.deliverToSelected('ionViewWillEnter');
+    this.shown = true;
+  }
+
+  ionViewWillLeave(): void {
+    void this.switches.deliverToSelected('ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    void this.switches.deliverToSelected('ionViewDidLeave');
+  }
+
+  private navAt(index: number): NavElement | undefined {
+    const tab = this.tabs[index];
+    if (!tab) return undefined;
+    return this.host.querySelector<NavElement>(`ion-tab[data-tab="${tab.id}"] > ion-nav`) ?? undefined;
+  }
+}

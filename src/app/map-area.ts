@@ -1,0 +1,66 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { checkLatLng, MapsService, type LatLng, type MapView } from '../platform/maps';
+
+/**
+ * A screen's map area. The map is created once, when `center` first holds a valid point (so a
+ * screen that waits for a position fix just binds it later); `center` and `zoom` are the starting
+ * view, later moves go through the `MapView` handed out by `ready`. Destroyed with the component.
+ */
+@Component({
+  selector: 'app-map-area',
+  template: '',
+  host: { class: 'map-area', style: 'display:block;position:relative;width:100%;height:100%;min-height:180px' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MapArea {
+  readonly center = input<LatLng | undefined>(undefined);
+  readonly zoom = input<number>(15);
+  readonly ready = output<MapView>();
+  readonly failed = output<unknown>();
+  /** The map once it exists. */
+  readonly view = signal<MapView | undefined>(undefined);
+
+  private readonly maps = inject(MapsService);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  private started = false;
+  private gone = false;
+
+  constructor() {
+    effect(() => {
+      const center = checkLatLng(this.center());
+      if (!center || this.started) return;
+      this.started = true;
+      untracked(() => void this.create(center, this.zoom()));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      this.view()?.destroy();
+      this.view.set(undefined);
+    });
+  }
+
+  private async create(center: LatLng, zoom: number): Promise<void> {
+    try {
+      const view = await this.maps.createMap(this.element, { center, zoom });
+      if (this.gone) {
+        view.destroy();
+        return;
+      }
+      this.view.set(view);
+      this.ready.emit(view);
+    } catch (error) {
+      if (!this.gone) this.failed.emit(error);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiProvider } from '../services/api';
+import { TextCatalogue } from '../services/catalogue';
+import { HellperToolsProvider } from '../services/hellper-tools';
+import type { DriverRecord } from '../services/records';
+import { CredentialStore } from '../platform/credential-store';
+import { DevicePlatform } from '../platform/device';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Navigation } from './navigation';
+
+export interface SignInRequest {
+  readonly username: string;
+  readonly password: string;
+  /** "1" Arabic, "2" English. */
+  readonly lang: '1' | '2';
+  /** The sign-in that ends a registration takes the last record of the answer. */
+  readonly pick?: 'first' | 'last';
+  /** The login screen keeps the record for a start without credentials. */
+  readonly saveRecord?: boolean;
+}
+
+export type SignInOutcome = 'signed-in' | 'refused' | 'failed';
+
+/**
+ * Signs a driver in behind the loading overlay, opens the main tabs once the running
+ * trips have been asked for, and keeps the credentials for the next start.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInFlow {
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly catalogue = inject(TextCatalogue);
+  private readonly device = inject(DevicePlatform);
+  private readonly store = inject(KeyValueStore);
+  private readonly credentials = inject(CredentialStore);
+  private readonly navigation = inject(Navigation);
+
+  deviceTypeCode(): '1' | '2' {
+    return this.device.platform() === 'android' ? '1' : '2';
+  }
+
+  async signIn(req: SignInRequest): Promise<SignInOutcome> {
+    const devicetype = this.deviceTypeCode();
+    let answer: unknown;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly();
+      answer = await this.api.DriverLogin(req.username, req.password, this.api.deviceid, req.lang, devicetype);
+    } catch (failure) {
+      await this.tools.DismissLoading();
+      const refused = isRefusal(failure);
+      await this.alert(refused ? 'LOGIN_ERROR' : 'Please Connect to the Internet!');
+      return refused ? 'refused' : 'failed';
+    }
+    await this.tools.DismissLoading();
+
+    const record = pickRecord(answer, req.pick ?? 'first');
+    if (!record) {
+      // An answer without a driver record cannot sign anybody in.
+      await this.alert('LOGIN_ERROR');
+      return 'refused';
+    }
+    this.api.CurrentDriverData = record;
+
+    // Whatever the running-trips answer holds, the main tabs follow: the home screen resumes trips itself.
+    await this.api.loadUncompleteDriver(record['id']).catch(() => undefined);
+    await this.navigation.returnToMain();
+
+    if (req.saveRecord) await this.store.set('captindata', record);
+    await this.store.set('UserNameDriver', req.username);
+    await this.credentials.set('PasswordDriver', req.password);
+    return 'signed-in';
+  }
+
+  private async alert(messageKey: string): Promise<void> {
+    const texts = await this.catalogue.get(['FError', messageKey]);
+    await this.tools.showAlertWithOkButton(texts['FError'], texts[messageKey]);
+  }
+}
+
+/** Only a decoded answer whose `status` is "failed" is the server's refusal. */
+export function isRefusal(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { status?: unknown }).status === 'failed';
+}
+
+function pickRecord(answer: unknown, pick: 'first' | 'last'): DriverRecord | undefined {
+  const list = (answer as { Driver_detail?: unknown } | null)?.Driver_detail;
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  const record: unknown = pick === 'last' ? list[list.length - 1] : list[0];
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as DriverRecord) : undefined;
+}

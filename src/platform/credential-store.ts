@@ -1,0 +1,246 @@
+import { Injectable, inject } from '@angular/core';
+import { DevicePlatform } from './device';
+
+/**
+ * The protected store for the password ("PasswordDriver").
+ * Device: the system keystore through capacitor-secure-storage-plugin (Android Keystore,
+ * iOS Keychain). Browser: AES-GCM with a non-extractable key that never leaves IndexedDB;
+ * only ciphertext is written. The plugin's own browser code keeps values in clear
+ * (and cannot encode Arabic), so it is never used there.
+ */
+@Injectable({ providedIn: 'root' })
+export class CredentialStore {
+  private readonly device = inject(DevicePlatform);
+  private browserSecrets?: SecretSealer;
+
+  async get(key: string): Promise<string | null> {
+    if (this.device.isNative()) {
+      const plugin = await securePlugin();
+      try {
+        const { value } = await plugin.get({ key });
+        return typeof value === 'string' ? value : null;
+      } catch {
+        // The plugin rejects for a missing key and for an entry it cannot read.
+        return null;
+      }
+    }
+    // A store that cannot be opened holds nothing usable, as does a corrupt entry.
+    return this.browser()
+      .then((secrets) => secrets.get(key))
+      .catch(() => null);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.device.isNative()) {
+      await (await securePlugin()).set({ key, value });
+      return;
+    }
+    await (await this.browser()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.device.isNative()) {
+      const plugin = await securePlugin();
+      // Removing what is not there is not a failure.
+      await plugin.remove({ key }).catch(() => undefined);
+      return;
+    }
+    await (await this.browser()).remove(key);
+  }
+
+  private async browser(): Promise<SecretSealer> {
+    if (!globalThis.crypto?.subtle) {
+      // WebCrypto exists only on https and localhost pages; the password is then not kept at all.
+      throw new Error('no WebCrypto on this page (it needs https or localhost): the password is not kept');
+    }
+    this.browserSecrets ??= new SecretSealer(globalThis.crypto, new IndexedDbVault());
+    return this.browserSecrets;
+  }
+}
+
+async function securePlugin() {
+  const { SecureStoragePlugin } = await import('capacitor-secure-storage-plugin');
+  return SecureStoragePlugin;
+}
+
+/** One sealed value: a fresh IV per write and the AES-GCM ciphertext (tag included). */
+export interface SealedEntry {
+  readonly v: 1;
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+/** Where the browser keeps the key and the sealed entries. */
+export interface SecretVault {
+  getKey(): Promise<CryptoKey | undefined>;
+  /** Keeps `key` unless a key is already kept; resolves with the key that is kept. */
+  addKey(key: CryptoKey): Promise<CryptoKey>;
+  getEntry(name: string): Promise<unknown>;
+  putEntry(name: string, entry: SealedEntry): Promise<void>;
+  deleteEntry(name: string): Promise<void>;
+}
+
+type WebCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
+
+const IV_BYTES = 12;
+
+/** Encrypts and decrypts named texts with one AES-GCM key that cannot be exported. */
+export class SecretSealer {
+  private keyOnce?: Promise<CryptoKey>;
+
+  constructor(
+    private readonly crypto: WebCrypto,
+    private readonly vault: SecretVault,
+  ) {}
+
+  /** null when absent, malformed, tampered with, or sealed under a key that is gone. */
+  async get(name: string): Promise<string | null> {
+    const entry = await this.vault.getEntry(name);
+    if (!isSealedEntry(entry)) return null;
+    const key = await this.vault.getKey();
+    if (!key) return null;
+    try {
+      const plain = await this.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: nameBytes(name) },
+        key,
+        entry.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const key = await this.key();
+    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    // The entry's name is authenticated too, so an entry copied under another name does not open.
+    const data = await this.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: nameBytes(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    await this.vault.putEntry(name, { v: 1, iv, data });
+  }
+
+  remove(name: string): Promise<void> {
+    return this.vault.deleteEntry(name);
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.keyOnce ??= this.loadOrCreateKey().catch((e: unknown) => {
+      this.keyOnce = undefined;
+      throw e;
+    });
+    return this.keyOnce;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const kept = await this.vault.getKey();
+    if (kept) return kept;
+    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Another tab may have kept a key meanwhile: use that one, not ours.
+    return this.vault.addKey(fresh);
+  }
+}
+
+function nameBytes(name: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`qarsin-credential:${name}`);
+}
+
+function isSealedEntry(entry: unknown): entry is SealedEntry {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const e = entry as Partial<SealedEntry>;
+  // Tag checks rather than instanceof: the buffers may come from another realm.
+  return (
+    e.v === 1 &&
+    Object.prototype.toString.call(e.iv) === '[object Uint8Array]' &&
+    (e.iv as Uint8Array).length === IV_BYTES &&
+    Object.prototype.toString.call(e.data) === '[object ArrayBuffer]'
+  );
+}
+
+const DB_NAME = 'qarsin-credentials';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const KEY_ID = 'aes-gcm-1';
+
+/** IndexedDB keeps the CryptoKey object itself (structured clone), so its bytes are never exposed. */
+export class IndexedDbVault implements SecretVault {
+  private dbOnce?: Promise<IDBDatabase>;
+
+  async getKey(): Promise<CryptoKey | undefined> {
+    const key = await this.request(KEYS, 'readonly', (s) => s.get(KEY_ID));
+    return typeof key === 'object' && key !== null && 'algorithm' in key ? (key as CryptoKey) : undefined;
+  }
+
+  async addKey(key: CryptoKey): Promise<CryptoKey> {
+    try {
+      await this.request(KEYS, 'readwrite', (s) => s.add(key, KEY_ID));
+      return key;
+    } catch (e) {
+      const kept = await this.getKey();
+      if (kept) return kept;
+      throw e;
+    }
+  }
+
+  getEntry(name: string): Promise<unknown> {
+    return this.request(ENTRIES, 'readonly', (s) => s.get(name));
+  }
+
+  async putEntry(name: string, entry: SealedEntry): Promise<void> {
+    await this.request(ENTRIES, 'readwrite', (s) => s.put(entry, name));
+  }
+
+  async deleteEntry(name: string): Promise<void> {
+    await this.request(ENTRIES, 'readwrite', (s) => s.delete(name));
+  }
+
+  private async request(
+    store: string,
+    mode: IDBTransactionMode,
+    run: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
+    const db = await this.db();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(store, mode);
+      const req = run(tx.objectStore(store));
+      let result: unknown;
+      req.onsuccess = () => (result = req.result);
+      // Resolve on commit, so a write is durable before the caller goes on.
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? req.error);
+      tx.onabort = () => reject(tx.error ?? new Error('credential transaction aborted'));
+    });
+  }
+
+  private db(): Promise<IDBDatabase> {
+    this.dbOnce ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') {
+        reject(new Error('IndexedDB is not available'));
+        return;
+      }
+      const open = indexedDB.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEYS);
+        open.result.createObjectStore(ENTRIES);
+      };
+      open.onsuccess = () => {
+        const db = open.result;
+        // Let a later version (another tab) upgrade; reopen on next use.
+        db.onversionchange = () => {
+          db.close();
+          this.dbOnce = undefined;
+        };
+        resolve(db);
+      };
+      // A blocked open waits until the older connection closes.
+      open.onerror = () => reject(open.error);
+    }).catch((e: unknown) => {
+      this.dbOnce = undefined;
+      throw e;
+    });
+    return this.dbOnce;
+  }
+}

@@ -1,0 +1,59 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** Keys of the passenger store live under this prefix in the one Preferences group. */
+export const PASSENGER_KEY_PREFIX = 'passenger.';
+
+/**
+ * JSON values in Capacitor Preferences (the browser: localStorage, "CapacitorStorage." + key).
+ * A stored text that is not JSON reads back as that text; absent or null reads as null.
+ */
+abstract class JsonPreferencesStore {
+  /** The Preferences key that holds `key`; throws for a key the store may not use. */
+  protected abstract storageKey(key: string): string;
+
+  async get(key: string): Promise<unknown | null> {
+    const { value } = await Preferences.get({ key: this.storageKey(key) });
+    return decodeStored(value);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    const storageKey = this.storageKey(key);
+    // undefined has no JSON form; it is kept as null, which reads back as absent.
+    const text = JSON.stringify(value) ?? 'null';
+    await Preferences.set({ key: storageKey, value: text });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key: this.storageKey(key) });
+  }
+}
+
+/** The app's main key-value store ("UserNameDriver", "captindata", "DriverLanguage", ...). */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStore extends JsonPreferencesStore {
+  protected storageKey(key: string): string {
+    // Reserved so that a main key can never land on a passenger key.
+    if (key.startsWith(PASSENGER_KEY_PREFIX)) {
+      throw new Error(`key "${key}" is reserved for the passenger store`);
+    }
+    return key;
+  }
+}
+
+/** The small second store that keeps "user_id", the passenger of the current trip. */
+@Injectable({ providedIn: 'root' })
+export class PassengerStore extends JsonPreferencesStore {
+  protected storageKey(key: string): string {
+    return PASSENGER_KEY_PREFIX + key;
+  }
+}
+
+export function decodeStored(text: string | null): unknown | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) ?? null;
+  } catch {
+    return text;
+  }
+}

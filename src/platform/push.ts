@@ -1,0 +1,74 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import { APP_SETTINGS } from '../app/settings';
+import { DevicePlatform } from './device';
+
+export interface PushSettings {
+  /** OneSignal application id (UUID); empty: push is not started. */
+  readonly appId: string;
+  /** Firebase sender id (12 digits), Android only. */
+  readonly senderId: string;
+}
+
+export const PUSH_SETTINGS = new InjectionToken<PushSettings>('push settings', {
+  providedIn: 'root',
+  factory: () => ({ appId: APP_SETTINGS.pushAppId, senderId: APP_SETTINGS.pushSenderId }),
+});
+
+/** The OneSignal SDK object that the Cordova plugin puts on the page inside the native shell. */
+type OneSignalSdk = Pick<OneSignalPlugin, 'initialize' | 'Notifications' | 'User'>;
+
+/**
+ * OneSignal push (v5 SDK), on a device only: arriving notifications are shown by the
+ * system even in the foreground, and tapping one just opens the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class PushService {
+  private readonly device = inject(DevicePlatform);
+  private readonly settings = inject(PUSH_SETTINGS);
+  private started?: Promise<OneSignalSdk | null>;
+
+  /** Kept for the record: the v5 SDK takes the sender id from the OneSignal app, not from code. */
+  readonly senderId = this.settings.senderId;
+
+  start(): Promise<void> {
+    this.started ??= this.startSdk().catch((e: unknown) => {
+      this.started = undefined;
+      throw e;
+    });
+    return this.started.then(() => undefined);
+  }
+
+  /** The device's player (push subscription) id; rejects off a device, before start, or while none is known. */
+  async getPlayerId(): Promise<string> {
+    const sdk = this.started ? await this.started : null;
+    if (!sdk) throw new Error('push service not started (it runs only on a device with a push application id)');
+    const id = await sdk.User.pushSubscription.getIdAsync();
+    if (!id) throw new Error('the push service has no player id yet');
+    return id;
+  }
+
+  private async startSdk(): Promise<OneSignalSdk | null> {
+    if (!this.device.isNative() || !this.settings.appId) return null;
+    const sdk = loadSdk();
+    if (this.device.platform() === 'android' && this.senderId) {
+      console.info('push: the sender id setting is not needed by the OneSignal v5 SDK (it comes from the OneSignal app settings)');
+    }
+    sdk.initialize(this.settings.appId);
+    sdk.Notifications.addEventListener('foregroundWillDisplay', (e) => e.getNotification().display());
+    sdk.Notifications.addEventListener('click', () => undefined);
+    // Android 13+ and iOS show nothing until the user allows notifications; the answer is not waited for.
+    sdk.Notifications.requestPermission(false).catch(() => undefined);
+    return sdk;
+  }
+}
+
+function loadSdk(): OneSignalSdk {
+  // Inside the native shell, Cordova loads the plugin's script before "deviceready" and it
+  // registers itself on window. Taking that one instance (rather than bundling a second
+  // copy) keeps one SDK object talking to the native side and the web bundle free of it.
+  const w = globalThis as { plugins?: { OneSignal?: OneSignalSdk }; OneSignal?: OneSignalSdk };
+  const sdk = w.plugins?.OneSignal ?? w.OneSignal;
+  if (!sdk) throw new Error('the OneSignal plugin is not in this shell (npx cap sync adds it)');
+  return sdk;
+}

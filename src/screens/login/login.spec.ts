@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ApiProvider, TransportFailure } from '../../services/api';
+import { TextCatalogue } from '../../services/catalogue';
+import { DiagnosticLog } from '../../services/diagnostic-log';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { DevicePlatform } from '../../platform/device';
+import { PushService } from '../../platform/push';
+import { SignInFlow } from '../../app/sign-in';
+import { LoginPage, digitsOnly } from './login';
+
+function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } = {}) {
+  const journal: string[] = [];
+  let storedLang = 'ar';
+  let dialog: { buttons: Array<{ handler: (d: unknown) => boolean }> } | undefined;
+  const api = { deviceid: '', DriverReset: vi.fn(opts.reset ?? (async () => ({ status: 200, body: '{"status":"success"}' }))) };
+  const tools = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
+    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
+    showAlertWithOkButton: vi.fn(async (t: string, m: string) => void journal.push(`alert:${t}/${m}`)),
+  };
+  const catalogue = {
+    get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+    languageCodeFromStore: async () => (storedLang === 'en' ? '2' : '1'),
+    switchLanguage: vi.fn(async (lang: string) => {
+      if (opts.switchFails) throw new Error('no file');
+      storedLang = lang;
+    }),
+  };
+  const signIn = vi.fn(async () => 'signed-in');
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      { provide: HellperToolsProvider, useValue: tools },
+      { provide: TextCatalogue, useValue: catalogue },
+      { provide: DiagnosticLog, useValue: { line: vi.fn() } },
+      { provide: DevicePlatform, useValue: { ready: async () => undefined, platform: () => 'web' } },
+      { provide: PushService, useValue: { getPlayerId: async () => 'p-1' } },
+      { provide: SignInFlow, useValue: { signIn } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: vi.fn(async (o: typeof dialog) => {
+            dialog = o;
+            return { present: async () => undefined };
+          }),
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  return { page, api, journal, signIn, catalogue, pressReset: (phone: string) => dialog!.buttons[0].handler({ phone }) };
+}
+
+describe('login screen', () => {
+  it.each([
+    ['0555', '0555'],
+    ['05 5-5', '0555'],
+    ['٠٥٥٥', '0555'],
+    ['abc', ''],
+    ['+966', '966'],
+  ])('keeps the digits of %j', (typed, kept) => expect(digitsOnly(typed)).toBe(kept));
+
+  it('enables sign-in only with both fields and sends the language code of the moment', async () => {
+    const { page, signIn } = setUp();
+    await page.ngOnInit();
+    expect(page.canSignIn()).toBe(false);
+    page.setPhone('0500');
+    expect(page.canSignIn()).toBe(false);
+    page.setPassword('secret');
+    expect(page.canSignIn()).toBe(true);
+    await page.setLanguage('en');
+    await page.signIn();
+    expect(signIn).toHaveBeenCalledWith({ username: '0500', password: 'secret', lang: '2', saveRecord: true });
+  });
+
+  it('keeps its language code when the switch fails', async () => {
+    const { page } = setUp({ switchFails: true });
+    await page.ngOnInit();
+    await page.setLanguage('en');
+    expect(page.languageCode()).toBe('1');
+  });
+
+  it('reads the push player id when created', async () => {
+    const { api } = setUp();
+    await new Promise((r) => setTimeout(r));
+    expect(api.deviceid).toBe('p-1');
+  });
+
+  it('keeps the reset dialog open on an empty number', async () => {
+    const { page, pressReset, journal, api } = setUp();
+    await page.openPasswordReset();
+    expect(pressReset('')).toBe(false);
+    expect(journal).toEqual(['alert:خطاء/من فضلك ادخل رقم الجوال']);
+    expect(api.DriverReset).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['success', async () => ({ status: 200, body: '{"status":"success"}' }), 'alert:<FSuccess>/<Success_Msg>'],
+    ['failed', async () => ({ status: 200, body: '{"status":"failed"}' }), 'alert:<FError>/<RESET_ERROR>'],
+    ['not JSON', async () => ({ status: 200, body: '<html>' }), 'alert:<FError>/<RESET_ERROR>'],
+    ['an empty body', async () => ({ status: 200, body: '' }), 'alert:<FError>/<RESET_ERROR>'],
+    ['no answer', () => Promise.reject(new TransportFailure(0, '')), 'alert:<FError>/<RESET_ERROR>'],
+  ])('reports a reset answered with %s', async (_n, reset, alert) => {
+    const { page, pressReset, journal, api } = setUp({ reset });
+    await page.openPasswordReset();
+    expect(pressReset('0555')).toBe(true);
+    await vi.waitFor(() => expect(journal).toHaveLength(3));
+    expect(api.DriverReset).toHaveBeenCalledWith('0555');
+    expect(journal).toEqual(['overlay', 'dismiss', alert]);
+  });
+});

@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonButton } from '@ionic/angular/ion-button';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ApiProvider } from '../../services/api';
+import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
+import { DiagnosticLog } from '../../services/diagnostic-log';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { DevicePlatform } from '../../platform/device';
+import { PushService } from '../../platform/push';
+import { SignInFlow } from '../../app/sign-in';
+
+/** Keeps only digits, reading Arabic-Indic digits as their Latin forms. */
+export function digitsOnly(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/\D/g, '');
+}
+
+@Component({
+  selector: 'app-login',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly catalogue = inject(TextCatalogue);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly device = inject(DevicePlatform);
+  private readonly push = inject(PushService);
+  private readonly log = inject(DiagnosticLog);
+  private readonly signInFlow = inject(SignInFlow);
+
+  /** The phone number: the server's sign-in name. */
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly languageCode = signal<'1' | '2'>('1');
+  readonly busy = signal(false);
+  readonly canSignIn = computed(() => this.email() !== '' && this.password() !== '' && !this.busy());
+
+  constructor() {
+    void this.device
+      .ready()
+      .then(() => this.push.getPlayerId())
+      .then((id) => (this.api.deviceid = id))
+      .catch((e: unknown) => this.log.line(`push player id not read: ${String(e)}`));
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.languageCode.set(await this.catalogue.languageCodeFromStore());
+  }
+
+  setPhone(value: string | null | undefined, input?: { value?: string | number | null }): void {
+    const digits = digitsOnly(value ?? '');
+    this.email.set(digits);
+    // Typed letters are taken out of the field at once.
+    if (input && input.value !== digits) input.value = digits;
+  }
+
+  setPassword(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+  }
+
+  async signIn(): Promise<void> {
+    if (!this.canSignIn()) return;
+    this.busy.set(true);
+    try {
+      await this.signInFlow.signIn({
+        username: this.email(),
+        password: this.password(),
+        lang: this.languageCode(),
+        saveRecord: true,
+      });
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async setLanguage(lang: 'ar' | 'en'): Promise<void> {
+    try {
+      await this.catalogue.switchLanguage(lang);
+    } catch {
+      return;
+    }
+    this.languageCode.set(await this.catalogue.languageCodeFromStore());
+  }
+
+  /** The reset dialog's texts are fixed Arabic texts in either language. */
+  async openPasswordReset(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: 'إعادة تعيين كلمة المرور',
+      inputs: [{ name: 'phone', type: 'tel', placeholder: 'الهاتف', attributes: { inputmode: 'tel' } }],
+      buttons: [
+        {
+          text: 'إعادة تعيين كلمة المرور',
+          handler: (data: { phone?: string } | undefined) => {
+            const phone = digitsOnly(data?.phone ?? '');
+            if (phone === '') {
+              void this.tools.showAlertWithOkButton('خطاء', 'من فضلك ادخل رقم الجوال');
+              return false;
+            }
+            void this.resetPassword(phone);
+            return true;
+          },
+        },
+      ],
+    });
+    await dialog.present();
+  }
+
+  async resetPassword(phone: string): Promise<void> {
+    let done = false;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly();
+      const answer = await this.api.DriverReset(phone);
+      done = readStatus(answer.body) === 'success';
+    } catch {
+      done = false;
+    }
+    await this.tools.DismissLoading();
+    const [title, message] = done ? ['FSuccess', 'Success_Msg'] : ['FError', 'RESET_ERROR'];
+    const texts = await this.catalogue.get([title, message]);
+    await this.tools.showAlertWithOkButton(texts[title], texts[message]);
+  }
+}
+
+function readStatus(body: string): unknown {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return typeof decoded === 'object' && decoded !== null ? (decoded as { status?: unknown }).status : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,102 @@
+// The files are read as raw text so that a key written twice (JSON.parse keeps only the last) shows.
+import arabicSource from '../assets/i18n/ar.json' with { loader: 'text' };
+import englishSource from '../assets/i18n/en.json' with { loader: 'text' };
+import { ALL_KEYS, ARABIC_ONLY_KEYS, ENGLISH_ONLY_KEYS, SCREEN_TEXTS } from './catalogue-expectations';
+
+const ARABIC_LETTER = /[\u0600-\u06ff]/;
+
+interface CatalogueFile {
+  name: 'ar' | 'en';
+  /** The keys in file order, each as often as it is written. */
+  writtenKeys: string[];
+  texts: Record<string, unknown>;
+  expectedKeys: readonly string[];
+  column: 1 | 2;
+}
+
+function catalogueFile(name: 'ar' | 'en', imported: unknown, lacks: readonly string[]): CatalogueFile {
+  const source = imported as string;
+  return {
+    name,
+    writtenKeys: writtenKeys(source),
+    texts: JSON.parse(source) as Record<string, unknown>,
+    expectedKeys: ALL_KEYS.filter((key) => !lacks.includes(key)),
+    column: name === 'ar' ? 1 : 2,
+  };
+}
+
+/** Walks the JSON's string tokens in order; a string followed by ":" is a key. */
+function writtenKeys(source: string): string[] {
+  const keys: string[] = [];
+  for (const token of source.matchAll(/"(?:[^"\\]|\\.)*"(\s*:)?/g)) {
+    if (token[1]) keys.push(JSON.parse(token[0].slice(0, -token[1].length)) as string);
+  }
+  return keys;
+}
+
+const arabic = catalogueFile('ar', arabicSource, ENGLISH_ONLY_KEYS);
+const english = catalogueFile('en', englishSource, ARABIC_ONLY_KEYS);
+const files = [arabic, english].map((file) => [`${file.name}.json`, file] as const);
+
+describe('catalogue test data', () => {
+  it('has 290 distinct keys: 259 shared, 12 only Arabic, 19 only English', () => {
+    expect(new Set(ALL_KEYS).size).toBe(290);
+    expect(ARABIC_ONLY_KEYS.every((key) => ALL_KEYS.includes(key))).toBe(true);
+    expect(ENGLISH_ONLY_KEYS).toEqual(ALL_KEYS.slice(-19));
+    expect(ALL_KEYS.filter((k) => !ARABIC_ONLY_KEYS.includes(k) && !ENGLISH_ONLY_KEYS.includes(k))).toHaveLength(259);
+    expect([arabic.expectedKeys.length, english.expectedKeys.length]).toEqual([271, 278]);
+  });
+});
+
+describe.each(files)('catalogue file %s', (_, file) => {
+  it('is one flat object of non-blank texts', () => {
+    expect(file.texts).toBeTypeOf('object');
+    expect(Array.isArray(file.texts)).toBe(false);
+    const notText = Object.entries(file.texts).filter(([, text]) => typeof text !== 'string' || !text.trim());
+    expect(notText).toEqual([]);
+  });
+
+  it('holds exactly its keys, in order, each written once', () => {
+    expect(file.writtenKeys).toEqual(file.expectedKeys);
+    expect(Object.keys(file.texts)).toEqual(file.expectedKeys);
+  });
+
+  it('holds the texts the screens show letter for letter, and lacks the keys marked absent', () => {
+    const expected: Record<string, string | undefined> = {};
+    const actual: Record<string, unknown> = {};
+    for (const row of SCREEN_TEXTS) {
+      const [key] = row;
+      expected[key] = row[file.column] ?? undefined;
+      actual[key] = Object.hasOwn(file.texts, key) ? file.texts[key] : undefined;
+    }
+    expect(actual).toStrictEqual(expected);
+  });
+
+  it('lacks the two keys that neither file holds', () => {
+    expect(Object.hasOwn(file.texts, 'GoogleMapNotFound')).toBe(false);
+    expect(Object.hasOwn(file.texts, 'PasswordLenError')).toBe(false);
+  });
+});
+
+describe('catalogue languages', () => {
+  it('writes every Arabic text in Arabic and no English text in Arabic, except the logo', () => {
+    const arabicTextWithout = Object.entries(arabic.texts).filter(
+      ([key, text]) => key !== 'AppTextLogo' && !ARABIC_LETTER.test(text as string),
+    );
+    const englishTextWith = Object.entries(english.texts).filter(
+      ([key, text]) => key !== 'AppTextLogo' && ARABIC_LETTER.test(text as string),
+    );
+    expect(arabicTextWithout).toEqual([]);
+    expect(englishTextWith).toEqual([]);
+  });
+
+  it('names the app in Latin letters in the Arabic file and in Arabic script in the English file', () => {
+    expect(arabic.texts['AppTextLogo']).toBe('Qarsin Driver');
+    expect(english.texts['AppTextLogo']).toMatch(/^[\u0600-\u06ff]+(?: [\u0600-\u06ff]+)*$/);
+  });
+
+  it('gives the keys Profile and profile different texts in both files', () => {
+    expect(arabic.texts['profile']).not.toBe(arabic.texts['Profile']);
+    expect([english.texts['Profile'], english.texts['profile']]).toEqual(['profile', 'Profile']);
+  });
+});

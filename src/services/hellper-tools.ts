@@ -1,0 +1,144 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
+
+export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
+export type ToastPosition = (typeof ToastPosition)[keyof typeof ToastPosition];
+
+/** The vehicle data of the registration, kept between its two steps. */
+export interface CarModelData {
+  CarMake: string;
+  CarModel: string;
+  CarType: string;
+  CarNumber: string;
+  SeatsNumber: string;
+}
+
+/** Styles in src/theme/loading.scss. */
+export const ROLLING_LOADING_CLASS = 'qarsin-rolling-loading';
+
+const PROFILE_PHOTO_MAX = 300;
+const PROFILE_PHOTO_QUALITY = 75;
+const SHEET_PHOTO_QUALITY = 50;
+
+/** Toasts, the loading overlay, the one-button alert and photo capture for every screen. */
+@Injectable({ providedIn: 'root' })
+export class HellperToolsProvider {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly camera = inject(CameraService);
+  private readonly fitJpeg = inject(FIT_JPEG);
+
+  readonly ToastPosition = ToastPosition;
+
+  /** One record for the whole run: the vehicle step edits this very object. */
+  readonly CarModeldata: CarModelData = { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
+
+  /** The last loading overlay created. */
+  loading?: HTMLIonLoadingElement;
+
+  private overlayRequested = false;
+  /** Raised by every DismissLoading, so that an overlay still being made knows it is no longer wanted. */
+  private dismissals = 0;
+  /** Our overlays that were presented or are being presented and have not closed. */
+  private readonly open = new Set<HTMLIonLoadingElement>();
+
+  async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
+    const toast = await this.toastCtrl.create({ position, message, duration });
+    await toast.present();
+  }
+
+  /** Like showToast, completing once the toast has closed again. */
+  async showToastUntilClosed(position: ToastPosition, message: string, duration: number): Promise<void> {
+    const toast = await this.toastCtrl.create({ position, message, duration });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  /** A blocking overlay showing only the rolling image; completes when it is shown. */
+  async ShowLoadingSpinnerOnly(): Promise<void> {
+    this.overlayRequested = true;
+    const round = this.dismissals;
+    const loading = await this.loadingCtrl.create({
+      spinner: null,
+      cssClass: ROLLING_LOADING_CLASS,
+      backdropDismiss: false,
+      keyboardClose: true,
+    });
+    this.loading = loading;
+    if (round !== this.dismissals) {
+      // Dismissed while it was being made: never show it.
+      loading.remove();
+      return;
+    }
+    this.open.add(loading);
+    void loading.onDidDismiss().then(() => this.open.delete(loading));
+    await loading.present();
+    // Dismissed while presenting: an overlay ignores a dismiss before it is up, so take it down now.
+    if (round !== this.dismissals) await loading.dismiss();
+  }
+
+  /** Closes every loading overlay on screen, once any overlay was made in this run. */
+  async DismissLoading(): Promise<void> {
+    if (!this.overlayRequested) return;
+    this.dismissals++;
+    await Promise.all([...this.open].map((loading) => loading.dismiss().catch(() => false)));
+    // Loading overlays made elsewhere go as well.
+    const seen = new Set<HTMLIonLoadingElement>();
+    for (let top = await this.loadingCtrl.getTop(); top && !seen.has(top); top = await this.loadingCtrl.getTop()) {
+      seen.add(top);
+      await top.dismiss().catch(() => false);
+    }
+  }
+
+  /** An alert with one button "حسنا"; completes when it is shown, not when it is closed. */
+  async showAlertWithOkButton(title: string, message: string): Promise<void> {
+    // Ionic shows header and message strings as text (HTML templates stay disabled).
+    const alert = await this.alertCtrl.create({ header: title, message, buttons: [{ text: 'حسنا' }] });
+    await alert.present();
+  }
+
+  /** "1" camera, "2" library; cropped, fitted within 300 by 300, JPEG 75, Base64 without prefix. */
+  async CameraLoadPhoto(source: '1' | '2' | 1 | 2): Promise<string> {
+    const from = photoSource(source);
+    const photo = await this.camera.getPhoto(from, PROFILE_PHOTO_QUALITY);
+    return this.fitJpeg(photo, PROFILE_PHOTO_MAX, PROFILE_PHOTO_QUALITY);
+  }
+
+  /** Library or camera chosen on a sheet; JPEG 50 at the device's size. Never settles after "الغاء". */
+  presentPhotoActionSheet(): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      // Started inside the button's tap, so that the browser's file input may open.
+      const take = (source: PhotoSource) => {
+        this.camera.getPhoto(source, SHEET_PHOTO_QUALITY).then(resolve, reject);
+      };
+      this.actionSheetCtrl
+        .create({
+          header: 'اختر',
+          buttons: [
+            { text: 'الاستوديو', handler: () => take('library') },
+            { text: 'الكاميرا', handler: () => take('camera') },
+            { text: 'الغاء', role: 'cancel' },
+          ],
+        })
+        .then((sheet) => sheet.present())
+        .catch(reject);
+    });
+  }
+}
+
+function photoSource(source: '1' | '2' | 1 | 2): PhotoSource {
+  switch (String(source)) {
+    case '1':
+      return 'camera';
+    case '2':
+      return 'library';
+    default:
+      throw new Error(`unknown photo source ${String(source)}`);
+  }
+}
