@@ -1,33 +1,69 @@
 // Runs every test: the web build, the app's unit tests, the server's tests, and the
 // end-to-end tests in Chromium against the reference server serving that build.
-import { spawnSync } from 'node:child_process';
+// `node scripts/test.ts unit` (or `server`, `end`, ...) runs only the steps named so.
+import { spawn } from 'node:child_process';
 
-const steps: Array<[string, string[]]> = [
-  ['web build', ['npm', 'run', '--silent', 'build']],
-  ['app unit tests', ['npx', 'ng', 'test', '--watch=false']],
-  ['server tests', ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts']],
-  ['end-to-end tests', ['npx', 'playwright', 'test']],
+interface Step {
+  name: string;
+  command: string[];
+  /** Reads the step's own closing counts from its output. */
+  counts?: (output: string) => { passed: number; failed: number };
+}
+
+const vitestCounts = (out: string) => ({
+  passed: Number(/Tests\s+(?:\d+ failed \| )?(\d+) passed/.exec(out)?.[1] ?? 0),
+  failed: Number(/Tests\s+(\d+) failed/.exec(out)?.[1] ?? 0),
+});
+const playwrightCounts = (out: string) => ({
+  passed: Number(/^\s*(\d+) passed/m.exec(out)?.[1] ?? 0),
+  failed: Number(/^\s*(\d+) failed/m.exec(out)?.[1] ?? 0),
+});
+
+const steps: Step[] = [
+  { name: 'web build', command: ['npm', 'run', '--silent', 'build'] },
+  { name: 'unit tests of the app', command: ['npx', 'ng', 'test', '--watch=false'], counts: vitestCounts },
+  { name: 'server tests', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], counts: vitestCounts },
+  { name: 'end-to-end tests', command: ['npx', 'playwright', 'test'], counts: playwrightCounts },
 ];
 
+function run(step: Step): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const [cmd, ...args] = step.command;
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => {
+      output += d.toString();
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d: Buffer) => process.stderr.write(d));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
 const only = process.argv.slice(2);
-const failed: string[] = [];
-for (const [name, [cmd, ...args]] of steps) {
-  if (only.length && !only.some((o) => name.startsWith(o))) continue;
-  console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
+const failedSteps: string[] = [];
+let passed = 0;
+let failed = 0;
+for (const step of steps) {
+  if (only.length && !only.some((o) => step.name.includes(o))) continue;
+  console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
   const started = Date.now();
-  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const { code, output } = await run(step);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (run.status !== 0) {
-    failed.push(name);
-    console.log(`=== ${name}: FAILED after ${seconds} s`);
-    // Later steps depend on the build.
-    if (name === 'web build') break;
+  const counts = step.counts?.(output.replace(/\x1b\[[0-9;]*m/g, ''));
+  if (counts) {
+    passed += counts.passed;
+    failed += counts.failed;
+  }
+  if (code !== 0) {
+    failedSteps.push(step.name);
+    console.log(`=== ${step.name}: FAILED after ${seconds} s`);
+    // Every later step needs the build.
+    if (step.name === 'web build') break;
   } else {
-    console.log(`=== ${name}: passed in ${seconds} s`);
+    console.log(`=== ${step.name}: passed in ${seconds} s`);
   }
 }
-if (failed.length) {
-  console.log(`\nFailed: ${failed.join(', ')}`);
-  process.exit(1);
-}
-console.log('\nAll test steps passed.');
+if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);
