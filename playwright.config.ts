@@ -16,6 +16,12 @@ function chromiumPath(): string | undefined {
 
 const port = Number(process.env['E2E_PORT'] ?? 4391);
 const baseURL = `http://127.0.0.1:${port}/`;
+/**
+ * A fresh database file for each run, so that tests can drive the passenger simulator's command
+ * line against the very server they use (see `passenger` in e2e/support.ts).
+ */
+const E2E_DIR = `data/e2e-${port}`;
+const E2E_DB = `${E2E_DIR}/qarsin.db`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -39,7 +45,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `node server/main.ts --port ${port} --db :memory: --www www`,
+    command: `rm -rf ${E2E_DIR} && mkdir -p ${E2E_DIR} && node server/main.ts --port ${port} --db ${E2E_DB} --www www`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { expect, type Page, type Request } from '@playwright/test';
 
 export const demo = {
@@ -51,4 +52,18 @@ export async function closeAlert(page: Page): Promise<void> {
 /** The tab shown: its button is selected and its page is visible. */
 export function tabButton(page: Page, tab: 'home' | 'required' | 'continue' | 'profile') {
   return page.locator(`ion-tab-button[data-tab="${tab}"]`);
+}
+
+/** The database file of the server the tests run against (fresh for each run). */
+export const E2E_DB = `data/e2e-${process.env['E2E_PORT'] ?? 4391}/qarsin.db`;
+
+/**
+ * Runs the passenger simulator's command line against the tests' server database, e.g.
+ * `passenger('request', '--driver', '1', '--km', '1')`; answers its JSON output.
+ */
+export function passenger(...args: string[]): unknown {
+  const out = execFileSync(process.execPath, ['server/passenger.ts', ...args, '--db', E2E_DB, '--json'], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as unknown;
 }

@@ -1,5 +1,6 @@
 // `npm start`: builds the web app when it is missing or older than its sources, then runs the
-// reference operator server and prints how to use it.
+// reference operator server, with simulated passengers unless `--no-passengers` is given (or
+// QARSIN_PASSENGERS=0), and prints how to use it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +54,7 @@ try {
   console.error((err as Error).message);
   process.exit(2);
 }
+if (process.argv.slice(2).includes('--no-passengers')) settings = { ...settings, passengers: false };
 buildIfStale(settings.wwwDir);
 
 const app = await buildServer({ settings, log: readableLines(process.stdout) });
@@ -83,6 +85,11 @@ console.log(
     '  Qarsin Driver is running.',
     `  Open:          ${url}`,
     `  Demo account:  phone ${settings.demoPhone}, password ${settings.demoPassword}`,
+    `  Referral code: ${settings.demoReferralCode} (the demo driver's; a new driver may enter it after registering)`,
+    settings.passengers
+      ? '  Passengers:    simulated; every online driver is offered a trip within seconds'
+      : '  Passengers:    not simulated (--no-passengers or QARSIN_PASSENGERS=0)',
+    `                 by hand: node server/passenger.ts request --driver ID | cancel --trip ID | list`,
     `  Database:      ${settings.dbPath === MEMORY_DB ? 'in memory (gone when the server stops)' : settings.dbPath}`,
     '  Stop:          press Ctrl+C',
     '',

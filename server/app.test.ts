@@ -114,7 +114,7 @@ describe('seed data', () => {
     const second = await counts('second-pass');
     expect(first.signedIn).toBe('success');
     expect(second).toEqual({ ...first, signedIn: 'success' });
-    expect(first.tables).toEqual([1, 5, 3, 2, 2, 2, 2]);
+    expect(first.tables).toEqual([1, 5, 3, 2, 2, 2, 6]);
   });
 });
 

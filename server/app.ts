@@ -12,6 +12,7 @@ import { registerMessagingRoutes } from './routes/messaging.ts';
 import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
 import { readServerSettings, type ServerSettings } from './settings.ts';
+import { startAutoPassengers } from './simulator.ts';
 import { registerStatic } from './static.ts';
 import { failed, parseForm } from './wire.ts';
 
@@ -44,14 +45,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     folders.dispose();
     throw err;
   }
-  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle() };
-
   const app = Fastify({
     ...loggerOptions(options.log),
     routerOptions: { querystringParser: (query: string) => parseForm(query) },
   });
+  const passengers = settings.passengers
+    ? startAutoPassengers(db, { patienceMinutes: settings.passengerPatienceMinutes, log: (line) => app.log.info(line) })
+    : undefined;
+  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), passengers };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {
+    passengers?.stop();
     db.close();
     folders.dispose();
   });

@@ -3,10 +3,13 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { DataFolders } from './files.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { ServerSettings } from './settings.ts';
+import type { AutoPassengers } from './simulator.ts';
 
 export interface ServerContext {
   readonly db: DatabaseSync;
   readonly settings: ServerSettings;
   readonly folders: DataFolders;
   readonly loginThrottle: LoginThrottle;
+  /** The automatic passengers, when the settings ask for them. */
+  readonly passengers?: AutoPassengers;
 }

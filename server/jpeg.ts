@@ -126,3 +126,36 @@ export function demoDriverPhoto(): Buffer {
     return [22, 140, 130]; // background
   });
 }
+
+/**
+ * The picture size of a JPEG file, or null when the data is not one: it must start with the
+ * start-of-image marker, hold well-formed segments up to the scan with a frame header among them,
+ * and end with the end-of-image marker.
+ */
+export function jpegSize(data: Uint8Array): { width: number; height: number } | null {
+  if (!looksLikeJpeg(data)) return null;
+  let size: { width: number; height: number } | null = null;
+  let i = 2;
+  while (i + 4 <= data.length) {
+    if (data[i] !== 0xff) return null;
+    const marker = data[i + 1]!;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    const length = (data[i + 2]! << 8) | data[i + 3]!;
+    if (length < 2 || i + 2 + length > data.length) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (length < 8) return null;
+      const height = (data[i + 5]! << 8) | data[i + 6]!;
+      const width = (data[i + 7]! << 8) | data[i + 8]!;
+      if (width === 0 || height === 0) return null;
+      size = { width, height };
+    }
+    if (marker === 0xda) return size; // start of scan: the entropy-coded data follows
+    if (marker === 0xd9 || (marker >= 0xd0 && marker <= 0xd8) || marker === 0x01) return null; // no segments expected here
+    i += 2 + length;
+  }
+  return null;
+}

@@ -1,6 +1,7 @@
 // Command line entry of the reference operator server:
-//   node server/main.ts [--port N] [--host H] [--db PATH] [--www DIR]
-// Port 0 picks a free port. Prints "listening on http://HOST:PORT/" once it is up.
+//   node server/main.ts [--port N] [--host H] [--db PATH] [--www DIR] [--no-passengers]
+// Port 0 picks a free port. Prints "listening on http://HOST:PORT/" once it is up. Simulated
+// passengers run unless --no-passengers is given or QARSIN_PASSENGERS=0.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
@@ -20,6 +21,7 @@ try {
       host: { type: 'string' },
       db: { type: 'string' },
       www: { type: 'string' },
+      'no-passengers': { type: 'boolean' },
     },
   }).values;
 } catch (err) {
@@ -39,7 +41,7 @@ const dbPath = args.db === undefined ? env.dbPath : args.db === MEMORY_DB ? MEMO
 const wwwDir = args.www === undefined ? env.wwwDir : resolve(args.www);
 
 const app = await buildServer({
-  settings: { dbPath, wwwDir, host, port },
+  settings: { dbPath, wwwDir, host, port, passengers: env.passengers && !args['no-passengers'] },
   log: readableLines(process.stdout),
 });
 

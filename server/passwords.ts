@@ -5,7 +5,7 @@ const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
-const MAX_PASSWORD_BYTES = 1024;
+export const MAX_PASSWORD_BYTES = 1024;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
 // The driver and trip records as the app reads them. Ids, statuses and amounts go out as text,
 // as the operator's server has always sent them; the password hash never leaves the server.
 import type { DriverRow } from './store/drivers.ts';
+import type { CarTypeRow, CityRow, UserRow } from './store/reference.ts';
 import type { TripRow } from './store/trips.ts';
 
 /** Riyal with two decimals, from halalas. */
@@ -70,4 +71,22 @@ export function tripRecord(row: TripRow, timeZone: string) {
     status: String(row.status),
     status_code: row.status_code,
   };
+}
+
+/** A rating on the scale 0 to 5 with at most one decimal ("4.7", "5"); "0" when there is none. */
+export function ratingText(average: number | null): string {
+  return average === null ? '0' : String(Math.round(average * 10) / 10);
+}
+
+/** The passenger as the trip screens read it. */
+export function passengerRecord(row: UserRow) {
+  return { name: row.name, email: row.email, mobile: row.mobile, devid: row.devid };
+}
+
+export function cityRecord(row: CityRow) {
+  return { id: String(row.id), name: row.name, en_name: row.en_name };
+}
+
+export function carTypeRecord(row: CarTypeRow) {
+  return { cab_id: String(row.cab_id), cartype: row.cartype };
 }

@@ -43,9 +43,14 @@ const INBOX: [string, string][] = [
   ['تذكير بالوثائق', 'يرجى رفع صور الرخصة واستمارة السيارة من صفحة الوثائق في ملفك الشخصي.'],
 ];
 
+// Made-up passengers, who also ride in the passenger simulator's requests.
 const PASSENGERS: [string, string, string][] = [
   ['راكب تجريبي', 'passenger1@qarsin.example', '0500000101'],
   ['راكبة تجريبية', 'passenger2@qarsin.example', '0500000102'],
+  ['عبدالله الحربي', 'passenger3@qarsin.example', '0500000103'],
+  ['نورة القحطاني', 'passenger4@qarsin.example', '0500000104'],
+  ['فهد العتيبي', 'passenger5@qarsin.example', '0500000105'],
+  ['سارة الشمري', 'passenger6@qarsin.example', '0500000106'],
 ];
 
 function seedReferenceData(db: DatabaseSync): void {
@@ -71,7 +76,7 @@ function seedReferenceData(db: DatabaseSync): void {
   });
 }
 
-/** The demo driver exists and signs in with the password of the settings. */
+/** The demo driver exists and signs in with the password, and has the referral code, of the settings. */
 async function ensureDemoDriver(db: DatabaseSync, settings: ServerSettings): Promise<void> {
   const existing = driverByPhone(db, settings.demoPhone);
   if (existing) {
@@ -79,6 +84,7 @@ async function ensureDemoDriver(db: DatabaseSync, settings: ServerSettings): Pro
       const hash = await hashPassword(settings.demoPassword);
       db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, existing.id);
     }
+    db.prepare('UPDATE drivers SET user_code = ? WHERE id = ?').run(settings.demoReferralCode, existing.id);
     return;
   }
   const hash = await hashPassword(settings.demoPassword);
@@ -86,7 +92,7 @@ async function ensureDemoDriver(db: DatabaseSync, settings: ServerSettings): Pro
     `INSERT OR IGNORE INTO drivers (name, phone, email, password_hash, car_model, car_type, car_no, seating_capacity,
        image, city_id, reserve, wallet_halalas, user_code, show_code, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '1', ?)`,
-  ).run('سائق تجريبي', settings.demoPhone, 'demo.driver@qarsin.example', hash, '2022', 2, '4321ابح', '7', DEMO_PHOTO, 1, 15000, 100001, now());
+  ).run('سائق تجريبي', settings.demoPhone, 'demo.driver@qarsin.example', hash, '2022', 2, '4321ابح', '7', DEMO_PHOTO, 1, 15000, settings.demoReferralCode, now());
 }
 
 function ensureDemoPhoto(folders: DataFolders): void {

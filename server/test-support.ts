@@ -25,7 +25,7 @@ export function captureLog(): LogCapture {
 
 export function testServer(settings: Partial<ServerSettings> = {}, log?: LogCapture): Promise<FastifyInstance> {
   return buildServer({
-    settings: { dbPath: ':memory:', wwwDir: noWww, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, ...settings },
+    settings: { dbPath: ':memory:', wwwDir: noWww, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, passengers: false, ...settings },
     log,
   });
 }
@@ -71,4 +71,53 @@ export function addTrip(app: FastifyInstance, trip: Partial<NewTrip> = {}): numb
 export function demoDriverId(app: FastifyInstance): number {
   const row = app.qarsin.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(DEMO_PHONE) as { id: number };
   return row.id;
+}
+
+/** A form POST as the app sends it. */
+export async function postForm(app: FastifyInstance, path: string, params: Record<string, string>) {
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: query(params),
+  });
+  return { statusCode: response.statusCode, body: response.json() as Record<string, unknown> };
+}
+
+export interface DriverFixture {
+  phone?: string;
+  position?: { lat: number; lng: number } | null;
+  /** When the position was reported (ISO time); now by default. */
+  positionAt?: string;
+  online?: boolean;
+  carType?: number | null;
+  userCode?: number | null;
+}
+
+let fixtureDrivers = 0;
+
+/** Another driver, stored directly (it cannot sign in: its password hash is a placeholder). */
+export function addDriver(app: FastifyInstance, d: DriverFixture = {}): number {
+  const phone = d.phone ?? `05990${String(++fixtureDrivers).padStart(5, '0')}`;
+  const result = app.qarsin.db
+    .prepare(
+      `INSERT INTO drivers (name, phone, password_hash, car_type, reserve, user_code, last_lat, last_lng, last_position_at, created_at)
+       VALUES ('سائق اختبار', ?, 'placeholder', ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      phone,
+      d.carType === undefined ? 1 : d.carType,
+      d.online ? 1 : 0,
+      d.userCode ?? null,
+      d.position?.lat ?? null,
+      d.position?.lng ?? null,
+      d.position ? (d.positionAt ?? new Date().toISOString()) : null,
+      new Date().toISOString(),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+/** Places a driver (reported just now unless `at` is given). */
+export function placeDriver(app: FastifyInstance, id: number, lat: number, lng: number, at = new Date().toISOString()): void {
+  app.qarsin.db.prepare('UPDATE drivers SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?').run(lat, lng, at, id);
 }

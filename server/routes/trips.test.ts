@@ -1,10 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { destination } from '../geo.ts';
 import { hashPassword } from '../passwords.ts';
-import { TripStatus } from '../trip-status.ts';
-import { addTrip, DEMO_PASSWORD, DEMO_PHONE, demoDriverId, getJson, login, testServer } from '../test-support.ts';
+import { cancelAsPassenger } from '../simulator.ts';
+import { TripStatus, type TripStatusNumber } from '../trip-status.ts';
+import {
+  addDriver,
+  addTrip,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  demoDriverId,
+  getJson,
+  login,
+  placeDriver,
+  postForm,
+  testServer,
+} from '../test-support.ts';
 
 const drivers = (script: string) => `/LatestApi/RestFul/Drivers/${script}`;
+const api = (name: string) => `/android/index.php/web_service/${name}`;
+const RIYADH = { lat: 24.7136, lng: 46.6753 };
+/** A point `km` east of the centre of Riyadh. */
+const east = (km: number) => destination(RIYADH, km, 90);
 
 let app: FastifyInstance;
 let driverId: number;
@@ -131,5 +148,285 @@ describe('availability', () => {
     ['an unknown driver', '999', '1'],
   ])('fails for %s', async (_case, id, status) => {
     expect((await setStatus(id, status)).body['status']).toBe('failed');
+  });
+});
+
+type Row = Record<string, unknown>;
+const tripRow = (id: number) => ({ ...(app.qarsin.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as Row) });
+const pending = async (id: number) => ((await getJson(app, drivers('ViewPendingTrips.php'), { DriverID: String(id) })).body['AllTrip'] as Row[]) ?? [];
+const accept = (driver: number | string, trip: number | string) =>
+  getJson(app, drivers('DriverAcceptTrip.php'), { DriverID: String(driver), TripID: String(trip) });
+const decline = (driver: number, trip: number | string) => postForm(app, api('personalCancelCaptain'), { driver_id: String(driver), tripId: String(trip) });
+const oneTrip = (trip: number | string) => getJson(app, api('loadOneTrip'), { tripId: String(trip) });
+
+describe('pending trips offered to a driver', () => {
+  beforeEach(() => placeDriver(app, driverId, RIYADH.lat, RIYADH.lng));
+
+  it('lists the waiting trips within 10 km of the last reported position, nearest first, as trip records', async () => {
+    const at3 = addTrip(app, { pickup: east(3) });
+    const at05 = addTrip(app, { pickup: east(0.5) });
+    const at95 = addTrip(app, { pickup: destination(RIYADH, 9.5, 200) });
+    addTrip(app, { pickup: east(10.5) });
+    addTrip(app, { pickup: east(1), status: TripStatus.accepted, driverId: addDriver(app) });
+    addTrip(app, { pickup: east(1), status: TripStatus.cancelledByPassenger });
+    const trips = await pending(driverId);
+    expect(trips.map((t) => t['id'])).toEqual([String(at05), String(at3), String(at95)]);
+    expect(trips[0]).toMatchObject({ status: '1', status_code: 'pending', driver_id: '', km: '4.50', amount: '21.75', username: 'راكب تجريبي' });
+  });
+
+  it('follows the driver: a new position report changes what is near', async () => {
+    const far = addTrip(app, { pickup: east(30) });
+    expect(await pending(driverId)).toEqual([]);
+    const { lat, lng } = east(29);
+    await getJson(app, drivers('UpdateDriverLocations.php'), { DriverID: String(driverId), DriverLat: String(lat), DriverLon: String(lng) });
+    expect((await pending(driverId)).map((t) => t['id'])).toEqual([String(far)]);
+  });
+
+  it('leaves out a trip this driver declined, while still offering it to others', async () => {
+    const declined = addTrip(app, { pickup: east(1) });
+    const kept = addTrip(app, { pickup: east(2) });
+    const other = addDriver(app, { position: RIYADH });
+    expect((await decline(driverId, declined)).body).toEqual({ status: 'success' });
+    expect((await pending(driverId)).map((t) => t['id'])).toEqual([String(kept)]);
+    expect((await pending(other)).map((t) => t['id'])).toEqual([String(declined), String(kept)]);
+  });
+
+  it('offers nothing to a driver who has not reported a position', async () => {
+    addTrip(app, { pickup: RIYADH });
+    expect((await getJson(app, drivers('ViewPendingTrips.php'), { DriverID: String(addDriver(app)) })).body).toEqual({ status: 'success', AllTrip: [] });
+  });
+
+  it('uses the radius of the settings', async () => {
+    const small = await testServer({ offerRadiusKm: 2 });
+    try {
+      const id = demoDriverId(small);
+      placeDriver(small, id, RIYADH.lat, RIYADH.lng);
+      const near = addTrip(small, { pickup: east(1.5) });
+      addTrip(small, { pickup: east(2.5) });
+      const { body } = await getJson(small, drivers('ViewPendingTrips.php'), { DriverID: String(id) });
+      expect((body['AllTrip'] as Row[]).map((t) => t['id'])).toEqual([String(near)]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([['999'], [''], ['1 OR 1=1']])('fails for the driver id %j', async (id) => {
+    const { statusCode, body } = await getJson(app, drivers('ViewPendingTrips.php'), { DriverID: id });
+    expect(statusCode).toBe(200);
+    expect(body['status']).toBe('failed');
+  });
+});
+
+describe('accepting a trip', () => {
+  it('gives a trip to exactly one of several drivers accepting it at the same moment', async () => {
+    const trip = addTrip(app);
+    const contenders = [driverId, ...Array.from({ length: 5 }, () => addDriver(app))];
+    const answers = await Promise.all(contenders.map((d) => accept(d, trip)));
+    const winners = contenders.filter((_, i) => answers[i]!.body['success'] === 1);
+    expect(winners).toHaveLength(1);
+    for (const { body } of answers.filter((a) => a.body['success'] !== 1)) {
+      expect(body['success']).toBe(0);
+      expect(body['message']).toMatch(/[\u0600-\u06FF]/);
+    }
+    expect(tripRow(trip)).toMatchObject({ driver_id: winners[0], status: TripStatus.accepted, status_code: 'Driver-accepted' });
+  });
+
+  it('moves the trip from the offers to the driver\'s running trips', async () => {
+    placeDriver(app, driverId, RIYADH.lat, RIYADH.lng);
+    const trip = addTrip(app, { pickup: RIYADH });
+    expect((await accept(driverId, trip)).body).toEqual({ status: 'success', success: 1 });
+    expect(await pending(driverId)).toEqual([]);
+    const current = (await getJson(app, drivers('ViewCurrentTrips.php'), { DriverID: String(driverId) })).body;
+    expect((current['AllTrip'] as Row[]).map((t) => [t['id'], t['status']])).toEqual([[String(trip), '3']]);
+  });
+
+  it('answers a repeated accept by the same driver as the first', async () => {
+    const trip = addTrip(app);
+    await accept(driverId, trip);
+    expect((await accept(driverId, trip)).body).toMatchObject({ success: 1 });
+  });
+
+  it('refuses a second trip to a driver who is busy with one', async () => {
+    addTrip(app, { driverId, status: TripStatus.onTrip });
+    const trip = addTrip(app);
+    expect((await accept(driverId, trip)).body).toMatchObject({ success: 0, message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(tripRow(trip)).toMatchObject({ driver_id: null, status: TripStatus.pending });
+  });
+
+  it.each([
+    ['taken by another driver', TripStatus.accepted],
+    ['cancelled by its passenger', TripStatus.cancelledByPassenger],
+    ['cancelled by a driver', TripStatus.cancelledByDriver],
+    ['completed', TripStatus.completed],
+  ] as const)('refuses a trip %s with success 0 and an Arabic message', async (_case, status) => {
+    const owner = status === TripStatus.accepted || status === TripStatus.completed ? addDriver(app) : null;
+    const trip = addTrip(app, { status, driverId: owner });
+    const { statusCode, body } = await accept(driverId, trip);
+    expect(statusCode).toBe(200);
+    expect(body).toMatchObject({ success: 0, message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(tripRow(trip)).toMatchObject({ driver_id: owner, status });
+  });
+
+  it.each([
+    ['an unknown trip', () => String(driverId), '999'],
+    ['an unknown driver', () => '999', 'TRIP'],
+    ['a trip id with SQL in it', () => String(driverId), '1 OR 1=1'],
+    ['no driver id', () => '', 'TRIP'],
+  ])('refuses %s with success 0', async (_case, driver, tripText) => {
+    const trip = addTrip(app);
+    const { body } = await accept(driver(), tripText === 'TRIP' ? trip : tripText);
+    expect(body).toMatchObject({ success: 0, message: expect.any(String) });
+    expect(tripRow(trip)).toMatchObject({ driver_id: null, status: TripStatus.pending });
+  });
+});
+
+describe('the legs of a trip', () => {
+  const leg = (script: string, trip: number | string, extra: Record<string, string> = {}) =>
+    getJson(app, drivers(script), { TripID: String(trip), ...extra });
+  const dropAt = (p: { lat: number; lng: number }) => ({ drop_lat: String(p.lat), drop_long: String(p.lng) });
+
+  it('carries an accepted trip forward leg by leg, as one trip\'s status shows', async () => {
+    const trip = addTrip(app, { pickup: RIYADH });
+    await accept(driverId, trip);
+    const seen = [(await oneTrip(trip)).body];
+    for (const [script, extra] of [['DriverArrived.php', {}], ['DriverStartTrip.php', {}], ['DriverEndTrip.php', dropAt(east(3))]] as const) {
+      expect((await leg(script, trip, extra)).body).toEqual({ status: 'success' });
+      seen.push((await oneTrip(trip)).body);
+    }
+    expect(seen).toEqual([{ status: '3' }, { status: '7' }, { status: '8' }, { status: '9' }]);
+    const row = tripRow(trip);
+    expect(row).toMatchObject({ status_code: 'completed', end_lat: east(3).lat, end_lng: east(3).lng });
+    expect([row['arrived_at'], row['started_at'], row['ended_at']].every((t) => typeof t === 'string')).toBe(true);
+  });
+
+  // Each move with the one status it starts from (several for a cancellation) and where it leads.
+  const moves: [string, Record<string, string>, TripStatusNumber[], TripStatusNumber][] = [
+    ['DriverArrived.php', {}, [TripStatus.accepted], TripStatus.arrived],
+    ['DriverStartTrip.php', {}, [TripStatus.arrived], TripStatus.onTrip],
+    ['DriverEndTrip.php', { drop_lat: '24.7', drop_long: '46.7' }, [TripStatus.onTrip], TripStatus.completed],
+    ['DriverCancelTrip.php', {}, [TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip], TripStatus.cancelledByDriver],
+  ];
+  const allStatuses = Object.values(TripStatus);
+  const cases = moves.flatMap(([script, extra, from, to]) =>
+    allStatuses.map((status) => [script, status, from.includes(status) ? to : null, extra] as const),
+  );
+
+  it.each(cases)('%s on a trip in status %i leads to %s', async (script, status, to, extra) => {
+    const trip = addTrip(app, { status, driverId: status === TripStatus.pending ? null : driverId });
+    const { body } = await leg(script, trip, extra);
+    if (to === null) {
+      expect(body).toMatchObject({ status: 'failed', message: expect.any(String) });
+      expect(tripRow(trip)['status']).toBe(status);
+    } else {
+      expect(body).toEqual({ status: 'success' });
+      expect(tripRow(trip)['status']).toBe(to);
+    }
+  });
+
+  it.each([
+    ['no drop-off position', {}],
+    ['a latitude out of range', { drop_lat: '91', drop_long: '46' }],
+    ['a word for a longitude', { drop_lat: '24', drop_long: 'east' }],
+  ])('does not end a trip with %s', async (_case, extra) => {
+    const trip = addTrip(app, { status: TripStatus.onTrip, driverId });
+    expect((await leg('DriverEndTrip.php', trip, extra)).body['status']).toBe('failed');
+    expect(tripRow(trip)).toMatchObject({ status: TripStatus.onTrip, final_halalas: null });
+  });
+
+  it.each([['DriverArrived.php'], ['DriverStartTrip.php'], ['DriverEndTrip.php'], ['DriverCancelTrip.php']])(
+    '%s fails for an unknown or malformed trip id',
+    async (script) => {
+      for (const id of ['999', '', 'abc', '1; DROP TABLE trips']) {
+        const { statusCode, body } = await leg(script, id, { drop_lat: '24', drop_long: '46' });
+        expect(statusCode).toBe(200);
+        expect(body['status']).toBe('failed');
+      }
+    },
+  );
+});
+
+describe('the fare', () => {
+  const cost = async (trip: number | string) => (await getJson(app, '/LatestApi/RestFul/Users/GetTripCost.php', { TripID: String(trip) })).body;
+
+  /** A trip under way since `minutes` ago from the centre of Riyadh, ended `km` east of it. */
+  async function ride(km: number, minutes: number, carTypes: { trip: number | null; driver: number | null }): Promise<number> {
+    app.qarsin.db.prepare('UPDATE drivers SET car_type = ? WHERE id = ?').run(carTypes.driver, driverId);
+    const trip = addTrip(app, { status: TripStatus.onTrip, driverId, carType: carTypes.trip, pickup: RIYADH, drop: east(25) });
+    app.qarsin.db.prepare('UPDATE trips SET started_at = ? WHERE id = ?').run(new Date(Date.now() - minutes * 60_000).toISOString(), trip);
+    const end = east(km);
+    expect((await getJson(app, drivers('DriverEndTrip.php'), { TripID: String(trip), drop_lat: String(end.lat), drop_long: String(end.lng) })).body).toEqual({
+      status: 'success',
+    });
+    return trip;
+  }
+
+  // Seeded rates in halalas: sedan (1) base 1000, 200/km, 30/min, at least 1500;
+  // van (2) base 1500, 275/km, 40/min, at least 2500.
+  it.each([
+    ['a van by its own type', { trip: 2, driver: 1 }, 6, 12, '36.30'], // 1500 + 6 x 275 + 12 x 40
+    ['a sedan by its own type', { trip: 1, driver: 2 }, 10, 20, '36.00'], // 1000 + 10 x 200 + 20 x 30
+    ["the driver's type when the trip has none", { trip: null, driver: 2 }, 4, 0, '26.00'], // 1500 + 4 x 275
+    ['the minimum fare for a short ride', { trip: 1, driver: 1 }, 0.5, 1, '15.00'], // 1000 + 100 + 30 < 1500
+  ])('prices %s from the distance to the reported drop-off and the minutes ridden', async (_case, types, km, minutes, amount) => {
+    const trip = await ride(km, minutes, types);
+    expect(await cost(trip)).toEqual({ status: 'success', final_amount: amount });
+  });
+
+  it('has no final amount before the trip ends, nor for an unknown trip', async () => {
+    expect((await cost(addTrip(app, { status: TripStatus.onTrip, driverId })))['status']).toBe('failed');
+    expect((await cost('999'))['status']).toBe('failed');
+  });
+
+  it('keeps the first fare when the end is reported again', async () => {
+    const trip = await ride(6, 12, { trip: 2, driver: 2 });
+    const end = east(20);
+    expect((await getJson(app, drivers('DriverEndTrip.php'), { TripID: String(trip), drop_lat: String(end.lat), drop_long: String(end.lng) })).body['status']).toBe('failed');
+    expect(await cost(trip)).toEqual({ status: 'success', final_amount: '36.30' });
+  });
+});
+
+describe('declining an offered trip', () => {
+  it.each([
+    ['a waiting trip', () => addTrip(app), 'success', true],
+    ['a trip another driver took meanwhile', () => addTrip(app, { status: TripStatus.accepted, driverId: addDriver(app) }), 'success', false],
+    ["the driver's own running trip", () => addTrip(app, { status: TripStatus.accepted, driverId }), 'failed', false],
+    ['an unknown trip', () => 999, 'failed', false],
+  ])('answers for %s', async (_case, makeTrip, status, recorded) => {
+    const trip = makeTrip();
+    expect((await decline(driverId, trip)).body['status']).toBe(status);
+    const declines = app.qarsin.db.prepare('SELECT count(*) AS n FROM trip_declines WHERE trip_id = ? AND driver_id = ?').get(trip, driverId) as { n: number };
+    expect(declines.n).toBe(recorded ? 1 : 0);
+  });
+
+  it('fails for an unknown driver', async () => {
+    expect((await decline(999, addTrip(app))).body['status']).toBe('failed');
+  });
+});
+
+describe("one trip's status", () => {
+  it('shows a cancellation by the passenger as status 4', async () => {
+    const trip = addTrip(app, { status: TripStatus.accepted, driverId });
+    expect(cancelAsPassenger(app.qarsin.db, trip)).toBe('cancelled');
+    expect((await oneTrip(trip)).body).toEqual({ status: '4' });
+  });
+
+  it.each([['999'], [''], ['x']])('fails for the trip id %j', async (id) => {
+    expect((await oneTrip(id)).body['status']).toBe('failed');
+  });
+});
+
+describe('the passenger record', () => {
+  it('answers the passenger as the list "voting"', async () => {
+    const { body } = await getJson(app, '/android/web_service_os/user_taxi_details.php', { user_id: '1' });
+    expect(body).toEqual({
+      status: 'success',
+      voting: [{ name: 'راكب تجريبي', email: 'passenger1@qarsin.example', mobile: '0500000101', devid: '' }],
+    });
+  });
+
+  it.each([['999'], [''], ["1' OR '1'='1"]])('fails for the passenger id %j', async (id) => {
+    const { statusCode, body } = await getJson(app, '/android/web_service_os/user_taxi_details.php', { user_id: id });
+    expect(statusCode).toBe(200);
+    expect(body['status']).toBe('failed');
   });
 });

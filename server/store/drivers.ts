@@ -1,6 +1,6 @@
 // Statements on drivers. Every value reaches SQL as a bound parameter.
 import type { DatabaseSync } from 'node:sqlite';
-import { now } from '../db.ts';
+import { now, transaction } from '../db.ts';
 
 export interface DriverRow {
   id: number;
@@ -64,4 +64,108 @@ export function setReserve(db: DatabaseSync, id: number, available: boolean): bo
 
 export function recordPasswordReset(db: DatabaseSync, id: number): void {
   db.prepare('INSERT INTO password_resets (driver_id, requested_at) VALUES (?, ?)').run(id, now());
+}
+
+export interface NewDriver {
+  name: string;
+  username: string;
+  phone: string;
+  email: string;
+  passwordHash: string;
+  dob: string;
+  gender: string;
+  address: string;
+  carMake: string;
+  carType: number;
+  carNo: string;
+  seatingCapacity: string;
+  licenseNo: string;
+  licenseExpiryDate: string;
+  licensePlate: string;
+  insurance: string;
+  vehicleSequenceNumber: string;
+  isDevice: string;
+  image: string;
+  carModel: string;
+  devid: string;
+  userCode: number;
+  cityId: number;
+}
+
+export type NewDriverOutcome = { id: number } | 'phone-taken' | 'code-taken';
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { errcode?: number } | null)?.errcode === 2067; // SQLITE_CONSTRAINT_UNIQUE
+}
+
+/**
+ * Registers a driver who has not chosen a referral code yet (`show_code` "0"). The phone number
+ * and the driver's own referral code must both be free; the check and the insert are one
+ * transaction, and the UNIQUE phone column backs the check up.
+ */
+export function createDriver(db: DatabaseSync, d: NewDriver): NewDriverOutcome {
+  try {
+    return transaction(db, () => {
+      if (db.prepare('SELECT 1 FROM drivers WHERE phone = ?').get(d.phone)) return 'phone-taken' as const;
+      if (db.prepare('SELECT 1 FROM drivers WHERE user_code = ?').get(d.userCode)) return 'code-taken' as const;
+      const result = db
+        .prepare(
+          `INSERT INTO drivers (name, username, phone, email, password_hash, dob, gender, address, car_make, car_type,
+             car_no, seating_capacity, license_no, license_expiry_date, license_plate, insurance, vehicle_sequence_number,
+             is_device, image, car_model, devid, user_code, city_id, show_code, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+        )
+        .run(
+          d.name, d.username, d.phone, d.email, d.passwordHash, d.dob, d.gender, d.address, d.carMake, d.carType,
+          d.carNo, d.seatingCapacity, d.licenseNo, d.licenseExpiryDate, d.licensePlate, d.insurance, d.vehicleSequenceNumber,
+          d.isDevice, d.image, d.carModel, d.devid, d.userCode, d.cityId, now(),
+        );
+      return { id: Number(result.lastInsertRowid) };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'phone-taken';
+    throw err;
+  }
+}
+
+export type ReferralOutcome = 'accepted' | 'own-code' | 'unknown-code' | 'already-entered' | 'unknown-driver';
+
+/** Takes another driver's referral code as the one that brought this driver in. */
+export function enterReferralCode(db: DatabaseSync, driverId: number, code: number): ReferralOutcome {
+  return transaction(db, () => {
+    const driver = db.prepare('SELECT user_code, referred_by_code FROM drivers WHERE id = ?').get(driverId) as
+      | { user_code: number | null; referred_by_code: number | null }
+      | undefined;
+    if (!driver) return 'unknown-driver';
+    if (driver.user_code === code) return 'own-code';
+    if (!db.prepare('SELECT 1 FROM drivers WHERE user_code = ? AND id != ?').get(code, driverId)) return 'unknown-code';
+    if (driver.referred_by_code !== null) return 'already-entered';
+    db.prepare(`UPDATE drivers SET referred_by_code = ?, show_code = '1' WHERE id = ?`).run(code, driverId);
+    return 'accepted';
+  });
+}
+
+/** The driver has no referral code to enter: the question is not asked again. */
+export function skipReferralCode(db: DatabaseSync, driverId: number): boolean {
+  return db.prepare(`UPDATE drivers SET show_code = '1' WHERE id = ?`).run(driverId).changes > 0;
+}
+
+export interface OnlineDriver {
+  id: number;
+  car_type: number | null;
+  last_lat: number;
+  last_lng: number;
+}
+
+const ONLINE = `SELECT id, car_type, last_lat, last_lng FROM drivers
+  WHERE reserve = 1 AND last_lat IS NOT NULL AND last_lng IS NOT NULL AND last_position_at >= ?`;
+
+/** Drivers receiving requests whose position was reported at or after `since`. */
+export function onlineDrivers(db: DatabaseSync, since: string): OnlineDriver[] {
+  return db.prepare(`${ONLINE} ORDER BY id`).all(since) as unknown as OnlineDriver[];
+}
+
+/** The driver, if receiving requests with a position reported at or after `since`. */
+export function onlineDriver(db: DatabaseSync, id: number, since: string): OnlineDriver | undefined {
+  return db.prepare(`${ONLINE} AND id = ?`).get(since, id) as OnlineDriver | undefined;
 }

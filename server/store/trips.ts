@@ -1,12 +1,15 @@
 // Statements on trips. Every value reaches SQL as a bound parameter.
 import type { DatabaseSync } from 'node:sqlite';
-import { now } from '../db.ts';
+import { now, transaction } from '../db.ts';
+import { expectedMinutes, fareHalalas, type Rates } from '../fares.ts';
+import { boundingBox, distanceKm, type Point } from '../geo.ts';
 import { RUNNING_STATUSES, STATUS_CODES, TripStatus, type TripStatusNumber } from '../trip-status.ts';
 
 export interface TripRow {
   id: number;
   user_id: number;
   driver_id: number | null;
+  car_type: number | null;
   pickup_area: string;
   drop_area: string;
   pickup_lat: number;
@@ -19,7 +22,11 @@ export interface TripRow {
   approx_time: string;
   status: number;
   status_code: string;
+  end_lat: number | null;
+  end_lng: number | null;
   created_at: string;
+  started_at: string | null;
+  ended_at: string | null;
   /** From the passenger. */
   user_name: string;
   user_mobile: string;
@@ -78,4 +85,139 @@ export function createTrip(db: DatabaseSync, trip: NewTrip): number {
       trip.createdAt ?? now(),
     );
   return Number(result.lastInsertRowid);
+}
+
+export function tripById(db: DatabaseSync, id: number): TripRow | undefined {
+  return db.prepare(`${SELECT_TRIP} WHERE t.id = ?`).get(id) as TripRow | undefined;
+}
+
+/** Statuses in which a driver is busy with a trip they accepted. */
+const BUSY_STATUSES = [TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip] as const;
+const BUSY_MARKS = BUSY_STATUSES.map(() => '?').join(', ');
+
+export interface NearbyTrip {
+  trip: TripRow;
+  km: number;
+}
+
+/**
+ * Trips waiting for a driver whose pickup point lies within `radiusKm` of `centre`, nearest first,
+ * leaving out the trips that `driverId` declined.
+ */
+export function pendingTripsNear(db: DatabaseSync, driverId: number, centre: Point, radiusKm: number, limit = 50): NearbyTrip[] {
+  const box = boundingBox(centre, radiusKm);
+  const rows = db
+    .prepare(
+      `${SELECT_TRIP}
+       WHERE t.status = ? AND t.driver_id IS NULL AND t.pickup_lat BETWEEN ? AND ?
+         AND NOT EXISTS (SELECT 1 FROM trip_declines x WHERE x.trip_id = t.id AND x.driver_id = ?)`,
+    )
+    .all(TripStatus.pending, box.minLat, box.maxLat, driverId) as unknown as TripRow[];
+  return rows
+    .map((trip) => ({ trip, km: distanceKm(centre, { lat: trip.pickup_lat, lng: trip.pickup_lng }) }))
+    .filter((near) => near.km <= radiusKm)
+    .sort((a, b) => a.km - b.km || a.trip.id - b.trip.id)
+    .slice(0, limit);
+}
+
+/**
+ * Gives a waiting trip to the driver, in one conditional statement: of two drivers accepting at
+ * the same moment only one changes the row. A driver already busy with a trip gets no second one.
+ */
+export function acceptTrip(db: DatabaseSync, tripId: number, driverId: number): boolean {
+  const result = db
+    .prepare(
+      `UPDATE trips SET driver_id = ?, status = ?, status_code = ?, accepted_at = ?
+       WHERE id = ? AND status = ? AND driver_id IS NULL
+         AND EXISTS (SELECT 1 FROM drivers WHERE id = ?)
+         AND NOT EXISTS (SELECT 1 FROM trips busy WHERE busy.driver_id = ? AND busy.status IN (${BUSY_MARKS}))`,
+    )
+    .run(driverId, TripStatus.accepted, STATUS_CODES[TripStatus.accepted], now(), tripId, TripStatus.pending, driverId, driverId, ...BUSY_STATUSES);
+  return result.changes > 0;
+}
+
+// The time column each move stamps; names come from this table only, never from a request.
+const STAMP = { arrived_at: 'arrived_at', started_at: 'started_at', cancelled_at: 'cancelled_at' } as const;
+
+/** Moves a trip to `to` only when it is in one of `from`; false when it was not. */
+function move(db: DatabaseSync, tripId: number, from: readonly TripStatusNumber[], to: TripStatusNumber, stamp: keyof typeof STAMP): boolean {
+  const marks = from.map(() => '?').join(', ');
+  const result = db
+    .prepare(`UPDATE trips SET status = ?, status_code = ?, ${STAMP[stamp]} = ? WHERE id = ? AND status IN (${marks})`)
+    .run(to, STATUS_CODES[to], now(), tripId, ...from);
+  return result.changes > 0;
+}
+
+export const markArrived = (db: DatabaseSync, tripId: number) => move(db, tripId, [TripStatus.accepted], TripStatus.arrived, 'arrived_at');
+export const markStarted = (db: DatabaseSync, tripId: number) => move(db, tripId, [TripStatus.arrived], TripStatus.onTrip, 'started_at');
+/** The driver gives up a trip on any leg. */
+export const cancelByDriver = (db: DatabaseSync, tripId: number) =>
+  move(db, tripId, BUSY_STATUSES, TripStatus.cancelledByDriver, 'cancelled_at');
+/** The passenger withdraws a request, before being picked up. */
+export const cancelByPassenger = (db: DatabaseSync, tripId: number) =>
+  move(db, tripId, [TripStatus.pending, TripStatus.accepted, TripStatus.arrived], TripStatus.cancelledByPassenger, 'cancelled_at');
+
+/** The rates that price a trip: its own car type, else its driver's, else the first type. */
+function ratesFor(db: DatabaseSync, trip: TripRow): Rates | undefined {
+  return db
+    .prepare(
+      `SELECT c.* FROM car_types c
+       ORDER BY c.cab_id = ? DESC, c.cab_id = (SELECT car_type FROM drivers WHERE id = ?) DESC, c.cab_id
+       LIMIT 1`,
+    )
+    .get(trip.car_type ?? -1, trip.driver_id ?? -1) as Rates | undefined;
+}
+
+export function quoteHalalas(db: DatabaseSync, carType: number | null, km: number): number {
+  const rates = db
+    .prepare('SELECT * FROM car_types ORDER BY cab_id = ? DESC, cab_id LIMIT 1')
+    .get(carType ?? -1) as Rates | undefined;
+  return rates ? fareHalalas(rates, km, expectedMinutes(km)) : 0;
+}
+
+/**
+ * Ends a trip that is under way at the reported drop-off position and prices it from the car
+ * type's rates, the distance from the pickup point to that position and the minutes ridden.
+ * Returns the final amount, or null when the trip was not under way.
+ */
+export function endTrip(db: DatabaseSync, tripId: number, drop: Point): number | null {
+  return transaction(db, () => {
+    const trip = tripById(db, tripId);
+    if (!trip || trip.status !== TripStatus.onTrip) return null;
+    const rates = ratesFor(db, trip);
+    const endedAt = now();
+    const km = distanceKm({ lat: trip.pickup_lat, lng: trip.pickup_lng }, drop);
+    const startedMs = trip.started_at ? Date.parse(trip.started_at) : NaN;
+    const minutes = Number.isNaN(startedMs) ? 0 : (Date.parse(endedAt) - startedMs) / 60_000;
+    const final = rates ? fareHalalas(rates, km, minutes) : trip.amount_halalas;
+    const result = db
+      .prepare(
+        `UPDATE trips SET status = ?, status_code = ?, end_lat = ?, end_lng = ?, final_halalas = ?, ended_at = ?
+         WHERE id = ? AND status = ?`,
+      )
+      .run(TripStatus.completed, STATUS_CODES[TripStatus.completed], drop.lat, drop.lng, final, endedAt, tripId, TripStatus.onTrip);
+    return result.changes > 0 ? final : null;
+  });
+}
+
+export type DeclineOutcome = 'declined' | 'not-offered' | 'own-trip' | 'unknown';
+
+/** Records that the driver does not want a waiting trip, so it is not offered to them again. */
+export function declineTrip(db: DatabaseSync, tripId: number, driverId: number): DeclineOutcome {
+  const trip = tripById(db, tripId);
+  if (!trip) return 'unknown';
+  if (trip.driver_id === driverId && trip.status !== TripStatus.pending) return 'own-trip';
+  if (trip.status !== TripStatus.pending || trip.driver_id !== null) return 'not-offered';
+  db.prepare('INSERT OR IGNORE INTO trip_declines (trip_id, driver_id, declined_at) VALUES (?, ?, ?)').run(tripId, driverId, now());
+  return 'declined';
+}
+
+/** Whether the driver is busy with an accepted trip. */
+export function isBusy(db: DatabaseSync, driverId: number): boolean {
+  return db.prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status IN (${BUSY_MARKS}) LIMIT 1`).get(driverId, ...BUSY_STATUSES) !== undefined;
+}
+
+/** The most recent trips, newest first. */
+export function recentTrips(db: DatabaseSync, limit: number): TripRow[] {
+  return db.prepare(`${SELECT_TRIP} ORDER BY t.id DESC LIMIT ?`).all(limit) as unknown as TripRow[];
 }

@@ -1,0 +1,274 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+import { destination, distanceKm } from './geo.ts';
+import { runPassengerCommand } from './passenger.ts';
+import { startAutoPassengers, type AutoPassengerOptions } from './simulator.ts';
+import { acceptTrip, quoteHalalas } from './store/trips.ts';
+import { TripStatus } from './trip-status.ts';
+import { addDriver, addTrip, demoDriverId, getJson, placeDriver, postForm, testServer } from './test-support.ts';
+
+const RIYADH = { lat: 24.7136, lng: 46.6753 };
+const JEDDAH = { lat: 21.5433, lng: 39.1728 };
+const ARABIC_PLACE = /^حي [\u0600-\u06FF ]+، [\u0600-\u06FF ]+$/;
+
+/** A repeatable stand-in for Math.random. */
+function seeded(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Row = Record<string, unknown>;
+const waiting = (app: FastifyInstance) =>
+  app.qarsin.db.prepare('SELECT * FROM trips WHERE status = 1 AND driver_id IS NULL ORDER BY id').all().map((r) => ({ ...r }) as Row);
+const pickupOf = (trip: Row) => ({ lat: trip['pickup_lat'] as number, lng: trip['pickup_lng'] as number });
+const nearTo = (app: FastifyInstance, point: { lat: number; lng: number }, km = 2) =>
+  waiting(app).filter((t) => distanceKm(point, pickupOf(t)) <= km);
+
+describe('automatic passengers', () => {
+  let app: FastifyInstance;
+  let clock: number;
+  beforeEach(async () => {
+    app = await testServer();
+    clock = Date.now();
+  });
+  afterEach(() => app.close());
+
+  const passengers = (options: Partial<AutoPassengerOptions> = {}) =>
+    startAutoPassengers(app.qarsin.db, { patienceMinutes: 10, intervalMs: 0, random: seeded(7), clock: () => clock, ...options });
+
+  it('keeps one request within 2 km of every online driver with a recent position, and only of those', async () => {
+    const demo = demoDriverId(app);
+    placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
+    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    addDriver(app, { online: true, position: JEDDAH });
+    const offline = { lat: 26.4207, lng: 50.0888 };
+    addDriver(app, { online: false, position: offline });
+    const stale = { lat: 24.4672, lng: 39.6112 };
+    addDriver(app, { online: true, position: stale, positionAt: new Date(clock - 60 * 60_000).toISOString() });
+    addDriver(app, { online: true, position: null });
+    const busyAt = { lat: 21.3891, lng: 39.8579 };
+    addTrip(app, { driverId: addDriver(app, { online: true, position: busyAt }), status: TripStatus.accepted, pickup: busyAt });
+
+    const sim = passengers();
+    sim.tick();
+    sim.tick();
+    expect(waiting(app)).toHaveLength(2);
+    expect(nearTo(app, RIYADH)).toHaveLength(1);
+    expect(nearTo(app, JEDDAH)).toHaveLength(1);
+    for (const place of [offline, stale, busyAt]) expect(nearTo(app, place, 20)).toHaveLength(0);
+  });
+
+  it('requests a plausible trip: Arabic places in the driver\'s city, a quoted price, offered to the driver first', async () => {
+    const demo = demoDriverId(app);
+    placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
+    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    passengers().tick();
+    const [trip] = waiting(app);
+    expect(trip).toBeDefined();
+    expect(trip!['pickup_area']).toMatch(ARABIC_PLACE);
+    expect(trip!['drop_area']).toMatch(ARABIC_PLACE);
+    expect(trip!['approx_time']).toMatch(/[\u0600-\u06FF]/);
+    const km = trip!['km'] as number;
+    expect(km).toBeGreaterThan(0);
+    expect(Math.abs(km - distanceKm(pickupOf(trip!), { lat: trip!['drop_lat'] as number, lng: trip!['drop_lng'] as number }))).toBeLessThan(0.01);
+    expect(trip!['amount_halalas']).toBe(quoteHalalas(app.qarsin.db, 2, km)); // the demo driver drives a van
+    const { body } = await getJson(app, '/LatestApi/RestFul/Drivers/ViewPendingTrips.php', { DriverID: String(demo) });
+    expect((body['AllTrip'] as Row[])[0]!['id']).toBe(String(trip!['id']));
+  });
+
+  it('follows a decline with a new request, and an accepted trip with none until it is over', async () => {
+    const demo = demoDriverId(app);
+    placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
+    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    const sim = passengers();
+    sim.tick();
+    const first = waiting(app)[0]!['id'] as number;
+    await postForm(app, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(demo), tripId: String(first) });
+    sim.tick();
+    const second = waiting(app).find((t) => t['id'] !== first)!['id'] as number;
+    expect(acceptTrip(app.qarsin.db, second, demo)).toBe(true);
+    sim.tick();
+    expect(waiting(app).map((t) => t['id'])).toEqual([first]);
+    await getJson(app, '/LatestApi/RestFul/Drivers/DriverCancelTrip.php', { TripID: String(second) });
+    sim.tick();
+    expect(waiting(app)).toHaveLength(2);
+  });
+
+  it('withdraws requests that waited longer than the patience, with their declines, and replaces them', async () => {
+    const demo = demoDriverId(app);
+    placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
+    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    const sim = passengers();
+    sim.tick();
+    const old = waiting(app)[0]!['id'] as number;
+    await postForm(app, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(demo), tripId: String(old) });
+    const accepted = addTrip(app, { driverId: addDriver(app), status: TripStatus.accepted, createdAt: new Date(clock - 60 * 60_000).toISOString() });
+    clock += 11 * 60_000;
+    placeDriver(app, demo, RIYADH.lat, RIYADH.lng, new Date(clock).toISOString());
+    sim.tick();
+    const ids = waiting(app).map((t) => t['id']);
+    expect(ids).not.toContain(old);
+    expect(ids).toHaveLength(1);
+    expect(app.qarsin.db.prepare('SELECT count(*) AS n FROM trip_declines').get()).toMatchObject({ n: 0 });
+    expect(app.qarsin.db.prepare('SELECT status FROM trips WHERE id = ?').get(accepted)).toMatchObject({ status: TripStatus.accepted });
+  });
+
+  it('never keeps more waiting requests than its limit, however many drivers are online', () => {
+    for (let i = 0; i < 6; i++) addDriver(app, { online: true, position: destination(RIYADH, 10 * i, 90) });
+    const sim = passengers({ maxWaiting: 4 });
+    for (let round = 0; round < 5; round++) sim.tick();
+    expect(waiting(app)).toHaveLength(4);
+  });
+
+  it('has the passenger rate the driver once after a completed trip', () => {
+    const driver = addDriver(app);
+    const trip = addTrip(app, { driverId: driver, status: TripStatus.completed });
+    app.qarsin.db.prepare('UPDATE trips SET ended_at = ? WHERE id = ?').run(new Date(clock).toISOString(), trip);
+    const sim = passengers();
+    sim.tick();
+    sim.tick();
+    const ratings = app.qarsin.db.prepare(`SELECT trip_id, driver_id, stars FROM ratings WHERE rated_by = 'user'`).all() as Row[];
+    expect(ratings).toHaveLength(1);
+    expect(ratings[0]).toMatchObject({ trip_id: trip, driver_id: driver });
+    expect([3, 4, 5]).toContain(ratings[0]!['stars']);
+  });
+
+  it('runs rounds on its timer until stopped', async () => {
+    const driver = addDriver(app, { online: true, position: RIYADH });
+    const sim = passengers({ intervalMs: 10, clock: Date.now });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(nearTo(app, RIYADH)).toHaveLength(1);
+    sim.stop();
+    await postForm(app, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(driver), tripId: String(waiting(app)[0]!['id']) });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(nearTo(app, RIYADH)).toHaveLength(1);
+  });
+
+  it('offers a trip in the very first ask after a driver goes online, and again after a decline', async () => {
+    const server = await testServer({ passengers: true });
+    try {
+      const id = String(demoDriverId(server));
+      const drivers = (script: string) => `/LatestApi/RestFul/Drivers/${script}`;
+      const offers = async () => ((await getJson(server, drivers('ViewPendingTrips.php'), { DriverID: id })).body['AllTrip'] as Row[]).map((t) => t['id']);
+      await getJson(server, drivers('UpdateDriverLocations.php'), { DriverID: id, DriverLat: String(RIYADH.lat), DriverLon: String(RIYADH.lng) });
+      expect(await offers()).toEqual([]); // not online yet
+      await getJson(server, drivers('UpdateDriverStatus.php'), { DriverID: id, Status: '1' });
+      const [first] = await offers();
+      expect(first).toBeDefined();
+      expect(distanceKm(RIYADH, pickupOf(waiting(server)[0]!))).toBeLessThanOrEqual(2);
+      await postForm(server, '/android/index.php/web_service/personalCancelCaptain', { driver_id: id, tripId: String(first) });
+      const [second] = await offers();
+      expect(second).toBeDefined();
+      expect(second).not.toBe(first);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('starts with a server whose settings ask for it, and stops before the server closes its database', async () => {
+    expect(app.qarsin.passengers).toBeUndefined();
+    const server = await testServer({ passengers: true });
+    addDriver(server, { online: true, position: RIYADH });
+    server.qarsin.passengers!.tick();
+    expect(waiting(server)).toHaveLength(1);
+    await server.close();
+    expect(() => server.qarsin.passengers!.tick()).not.toThrow();
+  });
+});
+
+describe('passenger command line', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'qarsin-passenger-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+  let app: FastifyInstance;
+  let dbPath: string;
+  let runs = 0;
+  beforeEach(async () => {
+    dbPath = join(scratch, `run-${++runs}.db`);
+    app = await testServer({ dbPath });
+  });
+  afterEach(() => app.close());
+
+  function run(...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runPassengerCommand([...args], { out: (l) => out.push(l), err: (l) => err.push(l) }, { QARSIN_DB: dbPath });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('requests a trip near a driver that the running server offers to that driver', async () => {
+    const driver = demoDriverId(app);
+    placeDriver(app, driver, RIYADH.lat, RIYADH.lng);
+    const { code, out } = run('request', '--driver', String(driver), '--km', '1.5', '--json');
+    expect(code).toBe(0);
+    const requested = JSON.parse(out) as Row;
+    expect(requested['pickup_area']).toMatch(ARABIC_PLACE);
+    const { body } = await getJson(app, '/LatestApi/RestFul/Drivers/ViewPendingTrips.php', { DriverID: String(driver) });
+    const offered = (body['AllTrip'] as Row[])[0]!;
+    expect(offered['id']).toBe(requested['id']);
+    const pickup = { lat: offered['pickup_lat'] as number, lng: offered['pickup_longs'] as number };
+    expect(distanceKm(RIYADH, pickup)).toBeCloseTo(1.5, 2);
+  });
+
+  it('requests near a given position for a driver who reported none', () => {
+    const driver = addDriver(app);
+    expect(run('request', '--driver', String(driver)).code).toBe(1);
+    expect(run('request', '--driver', String(driver), '--lat', String(JEDDAH.lat), '--lng', String(JEDDAH.lng)).code).toBe(0);
+    expect(nearTo(app, JEDDAH, 1.01)).toHaveLength(1);
+  });
+
+  it.each([
+    [TripStatus.pending, 0, '4'],
+    [TripStatus.accepted, 0, '4'],
+    [TripStatus.arrived, 0, '4'],
+    [TripStatus.onTrip, 1, '8'],
+    [TripStatus.completed, 1, '9'],
+    [TripStatus.cancelledByDriver, 1, '5'],
+  ] as const)('cancels as the passenger a trip in status %i with exit code %i', async (status, code, after) => {
+    const trip = addTrip(app, { status, driverId: status === TripStatus.pending ? null : demoDriverId(app) });
+    expect(run('cancel', '--trip', String(trip)).code).toBe(code);
+    expect((await getJson(app, '/android/index.php/web_service/loadOneTrip', { tripId: String(trip) })).body).toEqual({ status: after });
+  });
+
+  it('lists the latest trips, newest first', () => {
+    const first = addTrip(app);
+    const second = addTrip(app, { status: TripStatus.completed, driverId: demoDriverId(app) });
+    const listed = JSON.parse(run('list', '--json').out) as Row[];
+    expect(listed.map((t) => t['id'])).toEqual([String(second), String(first)]);
+    expect(run('list').out).toContain('حي العليا');
+  });
+
+  it.each([
+    ['no command', []],
+    ['an unknown command', ['fly']],
+    ['a request without a driver', ['request']],
+    ['a distance that is not a number', ['request', '--driver', '1', '--km', 'far']],
+    ['a latitude without a longitude', ['request', '--driver', '1', '--lat', '24']],
+    ['a cancel without a trip', ['cancel']],
+    ['an unknown option', ['list', '--colour']],
+    ['a database that does not exist', ['list', '--db', join(scratch, 'missing.db')]],
+    ['an in-memory database', ['list', '--db', ':memory:']],
+  ])('stops with exit code 2 for %s', (_case, args) => {
+    const result = run(...args);
+    expect(result.code).toBe(2);
+    expect(result.err).not.toBe('');
+  });
+
+  it('shares the database with the server: of two connections accepting one trip, one gets it', () => {
+    const trip = addTrip(app);
+    const other = openDatabase(dbPath);
+    try {
+      const results = [acceptTrip(other, trip, demoDriverId(app)), acceptTrip(app.qarsin.db, trip, addDriver(app))];
+      expect(results.filter(Boolean)).toHaveLength(1);
+    } finally {
+      other.close();
+    }
+  });
+});

@@ -1,0 +1,241 @@
+// The passenger simulator. The operator's real passengers use an app of their own, which this
+// project does not have; here simulated passengers request trips near drivers, cancel them and
+// rate their drivers. The command line (server/passenger.ts) and the automatic mode that runs
+// inside the server share these operations.
+import type { DatabaseSync } from 'node:sqlite';
+import { destination, distanceKm, type Point } from './geo.ts';
+import { nearestCity, nearestDistrict, type City } from './places.ts';
+import { driverById, onlineDriver, onlineDrivers, type OnlineDriver } from './store/drivers.ts';
+import { rateDriver, tripsAwaitingPassengerRating } from './store/ratings.ts';
+import { cancelByPassenger, createTrip, isBusy, pendingTripsNear, quoteHalalas, tripById } from './store/trips.ts';
+import { RUNNING_STATUSES, TripStatus } from './trip-status.ts';
+
+export type Random = () => number;
+
+/** A driver's speed on the way to a pickup point, for the waiting time quoted to the driver. */
+const PICKUP_SPEED_KMH = 25;
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+const between = (random: Random, low: number, high: number) => low + (high - low) * random();
+const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length) % items.length]!;
+
+/** "N minutes" in Arabic, with the number agreement Arabic asks for. */
+export function arabicMinutes(n: number): string {
+  if (n <= 1) return 'دقيقة واحدة';
+  if (n === 2) return 'دقيقتان';
+  return n <= 10 ? `${n} دقائق` : `${n} دقيقة`;
+}
+
+function placeName(city: City, point: Point, random: Random): string {
+  return `${nearestDistrict(city, point).name}، ${pick(random, city.streets)}`;
+}
+
+/** A destination in the same city, 2 to 12 km away where a district lies so; else a point nearby. */
+function dropFor(city: City, pickup: Point, random: Random): { point: Point; name: string } {
+  const candidates = city.districts.filter((d) => {
+    const km = distanceKm(pickup, d);
+    return km >= 2 && km <= 12;
+  });
+  if (candidates.length > 0) {
+    const district = pick(random, candidates);
+    // Somewhere in the district, not always its very centre.
+    const point = destination(district, between(random, 0, 0.6), between(random, 0, 360));
+    return { point, name: `${district.name}، ${pick(random, city.streets)}` };
+  }
+  const point = destination(pickup, between(random, 2.5, 8), between(random, 0, 360));
+  return { point, name: placeName(city, point, random) };
+}
+
+/** A passenger without a waiting or running trip, if there is one; else any passenger. */
+function choosePassenger(db: DatabaseSync, random: Random): number | null {
+  const marks = RUNNING_STATUSES.map(() => '?').join(', ');
+  const free = db
+    .prepare(`SELECT id FROM users u WHERE NOT EXISTS (SELECT 1 FROM trips t WHERE t.user_id = u.id AND t.status IN (${marks}))`)
+    .all(...RUNNING_STATUSES) as { id: number }[];
+  const all = free.length > 0 ? free : (db.prepare('SELECT id FROM users').all() as { id: number }[]);
+  return all.length > 0 ? pick(random, all).id : null;
+}
+
+export interface RequestOptions {
+  driverId: number;
+  /** Distance from the driver's position to the pickup point. */
+  km: number;
+  /** Where the driver is, when not their last reported position. */
+  at?: Point;
+  random?: Random;
+}
+
+export interface RequestedTrip {
+  id: number;
+  pickupArea: string;
+  dropArea: string;
+  km: number;
+  amountHalalas: number;
+  pickupKmFromDriver: number;
+}
+
+/** A passenger requests a trip whose pickup point is `km` from the driver. */
+export function requestTripNear(db: DatabaseSync, options: RequestOptions): RequestedTrip | string {
+  const random = options.random ?? Math.random;
+  const driver = driverById(db, options.driverId);
+  if (!driver) return `there is no driver ${options.driverId}`;
+  const at = options.at ?? (driver.last_lat !== null && driver.last_lng !== null ? { lat: driver.last_lat, lng: driver.last_lng } : null);
+  if (!at) return `driver ${driver.id} has not reported a position yet (open the app's home screen first, or give --lat and --lng)`;
+  if (!(options.km >= 0 && options.km <= 50)) return 'the pickup distance must be from 0 to 50 km';
+  const userId = choosePassenger(db, random);
+  if (userId === null) return 'there are no passengers in the database';
+
+  const city = nearestCity(at);
+  const pickup = destination(at, options.km, between(random, 0, 360));
+  const drop = dropFor(city, pickup, random);
+  const km = round2(distanceKm(pickup, drop.point));
+  const amountHalalas = quoteHalalas(db, driver.car_type, km);
+  const pickupArea = placeName(city, pickup, random);
+  const id = createTrip(db, {
+    userId,
+    carType: driver.car_type,
+    pickupArea,
+    dropArea: drop.name,
+    pickup,
+    drop: drop.point,
+    km,
+    amountHalalas,
+    approxTime: arabicMinutes(Math.max(1, Math.round((options.km / PICKUP_SPEED_KMH) * 60))),
+  });
+  return { id, pickupArea, dropArea: drop.name, km, amountHalalas, pickupKmFromDriver: round2(distanceKm(at, pickup)) };
+}
+
+/** The passenger cancels a trip that has not picked them up yet. */
+export function cancelAsPassenger(db: DatabaseSync, tripId: number): 'cancelled' | 'unknown' | 'too-late' {
+  if (!tripById(db, tripId)) return 'unknown';
+  return cancelByPassenger(db, tripId) ? 'cancelled' : 'too-late';
+}
+
+/** Requests waiting longer than this are withdrawn; none is ever left to pile up. */
+export function withdrawStaleRequests(db: DatabaseSync, olderThan: string): number {
+  const result = db
+    .prepare(
+      `DELETE FROM trips WHERE status = ? AND driver_id IS NULL AND created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM ratings r WHERE r.trip_id = trips.id)
+         AND NOT EXISTS (SELECT 1 FROM chat_messages c WHERE c.trip_id = trips.id)`,
+    )
+    .run(TripStatus.pending, olderThan);
+  return Number(result.changes);
+}
+
+function waitingRequests(db: DatabaseSync): number {
+  return (db.prepare('SELECT count(*) AS n FROM trips WHERE status = ? AND driver_id IS NULL').get(TripStatus.pending) as { n: number }).n;
+}
+
+export interface AutoPassengerOptions {
+  /** Minutes a request waits for a driver before it is withdrawn. */
+  patienceMinutes: number;
+  /** Every online driver has a request whose pickup point is at most this far away. */
+  nearKm?: number;
+  /** Only drivers who reported their position this recently count as online. */
+  freshPositionMinutes?: number;
+  /** Waiting requests never exceed this many, whatever the number of drivers. */
+  maxWaiting?: number;
+  intervalMs?: number;
+  random?: Random;
+  clock?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface AutoPassengers {
+  /** One round of the passengers' duties (also run by the timer). */
+  tick(): void;
+  /**
+   * A request near this one driver at once, if they are online without one: called when a driver
+   * goes online, reports a position or asks for offers, so that the very next ask finds a trip.
+   */
+  serve(driverId: number): void;
+  stop(): void;
+}
+
+/** The duties run in each round, in order. */
+type Duty = (db: DatabaseSync, round: Round) => void;
+
+interface Round {
+  readonly now: number;
+  readonly options: Required<Omit<AutoPassengerOptions, 'log'>>;
+  readonly log: (line: string) => void;
+}
+
+const minutesAgo = (round: Round, minutes: number) => new Date(round.now - minutes * 60_000).toISOString();
+
+const withdrawStale: Duty = (db, round) => {
+  const withdrawn = withdrawStaleRequests(db, minutesAgo(round, round.options.patienceMinutes));
+  if (withdrawn > 0) round.log(`passengers: ${withdrawn} request(s) waited too long and were withdrawn`);
+};
+
+const rateFinishedTrips: Duty = (db, round) => {
+  for (const tripId of tripsAwaitingPassengerRating(db, minutesAgo(round, 24 * 60))) {
+    // Most passengers are pleased; some less so.
+    rateDriver(db, tripId, pick(round.options.random, [5, 5, 5, 4, 4, 3]));
+  }
+};
+
+/** A new request near the driver, unless one is waiting there already or the driver is busy. */
+function offerTo(db: DatabaseSync, round: Round, driver: OnlineDriver): void {
+  const { nearKm, random } = round.options;
+  if (waitingRequests(db) >= round.options.maxWaiting) return;
+  const at = { lat: driver.last_lat, lng: driver.last_lng };
+  if (isBusy(db, driver.id) || pendingTripsNear(db, driver.id, at, nearKm, 1).length > 0) return;
+  const trip = requestTripNear(db, { driverId: driver.id, km: between(random, 0.3, nearKm * 0.9), at, random });
+  if (typeof trip === 'object') round.log(`passengers: trip ${trip.id} requested ${trip.pickupKmFromDriver} km from driver ${driver.id}`);
+}
+
+const keepRequestsNearOnlineDrivers: Duty = (db, round) => {
+  for (const driver of onlineDrivers(db, minutesAgo(round, round.options.freshPositionMinutes))) offerTo(db, round, driver);
+};
+
+// Slot for the trip chat: the passengers' answers to the driver's messages become one more duty here.
+const DUTIES: readonly Duty[] = [withdrawStale, rateFinishedTrips, keepRequestsNearOnlineDrivers];
+
+/** Starts the automatic passengers: a round every `intervalMs` (none with 0), until stopped. */
+export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOptions): AutoPassengers {
+  const settled = {
+    nearKm: 2,
+    freshPositionMinutes: 15,
+    maxWaiting: 200,
+    intervalMs: 3000,
+    random: Math.random,
+    clock: Date.now,
+    ...options,
+  };
+  const log = options.log ?? (() => {});
+  let stopped = false;
+  const newRound = (): Round => ({ now: settled.clock(), options: settled, log });
+  const tick = () => {
+    if (stopped) return;
+    const round = newRound();
+    for (const duty of DUTIES) duty(db, round);
+  };
+  // A failing round must neither stop the timer nor fail the driver's request that triggered it.
+  const safely = (work: () => void) => () => {
+    try {
+      work();
+    } catch (err) {
+      log(`passengers: a round failed: ${(err as Error).message}`);
+    }
+  };
+  const timer = settled.intervalMs > 0 ? setInterval(safely(tick), settled.intervalMs) : undefined;
+  timer?.unref();
+  return {
+    tick,
+    serve(driverId) {
+      if (stopped) return;
+      safely(() => {
+        const round = newRound();
+        const driver = onlineDriver(db, driverId, minutesAgo(round, settled.freshPositionMinutes));
+        if (driver) offerTo(db, round, driver);
+      })();
+    },
+    stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+    },
+  };
+}
+

@@ -1,0 +1,43 @@
+// Statements on the operator's reference tables: cities, car types and passengers.
+import type { DatabaseSync } from 'node:sqlite';
+
+export interface CityRow {
+  id: number;
+  name: string;
+  en_name: string;
+}
+
+export interface CarTypeRow {
+  cab_id: number;
+  cartype: string;
+  en_name: string;
+  seats: number;
+}
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  devid: string;
+}
+
+export function allCities(db: DatabaseSync): CityRow[] {
+  return db.prepare('SELECT id, name, en_name FROM cities ORDER BY id').all() as unknown as CityRow[];
+}
+
+export function cityExists(db: DatabaseSync, id: number): boolean {
+  return db.prepare('SELECT 1 FROM cities WHERE id = ?').get(id) !== undefined;
+}
+
+export function allCarTypes(db: DatabaseSync): CarTypeRow[] {
+  return db.prepare('SELECT cab_id, cartype, en_name, seats FROM car_types ORDER BY cab_id').all() as unknown as CarTypeRow[];
+}
+
+export function carTypeExists(db: DatabaseSync, id: number): boolean {
+  return db.prepare('SELECT 1 FROM car_types WHERE cab_id = ?').get(id) !== undefined;
+}
+
+export function userById(db: DatabaseSync, id: number): UserRow | undefined {
+  return db.prepare('SELECT id, name, email, mobile, devid FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
