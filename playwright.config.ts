@@ -21,6 +21,8 @@ const baseURL = `http://127.0.0.1:${port}/`;
  * line against the very server they use (see `passenger` in e2e/support.ts).
  */
 const E2E_DIR = `data/e2e-${port}`;
+// Engineers running several suites at once give each its own build (`ng build --output-path DIR`).
+const WWW = process.env['E2E_WWW'] ?? 'www';
 const E2E_DB = `${E2E_DIR}/qarsin.db`;
 
 export default defineConfig({
@@ -45,7 +47,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `rm -rf ${E2E_DIR} && mkdir -p ${E2E_DIR} && node server/main.ts --port ${port} --db ${E2E_DB} --www www`,
+    command: `rm -rf ${E2E_DIR} && mkdir -p ${E2E_DIR} && node server/main.ts --port ${port} --db ${E2E_DB} --www ${WWW}`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,
