@@ -22,6 +22,7 @@ const playwrightCounts = (out: string) => ({
 const steps: Step[] = [
   { name: 'web build', command: ['npm', 'run', '--silent', 'build'] },
   { name: 'unit tests of the app', command: ['npx', 'ng', 'test', '--watch=false'], counts: vitestCounts },
+  { name: 'native shell checks', command: ['npx', 'vitest', 'run', '--config', 'native/vitest.config.ts'], counts: vitestCounts },
   { name: 'server tests', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], counts: vitestCounts },
   { name: 'end-to-end tests', command: ['npx', 'playwright', 'test'], counts: playwrightCounts },
 ];

@@ -1,0 +1,48 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { checkSettings, readSettingsFromEnv } from './scripts/settings-rules.ts';
+import { nativeSettingsProblems } from './native/web-policy.ts';
+
+// Read at every `npx cap sync`/`copy`, from the same environment as the web build.
+const release = process.env['QARSIN_RELEASE'] === '1';
+const settings = readSettingsFromEnv(process.env);
+const problems = [...checkSettings(settings, { release }).errors, ...nativeSettingsProblems(settings, { release })];
+if (problems.length) throw new Error(`Qarsin Driver native settings:\n  ${problems.join('\n  ')}`);
+
+// Unset, Capacitor turns web debugging on for debuggable builds only; a release sync forbids it outright.
+const webContentsDebuggingEnabled = release ? false : undefined;
+
+const config: CapacitorConfig = {
+  appId: settings.appId,
+  appName: 'Qarsin Driver',
+  webDir: 'www',
+  // "debug": native and console logs from debuggable builds only; a release sync silences them entirely.
+  loggingBehavior: release ? 'none' : 'debug',
+  backgroundColor: '#0b7a4b',
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled,
+  },
+  ios: {
+    webContentsDebuggingEnabled,
+    // The push SDK is the notification centre's delegate: Capacitor's own would hide pushes that
+    // arrive in the foreground, as no Capacitor notification plugin is there to present them.
+    handleApplicationNotifications: false,
+  },
+  // The push plugin, the only Cordova plugin, talks through its own SDK; no Cordova allow-all origin.
+  cordova: { accessOrigins: [] },
+  // No server.url, no allowNavigation and no cleartext: the WebView shows the bundled app only, and
+  // every other address it is asked to open goes to the system instead.
+  plugins: {
+    // The operator's calls travel through the native HTTP stack on phones: no CORS involved.
+    CapacitorHttp: { enabled: true },
+    // The start-up hides the splash itself once the first root is decided.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#0b7a4b',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
+  },
+};
+
+export default config;
