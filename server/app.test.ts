@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, FORM_BODY_LIMIT } from './app.ts';
+import { FIRST_PASSENGER_ID, openDatabase } from './db.ts';
 import { looksLikeJpeg } from './jpeg.ts';
 import { captureLog, DEMO_PHONE, login, testServer } from './test-support.ts';
 import { params } from './wire.ts';
@@ -115,6 +116,31 @@ describe('seed data', () => {
     expect(first.signedIn).toBe('success');
     expect(second).toEqual({ ...first, signedIn: 'success' });
     expect(first.tables).toEqual([1, 5, 3, 2, 2, 2, 6]);
+  });
+});
+
+describe('a database of the first schema', () => {
+  it('has its passengers moved above every driver id, with their trips, ratings and chat messages', () => {
+    const dbPath = join(scratch, 'schema1.db');
+    const db = openDatabase(dbPath);
+    db.exec(`INSERT INTO users (id, name, mobile, created_at) VALUES (1, 'أ', '1', ''), (2, 'ب', '2', '');
+      INSERT INTO drivers (id, name, phone, password_hash, created_at) VALUES (1, 'س', '05', 'x', '');
+      INSERT INTO trips (id, user_id, driver_id, pickup_area, drop_area, pickup_lat, pickup_lng, drop_lat, drop_lng, km, amount_halalas, status, status_code, created_at)
+        VALUES (7, 2, 1, 'a', 'b', 0, 0, 0, 0, 1, 100, 9, 'completed', '');
+      INSERT INTO ratings (trip_id, driver_id, user_id, rated_by, stars, created_at) VALUES (7, 1, 2, 'driver', 5, '');
+      INSERT INTO chat_messages (trip_id, driver_id, user_id, sender, txt, created_at) VALUES (7, 1, 2, 'user', 'مرحبا', '');
+      PRAGMA user_version = 1;`);
+    db.close();
+    const reopened = openDatabase(dbPath);
+    try {
+      const ids = (sql: string) => reopened.prepare(sql).all().map((row) => Object.values(row)[0]);
+      expect(ids('SELECT id FROM users ORDER BY id')).toEqual([FIRST_PASSENGER_ID, FIRST_PASSENGER_ID + 1]);
+      for (const table of ['trips', 'ratings', 'chat_messages']) expect(ids(`SELECT user_id FROM ${table}`)).toEqual([FIRST_PASSENGER_ID + 1]);
+      expect(ids('PRAGMA foreign_key_check')).toEqual([]);
+      expect(ids('PRAGMA user_version')).toEqual([2]);
+    } finally {
+      reopened.close();
+    }
   });
 });
 

@@ -3,7 +3,13 @@
 import { DatabaseSync } from 'node:sqlite';
 import { STATUS_CODES } from './trip-status.ts';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/**
+ * Passenger ids start far above any driver id: a chat message names its sender by id alone, so a
+ * passenger must never share an id with the driver they write to.
+ */
+export const FIRST_PASSENGER_ID = 900001;
 
 // Ties `status_code` to `status`, so the two can never disagree. Built from constants only.
 const statusNumbers = Object.keys(STATUS_CODES).join(', ');
@@ -199,9 +205,23 @@ function migrate(db: DatabaseSync): void {
     throw new Error(`the database was written by a newer server (schema ${version}, this server knows ${SCHEMA_VERSION})`);
   }
   transaction(db, () => {
-    db.exec(SCHEMA);
+    if (version === 0) db.exec(SCHEMA);
+    else separatePassengerIds(db);
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+}
+
+/** Schema 1 numbered passengers from 1, like drivers; moves them, and every reference, above. */
+function separatePassengerIds(db: DatabaseSync): void {
+  const { top } = db.prepare('SELECT coalesce(max(id), 0) AS top FROM users').get() as { top: number };
+  if (top >= FIRST_PASSENGER_ID) return;
+  const offset = FIRST_PASSENGER_ID - 1;
+  // The references are moved in the same transaction; the foreign keys are checked at its end.
+  db.exec('PRAGMA defer_foreign_keys = ON');
+  db.prepare('UPDATE users SET id = id + ?').run(offset);
+  for (const table of ['trips', 'ratings', 'chat_messages'] as const) {
+    db.prepare(`UPDATE ${table} SET user_id = user_id + ?`).run(offset);
+  }
 }
 
 /** Runs `work` in one write transaction: all of it is stored, or nothing. */

@@ -1,8 +1,10 @@
 // The driver and trip records as the app reads them. Ids, statuses and amounts go out as text,
 // as the operator's server has always sent them; the password hash never leaves the server.
+import type { ChatRow, ConversationRow } from './store/chat.ts';
 import type { DriverRow } from './store/drivers.ts';
-import type { CarTypeRow, CityRow, UserRow } from './store/reference.ts';
-import type { TripRow } from './store/trips.ts';
+import type { InboxRow } from './store/inbox.ts';
+import type { BankRow, CarTypeRow, CityRow, ContactRow, UserRow } from './store/reference.ts';
+import type { HistoryRow, TripRow } from './store/trips.ts';
 
 /** Riyal with two decimals, from halalas. */
 export function riyal(halalas: number): string {
@@ -89,4 +91,50 @@ export function cityRecord(row: CityRow) {
 
 export function carTypeRecord(row: CarTypeRow) {
   return { cab_id: String(row.cab_id), cartype: row.cartype };
+}
+
+/** A trip of the driver's history, with its passenger as the detail screen reads them. */
+export function historyRecord(row: HistoryRow, timeZone: string) {
+  return {
+    ...tripRecord(row, timeZone),
+    user_detail: row.passenger_id === null ? null : { name: row.user_name, allRating: ratingText(row.passenger_rating) },
+  };
+}
+
+export function chatRecord(row: ChatRow, timeZone: string) {
+  return {
+    chat_id: String(row.chat_id),
+    sender_id: String(row.sender === 'driver' ? row.driver_id : row.user_id),
+    txt: row.txt,
+    datetime: localTime(row.created_at, timeZone),
+  };
+}
+
+export function conversationRecord(row: ConversationRow) {
+  return {
+    to_id: String(row.user_id),
+    trip_id: row.trip_id === null ? '' : String(row.trip_id),
+    to_Name: row.user_name,
+    tripStatus: row.trip_status === null ? '' : String(row.trip_status),
+    // The list shows this text alone, so a conversation nobody has written in yet names the passenger.
+    message: row.last_chat_id === null ? `لا توجد رسائل بعد مع ${row.user_name}` : (row.last_txt ?? ''),
+  };
+}
+
+/** A bank account; `logoAddress` is the complete address of the server's bank logo folder. */
+export function bankRecord(row: BankRow, logoAddress: string) {
+  return {
+    BankName: row.bank_name,
+    AccountID: row.account_id,
+    Ipan: row.iban,
+    Logo: logoAddress + encodeURIComponent(row.logo),
+  };
+}
+
+export function contactRecord(row: ContactRow) {
+  return { email: row.email, phone: row.phone };
+}
+
+export function inboxRecord(row: InboxRow) {
+  return { title: row.title, msg: row.msg };
 }

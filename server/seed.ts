@@ -3,7 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { now, transaction } from './db.ts';
+import { FIRST_PASSENGER_ID, now, transaction } from './db.ts';
 import type { DataFolders } from './files.ts';
 import { demoDriverPhoto } from './jpeg.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -71,8 +71,8 @@ function seedReferenceData(db: DatabaseSync): void {
     for (const row of CONTACTS) contact.run(...row);
     const inbox = db.prepare('INSERT INTO inbox_messages (driver_id, title, msg, created_at) VALUES (NULL, ?, ?, ?)');
     for (const row of INBOX) inbox.run(...row, created);
-    const user = db.prepare('INSERT INTO users (name, email, mobile, created_at) VALUES (?, ?, ?, ?)');
-    for (const row of PASSENGERS) user.run(...row, created);
+    const user = db.prepare('INSERT INTO users (id, name, email, mobile, created_at) VALUES (?, ?, ?, ?, ?)');
+    PASSENGERS.forEach((row, i) => user.run(FIRST_PASSENGER_ID + i, ...row, created));
   });
 }
 

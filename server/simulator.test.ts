@@ -6,10 +6,11 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { destination, distanceKm } from './geo.ts';
 import { runPassengerCommand } from './passenger.ts';
-import { startAutoPassengers, type AutoPassengerOptions } from './simulator.ts';
+import { passengerAnswer, startAutoPassengers, type AutoPassengerOptions } from './simulator.ts';
+import { addMessage } from './store/chat.ts';
 import { acceptTrip, quoteHalalas } from './store/trips.ts';
-import { TripStatus } from './trip-status.ts';
-import { addDriver, addTrip, demoDriverId, getJson, placeDriver, postForm, testServer } from './test-support.ts';
+import { TripStatus, type TripStatusNumber } from './trip-status.ts';
+import { addDriver, addTrip, demoDriverId, getJson, PASSENGER, placeDriver, postForm, testServer } from './test-support.ts';
 
 const RIYADH = { lat: 24.7136, lng: 46.6753 };
 const JEDDAH = { lat: 21.5433, lng: 39.1728 };
@@ -181,6 +182,90 @@ describe('automatic passengers', () => {
     expect(waiting(server)).toHaveLength(1);
     await server.close();
     expect(() => server.qarsin.passengers!.tick()).not.toThrow();
+  });
+});
+
+describe('the passenger in the chat', () => {
+  let app: FastifyInstance;
+  let driverId: number;
+  beforeEach(async () => {
+    app = await testServer();
+    driverId = demoDriverId(app);
+  });
+  afterEach(() => app.close());
+
+  const ARABIC_SENTENCE = /^[\u0600-\u06FF ،,؟?]+$/;
+  const conversation = () =>
+    app.qarsin.db.prepare('SELECT sender, txt, trip_id FROM chat_messages ORDER BY chat_id').all().map((r) => ({ ...r }) as Row);
+  const driverWrites = (trip: number, txt = 'أنا في الطريق', user = PASSENGER) =>
+    addMessage(app.qarsin.db, { tripId: trip, driverId, userId: user, sender: 'driver', type: 'txt', txt });
+  /** A simulator whose clock stands `ms` after now. */
+  const later = (ms: number) =>
+    startAutoPassengers(app.qarsin.db, { patienceMinutes: 10, intervalMs: 0, random: seeded(3), clock: () => Date.now() + ms });
+
+  it.each([TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip])(
+    'answers the driver once, in short Arabic, about a trip in status %i',
+    (status) => {
+      const trip = addTrip(app, { driverId, status });
+      driverWrites(trip);
+      later(2500).tick();
+      later(2500).tick();
+      const [, answer, ...rest] = conversation();
+      expect(rest).toEqual([]);
+      expect(answer).toMatchObject({ sender: 'user', trip_id: trip });
+      expect(answer!['txt']).toMatch(ARABIC_SENTENCE);
+      expect((answer!['txt'] as string).length).toBeLessThanOrEqual(40);
+    },
+  );
+
+  it.each([
+    ['before a moment has passed', TripStatus.accepted, 500],
+    ['about a completed trip', TripStatus.completed, 2500],
+    ['about a trip the passenger cancelled', TripStatus.cancelledByPassenger, 2500],
+    ['long after the message', TripStatus.accepted, 60 * 60_000],
+  ] as [string, TripStatusNumber, number][])('does not answer %s', (_case, status, ms) => {
+    driverWrites(addTrip(app, { driverId, status }));
+    later(ms).tick();
+    expect(conversation()).toHaveLength(1);
+  });
+
+  it('answers a question about where the passenger is by saying where', () => {
+    expect(passengerAnswer({ txt: 'وين مكانك بالضبط؟', trip_status: TripStatus.arrived }, seeded(1))).toMatch(/عند|جنب|أمام/);
+  });
+
+  it('answers a burst of messages once, after the last of them', () => {
+    const trip = addTrip(app, { driverId, status: TripStatus.accepted });
+    driverWrites(trip, 'مرحبا');
+    driverWrites(trip, 'أنا قريب');
+    later(2500).tick();
+    expect(conversation().map((m) => m['sender'])).toEqual(['driver', 'driver', 'user']);
+  });
+
+  it('answers soon after the driver writes through the server, and not at all once stopped', async () => {
+    const server = await testServer({ passengers: true });
+    try {
+      const id = String(demoDriverId(server));
+      const trip = addTrip(server, { driverId: Number(id), status: TripStatus.accepted });
+      const params = { from_id: id, to_id: String(PASSENGER), sendData: 'أنا في الطريق', type: 'txt', trip_id: String(trip), to_Name: 'راكب تجريبي', senderType: 'driver' };
+      expect((await postForm(server, '/android/index.php/web_service/saveChatTxt', params)).body).toEqual({ status: 'success' });
+      const lastId = String(((await postForm(server, '/android/index.php/web_service/allChatEvent', { from_id: id, to_id: String(PASSENGER) })).body['oldData'] as Row[])[0]!['chat_id']);
+      const poll = async () => (await postForm(server, '/android/index.php/web_service/allChatNewEvent', { from_id: id, to_id: String(PASSENGER), lastChatId: lastId })).body['newData'] as Row[];
+      const started = Date.now();
+      let answers: Row[] = [];
+      while (answers.length === 0 && Date.now() - started < 4000) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        answers = await poll();
+      }
+      expect(answers).toHaveLength(1);
+      expect(answers[0]).toMatchObject({ sender_id: String(PASSENGER), txt: expect.stringMatching(ARABIC_SENTENCE) });
+
+      await postForm(server, '/android/index.php/web_service/saveChatTxt', { ...params, sendData: 'وصلت' });
+      server.qarsin.passengers!.stop();
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(await poll()).toHaveLength(2); // the answer and the driver's second message, no second answer
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,10 +1,11 @@
 // The passenger simulator. The operator's real passengers use an app of their own, which this
-// project does not have; here simulated passengers request trips near drivers, cancel them and
-// rate their drivers. The command line (server/passenger.ts) and the automatic mode that runs
-// inside the server share these operations.
+// project does not have; here simulated passengers request trips near drivers, cancel them, rate
+// their drivers and answer them in the chat. The command line (server/passenger.ts) and the
+// automatic mode that runs inside the server share these operations.
 import type { DatabaseSync } from 'node:sqlite';
 import { destination, distanceKm, type Point } from './geo.ts';
 import { nearestCity, nearestDistrict, type City } from './places.ts';
+import { addMessage, unansweredDriverMessages, type UnansweredMessage } from './store/chat.ts';
 import { driverById, onlineDriver, onlineDrivers, type OnlineDriver } from './store/drivers.ts';
 import { rateDriver, tripsAwaitingPassengerRating } from './store/ratings.ts';
 import { cancelByPassenger, createTrip, isBusy, pendingTripsNear, quoteHalalas, tripById } from './store/trips.ts';
@@ -136,6 +137,8 @@ export interface AutoPassengerOptions {
   freshPositionMinutes?: number;
   /** Waiting requests never exceed this many, whatever the number of drivers. */
   maxWaiting?: number;
+  /** How long a passenger takes to answer the driver in the chat. */
+  chatReplyMs?: number;
   intervalMs?: number;
   random?: Random;
   clock?: () => number;
@@ -150,6 +153,8 @@ export interface AutoPassengers {
    * goes online, reports a position or asks for offers, so that the very next ask finds a trip.
    */
   serve(driverId: number): void;
+  /** A driver has written in a chat: the passenger's answer comes after `chatReplyMs`. */
+  driverWrote(): void;
   stop(): void;
 }
 
@@ -190,8 +195,35 @@ const keepRequestsNearOnlineDrivers: Duty = (db, round) => {
   for (const driver of onlineDrivers(db, minutesAgo(round, round.options.freshPositionMinutes))) offerTo(db, round, driver);
 };
 
-// Slot for the trip chat: the passengers' answers to the driver's messages become one more duty here.
-const DUTIES: readonly Duty[] = [withdrawStale, rateFinishedTrips, keepRequestsNearOnlineDrivers];
+// Short answers a passenger gives, by what the driver asks and by the leg of the trip.
+const WHERE_ARE_YOU = /وين|أين|اين|مكانك|موقعك/;
+const ANSWERS_TO_WHERE = ['أنا عند المدخل الرئيسي', 'أنا واقف جنب الإشارة', 'أنا أمام البوابة، لابس ثوب أبيض'];
+const ANSWERS_BY_STATUS: Readonly<Record<number, readonly string[]>> = {
+  [TripStatus.accepted]: ['تمام، أنا بانتظارك', 'حياك الله، كم تحتاج وتوصل؟', 'أوكي، لا تتأخر الله يعافيك'],
+  [TripStatus.arrived]: ['دقيقة وأكون عندك', 'أنا نازل الحين', 'تمام، جاي لك'],
+  [TripStatus.onTrip]: ['تمام، شكرا لك', 'الله يعطيك العافية', 'إن شاء الله'],
+};
+
+/** What the passenger answers to the driver's message. */
+export function passengerAnswer(message: Pick<UnansweredMessage, 'txt' | 'trip_status'>, random: Random): string {
+  if (WHERE_ARE_YOU.test(message.txt ?? '')) return pick(random, ANSWERS_TO_WHERE);
+  return pick(random, ANSWERS_BY_STATUS[message.trip_status] ?? ['تمام']);
+}
+
+/** Messages older than this are not answered any more (after a restart, say). */
+const CHAT_ANSWER_WINDOW_MINUTES = 10;
+const MAX_ANSWERS_PER_ROUND = 50;
+
+const answerDrivers: Duty = (db, round) => {
+  const until = new Date(round.now - round.options.chatReplyMs).toISOString();
+  const since = minutesAgo(round, CHAT_ANSWER_WINDOW_MINUTES);
+  for (const message of unansweredDriverMessages(db, since, until, MAX_ANSWERS_PER_ROUND)) {
+    const txt = passengerAnswer(message, round.options.random);
+    addMessage(db, { tripId: message.trip_id, driverId: message.driver_id, userId: message.user_id, sender: 'user', type: 'txt', txt });
+  }
+};
+
+const DUTIES: readonly Duty[] = [withdrawStale, rateFinishedTrips, keepRequestsNearOnlineDrivers, answerDrivers];
 
 /** Starts the automatic passengers: a round every `intervalMs` (none with 0), until stopped. */
 export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOptions): AutoPassengers {
@@ -199,6 +231,7 @@ export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOpti
     nearKm: 2,
     freshPositionMinutes: 15,
     maxWaiting: 200,
+    chatReplyMs: 2000,
     intervalMs: 3000,
     random: Math.random,
     clock: Date.now,
@@ -222,6 +255,8 @@ export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOpti
   };
   const timer = settled.intervalMs > 0 ? setInterval(safely(tick), settled.intervalMs) : undefined;
   timer?.unref();
+  // At most one answer round waits at a time; it answers every message written before it.
+  let answerTimer: ReturnType<typeof setTimeout> | undefined;
   return {
     tick,
     serve(driverId) {
@@ -232,9 +267,23 @@ export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOpti
         if (driver) offerTo(db, round, driver);
       })();
     },
+    driverWrote() {
+      if (stopped || answerTimer) return;
+      // A little after the delay, so that the message that asked for it is old enough.
+      answerTimer = setTimeout(
+        safely(() => {
+          answerTimer = undefined;
+          if (!stopped) answerDrivers(db, newRound());
+        }),
+        settled.chatReplyMs + 50,
+      );
+      answerTimer.unref();
+    },
     stop() {
       stopped = true;
       if (timer) clearInterval(timer);
+      if (answerTimer) clearTimeout(answerTimer);
+      answerTimer = undefined;
     },
   };
 }

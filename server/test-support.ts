@@ -4,11 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
+import { FIRST_PASSENGER_ID } from './db.ts';
 import type { ServerSettings } from './settings.ts';
 import { createTrip, type NewTrip } from './store/trips.ts';
 
 export const DEMO_PHONE = '0500000001';
 export const DEMO_PASSWORD = 'demo1234';
+/** The first two seeded passengers ("راكب تجريبي" and "راكبة تجريبية"). */
+export const PASSENGER = FIRST_PASSENGER_ID;
+export const OTHER_PASSENGER = FIRST_PASSENGER_ID + 1;
 
 /** A folder that holds no web build, so tests never depend on `npm run build`. */
 const noWww = join(tmpdir(), 'qarsin-test-without-web-build');
@@ -56,7 +60,7 @@ export function login(app: FastifyInstance, username: string, password: string, 
 /** A trip of the first seeded passenger; fields may be overridden. */
 export function addTrip(app: FastifyInstance, trip: Partial<NewTrip> = {}): number {
   return createTrip(app.qarsin.db, {
-    userId: 1,
+    userId: PASSENGER,
     pickupArea: 'حي العليا',
     dropArea: 'حي الملز',
     pickup: { lat: 24.6907, lng: 46.6853 },

@@ -69,3 +69,19 @@ export function failed(message: string): { status: 'failed'; message: string } {
 export function say(lang: string, arabic: string, english: string): string {
   return lang === '2' ? english : arabic;
 }
+
+/**
+ * The scheme and host under which the app reaches this server, ending with "/": the public
+ * address of the settings, else the origin the request was sent to.
+ */
+export function serverAddress(request: FastifyRequest, publicAddress: string): string {
+  if (publicAddress) return publicAddress;
+  return `${request.protocol}://${request.host || 'localhost'}/`;
+}
+
+/** A whole number from 0 on, or null; `fallback` when the parameter is absent or empty. */
+export function countParam(p: Params, name: string, fallback: number): number | null {
+  const value = text(p, name).trim();
+  if (value === '') return fallback;
+  return /^\d{1,15}$/.test(value) ? Number(value) : null;
+}

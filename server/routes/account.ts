@@ -1,24 +1,29 @@
-// Driver account endpoints: registration and its referral code, sign-in, password reset and the
-// push device id. Still to come here: updateProfileImg, uploadDocuments, selectDriverDocuments,
-// UpdateDriverCity.php.
-import type { FastifyInstance } from 'fastify';
+// Driver account endpoints: registration and its referral code, sign-in, password reset, the push
+// device id, the profile photo, the four document pictures and the driver's city.
+import { rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
 import { driverRecord } from '../records.ts';
 import { parseReferralCode } from '../settings.ts';
+import { UPLOAD_PATH } from '../static.ts';
+import { documentsOf, saveDocuments, type SlotChange } from '../store/documents.ts';
 import {
   createDriver,
   driverById,
   driverByPhone,
   enterReferralCode,
   recordPasswordReset,
+  setCity,
+  setImage,
   skipReferralCode,
   updateDevice,
   type NewDriver,
 } from '../store/drivers.ts';
 import { carTypeExists, cityExists } from '../store/reference.ts';
-import { decodeJpegPhoto, storeJpeg } from '../uploads.ts';
-import { apiLink, failed, idParam, params, say, success, text, type Params } from '../wire.ts';
+import { decodeJpegPhoto, MAX_PHOTO_BYTES, storeJpeg, type StoredFile } from '../uploads.ts';
+import { apiLink, failed, idParam, params, restful, say, serverAddress, success, text, type Params } from '../wire.ts';
 
 const MAX_DEVICE_ID = 255;
 const MAX_FIELD = 255;
@@ -68,7 +73,57 @@ function oneOf(value: string, allowed: readonly string[]): string | undefined {
   return allowed.includes(value) ? value : undefined;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { db, folders, loginThrottle }: ServerContext): void {
+/** The value of a document slot without a picture, sent and answered as such. */
+export const NO_DOCUMENT = 'assets/img/avatar.png';
+const DOCUMENT_NAMES = ['img1', 'img2', 'img3', 'img4'] as const;
+/** Four photos of the largest size, Base64 and percent-encoded, with room to spare. */
+export const DOCUMENTS_BODY_LIMIT = 8 * MAX_PHOTO_BYTES;
+
+/** The addresses of this server's upload folder under which the app may name a stored document. */
+function ownUploadFolders(request: FastifyRequest, publicAddress: string): string[] {
+  const bases = new Set([serverAddress(request, ''), serverAddress(request, publicAddress)]);
+  return [...bases].flatMap((base) => {
+    try {
+      return [new URL(UPLOAD_PATH.slice(1), base).href];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The file name in the upload folder that a stored document's address names, or null. */
+function storedDocumentName(value: string, folders: readonly string[]): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.search || url.hash || url.username || url.password) return null;
+  const folder = folders.find((f) => url.href.startsWith(f));
+  const name = folder === undefined ? '' : url.href.slice(folder.length);
+  return /^[A-Za-z0-9-]{1,64}\.jpg$/.test(name) ? name : null;
+}
+
+type SlotValue = { none: true } | { keep: string } | { photo: Buffer };
+
+/** One slot's value in its three forms: no picture, a stored picture of this server, new photo data. */
+function slotValue(name: string, value: string, folders: readonly string[]): SlotValue | string {
+  if (value === NO_DOCUMENT) return { none: true };
+  if (value.startsWith('data:')) {
+    const photo = decodeJpegPhoto(value);
+    return photo.ok ? { photo: photo.data } : `${name}: ${photo.reason}`;
+  }
+  const stored = storedDocumentName(value, folders);
+  return stored === null ? `${name} is neither a photo nor a picture stored by this server` : { keep: stored };
+}
+
+/** Deletes files of a folder by the names the server gave them. */
+function removeFiles(dir: string, names: readonly string[]): void {
+  for (const name of names) rmSync(join(dir, basename(name)), { force: true });
+}
+
+export function registerAccountRoutes(app: FastifyInstance, { db, folders, loginThrottle, settings }: ServerContext): void {
   app.post(apiLink('driver_sign_up'), async (request) => {
     const p = params(request);
     const fields = signUpFields(p);
@@ -155,5 +210,73 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
     const devid = deviceId(text(p, 'devid'));
     if (id === null || devid === undefined) return failed('driver_id or devid is not valid');
     return updateDevice(db, id, { devid }) ? success() : failed('unknown driver');
+  });
+  // The app tells a photo that could not be stored by `msg`; a "failed" status would silence it,
+  // so only an unknown driver is refused that way. Earlier photos stay: the app may still show the
+  // one of its last sign-in.
+  app.post(apiLink('updateProfileImg'), async (request) => {
+    const p = params(request);
+    const driverId = idParam(p, 'driver_id');
+    if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    const photo = decodeJpegPhoto(text(p, 'img'));
+    if (!photo.ok) return { msg: 'failed', message: photo.reason };
+    const file = storeJpeg(folders.driverImagesDir, photo.data);
+    if (!setImage(db, driverId, file.name)) {
+      file.remove();
+      return failed('unknown driver');
+    }
+    return success({ msg: 'success', imgName: file.name });
+  });
+
+  app.get(apiLink('selectDriverDocuments'), async (request) => {
+    const driverId = idParam(params(request), 'driver_id');
+    if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    const names = documentsOf(db, driverId);
+    return success(Object.fromEntries(DOCUMENT_NAMES.map((name, i) => [name, names[i] ?? NO_DOCUMENT])));
+  });
+
+  // All four slots are checked before anything is stored, and stored together or not at all.
+  app.post(apiLink('uploadDocuments'), { bodyLimit: DOCUMENTS_BODY_LIMIT }, async (request) => {
+    const p = params(request);
+    const driverId = idParam(p, 'driver_id');
+    if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    const uploadFolders = ownUploadFolders(request, settings.publicAddress);
+    const values: SlotValue[] = [];
+    for (const name of DOCUMENT_NAMES) {
+      const value = slotValue(name, text(p, name), uploadFolders);
+      if (typeof value === 'string') return failed(value);
+      values.push(value);
+    }
+    const stored: StoredFile[] = [];
+    let outcome: ReturnType<typeof saveDocuments>;
+    try {
+      const changes = values.map((value): SlotChange => {
+        if (!('photo' in value)) return value;
+        const file = storeJpeg(folders.uploadDir, value.photo);
+        stored.push(file);
+        return { put: file.name };
+      });
+      outcome = saveDocuments(db, driverId, changes);
+    } catch (err) {
+      for (const file of stored) file.remove();
+      throw err;
+    }
+    if (outcome === 'stale') {
+      for (const file of stored) file.remove();
+      return failed('تغيرت الوثائق المحفوظة، افتح صفحة الوثائق من جديد');
+    }
+    removeFiles(folders.uploadDir, outcome.released);
+    return success();
+  });
+
+  // The app shows `message` under a title chosen by `success`, but only for an answer whose status
+  // is not "failed": a refusal therefore carries no status.
+  app.get(restful('Drivers', 'UpdateDriverCity.php'), async (request) => {
+    const p = params(request);
+    const driverId = idParam(p, 'DriverID');
+    const cityId = idParam(p, 'CityID');
+    if (driverId === null || !driverById(db, driverId)) return { success: 0, message: 'السائق غير معروف' };
+    if (cityId === null || !setCity(db, driverId, cityId)) return { success: 0, message: 'المدينة غير معروفة' };
+    return success({ success: 1, message: 'تم تحديث المدينة بنجاح' });
   });
 }

@@ -1,7 +1,96 @@
-// Messaging endpoints. None is served yet (they answer 404); to come: the trip chat
-// (allChatEvent, allChatNewEvent, saveChatTxt, chatMessages) and the operator's messages
-// (GettingAllDriverMessage, contact_us_driver, messageUs).
+// Messaging endpoints: the trip chat between a driver and a passenger, and the messages between
+// the operator and its drivers (the inbox, the contacts, and messages drivers send).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { chatRecord, contactRecord, conversationRecord, inboxRecord } from '../records.ts';
+import { addMessage, CHAT_STATUSES, conversationsOf, messagesOfPair } from '../store/chat.ts';
+import { driverById } from '../store/drivers.ts';
+import { addDriverMail, inboxOf } from '../store/inbox.ts';
+import { allContacts, userById } from '../store/reference.ts';
+import { tripById } from '../store/trips.ts';
+import { apiLink, countParam, failed, idParam, params, success, text, type Params } from '../wire.ts';
 
-export function registerMessagingRoutes(_app: FastifyInstance, _ctx: ServerContext): void {}
+/** Messages per answer: the app pages through a conversation itself, ten at a time. */
+export const CHAT_PAGE = 1000;
+const MAX_CONVERSATIONS = 100;
+const MAX_INBOX = 200;
+export const MAX_CHAT_TEXT = 2000;
+export const MAX_TITLE = 200;
+export const MAX_CONTENT = 5000;
+
+export function registerMessagingRoutes(app: FastifyInstance, { db, settings, passengers }: ServerContext): void {
+  /** The driver and passenger of a chat request, or the reason they are not one. */
+  const pair = (p: Params): { driverId: number; userId: number } | string => {
+    const driverId = idParam(p, 'from_id');
+    const userId = idParam(p, 'to_id');
+    if (driverId === null || !driverById(db, driverId)) return 'unknown driver';
+    if (userId === null || !userById(db, userId)) return 'unknown passenger';
+    return { driverId, userId };
+  };
+
+  // The whole conversation (its latest messages, if it is very long), oldest first.
+  app.post(apiLink('allChatEvent'), async (request) => {
+    const who = pair(params(request));
+    if (typeof who === 'string') return failed(who);
+    const rows = messagesOfPair(db, who.driverId, who.userId, 0, CHAT_PAGE);
+    return success({ oldData: rows.map((row) => chatRecord(row, settings.timeZone)) });
+  });
+
+  // The messages after the last one the app shows, the driver's own included.
+  app.post(apiLink('allChatNewEvent'), async (request) => {
+    const p = params(request);
+    const who = pair(p);
+    if (typeof who === 'string') return failed(who);
+    const after = countParam(p, 'lastChatId', 0);
+    if (after === null) return failed('lastChatId is not a message id');
+    const rows = messagesOfPair(db, who.driverId, who.userId, after, CHAT_PAGE);
+    return success({ newData: rows.map((row) => chatRecord(row, settings.timeZone)) });
+  });
+
+  // Only the driver writes here, about a trip of the pair that is under way.
+  app.post(apiLink('saveChatTxt'), async (request) => {
+    const p = params(request);
+    const who = pair(p);
+    if (typeof who === 'string') return failed(who);
+    if (text(p, 'senderType') !== 'driver') return failed('senderType must be "driver"');
+    const content = text(p, 'sendData');
+    const type = text(p, 'type') || 'txt';
+    if (!content.trim()) return failed('the message is empty');
+    if (content.length > MAX_CHAT_TEXT) return failed('the message is too long');
+    if (!/^[A-Za-z]{1,16}$/.test(type)) return failed('type is not a kind of content');
+    const tripId = idParam(p, 'trip_id');
+    const trip = tripId === null ? undefined : tripById(db, tripId);
+    if (!trip || trip.driver_id !== who.driverId || trip.user_id !== who.userId) return failed('the trip is not one of this driver and passenger');
+    if (!(CHAT_STATUSES as readonly number[]).includes(trip.status)) return failed('لا يمكن المراسلة إلا أثناء الرحلة');
+    addMessage(db, { tripId: trip.id, driverId: who.driverId, userId: who.userId, sender: 'driver', type, txt: content });
+    passengers?.driverWrote();
+    return success();
+  });
+
+  app.post(apiLink('chatMessages'), async (request) => {
+    const driverId = idParam(params(request), 'from_id');
+    if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    return success({ newData: conversationsOf(db, driverId, MAX_CONVERSATIONS).map(conversationRecord) });
+  });
+
+  app.get(apiLink('GettingAllDriverMessage'), async (request) => {
+    const driverId = idParam(params(request), 'driver_id');
+    if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    return success({ inbox: inboxOf(db, driverId, MAX_INBOX).map(inboxRecord) });
+  });
+
+  // The one answer that is a bare list, without an envelope.
+  app.get(apiLink('contact_us_driver'), async () => allContacts(db).map(contactRecord));
+
+  app.post(apiLink('messageUs'), async (request) => {
+    const p = params(request);
+    const driverId = idParam(p, 'driver_id');
+    const title = text(p, 'title');
+    const content = text(p, 'content');
+    if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    if (!title.trim() || !content.trim()) return failed('العنوان والمحتوى مطلوبان');
+    if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return failed('الرسالة طويلة جدا');
+    addDriverMail(db, driverId, title, content);
+    return success();
+  });
+}

@@ -12,6 +12,7 @@ import {
   demoDriverId,
   getJson,
   login,
+  PASSENGER,
   placeDriver,
   postForm,
   testServer,
@@ -64,7 +65,7 @@ describe('current trips', () => {
     ]);
     expect(trips[0]).toEqual({
       id: String(earlier),
-      user_id: '1',
+      user_id: String(PASSENGER),
       driver_id: String(driverId),
       username: 'راكب تجريبي',
       userMobile: '0500000101',
@@ -417,14 +418,14 @@ describe("one trip's status", () => {
 
 describe('the passenger record', () => {
   it('answers the passenger as the list "voting"', async () => {
-    const { body } = await getJson(app, '/android/web_service_os/user_taxi_details.php', { user_id: '1' });
+    const { body } = await getJson(app, '/android/web_service_os/user_taxi_details.php', { user_id: String(PASSENGER) });
     expect(body).toEqual({
       status: 'success',
       voting: [{ name: 'راكب تجريبي', email: 'passenger1@qarsin.example', mobile: '0500000101', devid: '' }],
     });
   });
 
-  it.each([['999'], [''], ["1' OR '1'='1"]])('fails for the passenger id %j', async (id) => {
+  it.each([['999'], [''], ["1' OR '1'='1"], ['1']])('fails for the passenger id %j', async (id) => {
     const { statusCode, body } = await getJson(app, '/android/web_service_os/user_taxi_details.php', { user_id: id });
     expect(statusCode).toBe(200);
     expect(body['status']).toBe('failed');

@@ -169,3 +169,16 @@ export function onlineDrivers(db: DatabaseSync, since: string): OnlineDriver[] {
 export function onlineDriver(db: DatabaseSync, id: number, since: string): OnlineDriver | undefined {
   return db.prepare(`${ONLINE} AND id = ?`).get(since, id) as OnlineDriver | undefined;
 }
+
+/** Points the driver's photo at a newly stored file. */
+export function setImage(db: DatabaseSync, id: number, fileName: string): boolean {
+  return db.prepare('UPDATE drivers SET image = ? WHERE id = ?').run(fileName, id).changes > 0;
+}
+
+/** Moves the driver to a city; false when the driver or the city is unknown. */
+export function setCity(db: DatabaseSync, id: number, cityId: number): boolean {
+  const result = db
+    .prepare('UPDATE drivers SET city_id = ? WHERE id = ? AND EXISTS (SELECT 1 FROM cities WHERE id = ?)')
+    .run(cityId, id, cityId);
+  return result.changes > 0;
+}

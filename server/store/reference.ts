@@ -41,3 +41,23 @@ export function carTypeExists(db: DatabaseSync, id: number): boolean {
 export function userById(db: DatabaseSync, id: number): UserRow | undefined {
   return db.prepare('SELECT id, name, email, mobile, devid FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
+
+export interface BankRow {
+  bank_name: string;
+  account_id: string;
+  iban: string;
+  logo: string;
+}
+
+export function allBanks(db: DatabaseSync): BankRow[] {
+  return db.prepare('SELECT bank_name, account_id, iban, logo FROM banks ORDER BY id').all() as unknown as BankRow[];
+}
+
+export interface ContactRow {
+  email: string;
+  phone: string;
+}
+
+export function allContacts(db: DatabaseSync): ContactRow[] {
+  return db.prepare('SELECT email, phone FROM contacts ORDER BY id').all() as unknown as ContactRow[];
+}

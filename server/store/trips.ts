@@ -221,3 +221,24 @@ export function isBusy(db: DatabaseSync, driverId: number): boolean {
 export function recentTrips(db: DatabaseSync, limit: number): TripRow[] {
   return db.prepare(`${SELECT_TRIP} ORDER BY t.id DESC LIMIT ?`).all(limit) as unknown as TripRow[];
 }
+
+export interface HistoryRow extends TripRow {
+  /** Null when the passenger's record is gone. */
+  passenger_id: number | null;
+  /** The average of the stars drivers gave the passenger, or null when nobody has rated them. */
+  passenger_rating: number | null;
+}
+
+/** The driver's trips of every status, newest first, from `offset` on. */
+export function tripHistory(db: DatabaseSync, driverId: number, offset: number, limit: number): HistoryRow[] {
+  return db
+    .prepare(
+      `SELECT t.*, coalesce(u.name, '') AS user_name, coalesce(u.mobile, '') AS user_mobile, u.id AS passenger_id,
+         (SELECT avg(r.stars) FROM ratings r WHERE r.user_id = t.user_id AND r.rated_by = 'driver') AS passenger_rating
+       FROM trips t LEFT JOIN users u ON u.id = t.user_id
+       WHERE t.driver_id = ?
+       ORDER BY t.created_at DESC, t.id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(driverId, limit, offset) as unknown as HistoryRow[];
+}
