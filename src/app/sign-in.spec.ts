@@ -88,6 +88,14 @@ describe('signing in', () => {
     expect(journal[1]).toBe('login:a,b,player-7,1,2');
   });
 
+  it('waits for the step before the main tabs, with the chosen record in hand', async () => {
+    const { journal, flow } = setUp({ login: async () => answer });
+    const beforeMain = vi.fn(async (record: { id?: unknown }) => void journal.push(`before:${String(record.id)}`));
+    await flow.signIn({ username: 'a', password: 'b', lang: '1', pick: 'last', beforeMain });
+    expect(journal.slice(2, 5)).toEqual(['dismiss', 'before:13', 'current:13']);
+    expect(journal.indexOf('main-tabs')).toBeGreaterThan(journal.indexOf('before:13'));
+  });
+
   it.each([
     ['a refusal', { status: 'failed', message: 'no' }, 'refused', 'alert:<FError>/<LOGIN_ERROR>'],
     ['no answer', new TransportFailure(0, ''), 'failed', 'alert:<FError>/<Please Connect to the Internet!>'],

@@ -17,6 +17,8 @@ export interface SignInRequest {
   readonly pick?: 'first' | 'last';
   /** The login screen keeps the record for a start without credentials. */
   readonly saveRecord?: boolean;
+  /** Awaited once the driver record is set and before the main tabs open (the registration's referral code question). */
+  readonly beforeMain?: (record: DriverRecord) => Promise<void>;
 }
 
 export type SignInOutcome = 'signed-in' | 'refused' | 'failed';
@@ -60,6 +62,7 @@ export class SignInFlow {
       return 'refused';
     }
     this.api.CurrentDriverData = record;
+    if (req.beforeMain) await req.beforeMain(record);
 
     // Whatever the running-trips answer holds, the main tabs follow: the home screen resumes trips itself.
     await this.api.loadUncompleteDriver(record['id']).catch(() => undefined);

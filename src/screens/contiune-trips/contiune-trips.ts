@@ -1,14 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { TripCard } from '../../components/trip-card/trip-card';
+import { TripActions, TripListState, type Leg } from '../../components/trip-card/trip-actions';
+import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { numberIs, type TripRecord } from '../../services/records';
 
+/** The leg a listed running trip continues at, by its `status` as exact text. */
+export function continueLegFor(status: unknown): Leg | undefined {
+  switch (status) {
+    case '3':
+      return 'accept';
+    case '7':
+      return 'location';
+    case '8':
+      return 'acceptrider';
+    default:
+      return undefined;
+  }
+}
+
+/** The driver's running trips, each continued at its leg; loaded each time shown. */
 @Component({
   selector: 'app-contiune-trips',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TripCard, TranslatePipe],
   templateUrl: './contiune-trips.html',
+  styleUrl: '../../components/trip-card/trip-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContiuneTripsPage {}
+export class ContiuneTripsPage {
+  private readonly api = inject(ApiProvider);
+  private readonly actions = inject(TripActions);
+  readonly list = new TripListState(inject(HellperToolsProvider));
+  private busy = false;
+
+  ionViewWillEnter(): Promise<void> {
+    return this.list.load(() => this.api.selectRequiredTripsInRing3Continue(this.api.CurrentDriverData?.id));
+  }
+
+  /** A pending trip (status 1) has no leg to continue at yet. */
+  canContinue(trip: TripRecord): boolean {
+    return !numberIs(trip.status, 1);
+  }
+
+  async continueTrip(trip: TripRecord): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.actions.goToLeg(trip, continueLegFor(trip.status));
+    } finally {
+      this.busy = false;
+    }
+  }
+}

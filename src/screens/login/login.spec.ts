@@ -7,6 +7,8 @@ import { HellperToolsProvider } from '../../services/hellper-tools';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
+import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { LoginPage, digitsOnly } from './login';
 
 function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } = {}) {
@@ -28,6 +30,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } =
     }),
   };
   const signIn = vi.fn(async () => 'signed-in');
+  const navigation = { push: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
@@ -37,6 +40,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } =
       { provide: DevicePlatform, useValue: { ready: async () => undefined, platform: () => 'web' } },
       { provide: PushService, useValue: { getPlayerId: async () => 'p-1' } },
       { provide: SignInFlow, useValue: { signIn } },
+      { provide: Navigation, useValue: navigation },
       {
         provide: AlertController,
         useValue: {
@@ -49,7 +53,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } =
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, api, journal, signIn, catalogue, pressReset: (phone: string) => dialog!.buttons[0].handler({ phone }) };
+  return { page, api, journal, signIn, catalogue, navigation, pressReset: (phone: string) => dialog!.buttons[0].handler({ phone }) };
 }
 
 describe('login screen', () => {
@@ -72,6 +76,12 @@ describe('login screen', () => {
     await page.setLanguage('en');
     await page.signIn();
     expect(signIn).toHaveBeenCalledWith({ username: '0500', password: 'secret', lang: '2', saveRecord: true });
+  });
+
+  it('opens the registration on the navigation stack', async () => {
+    const { page, navigation } = setUp();
+    await page.openSignUp();
+    expect(navigation.push).toHaveBeenCalledWith(Screens.SignUpPage);
   });
 
   it('keeps its language code when the switch fails', async () => {

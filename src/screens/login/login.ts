@@ -15,6 +15,8 @@ import { HellperToolsProvider } from '../../services/hellper-tools';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
+import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 
 /** Keeps only digits, reading Arabic-Indic digits as their Latin forms. */
 export function digitsOnly(text: string): string {
@@ -40,6 +42,7 @@ export class LoginPage implements OnInit {
   private readonly push = inject(PushService);
   private readonly log = inject(DiagnosticLog);
   private readonly signInFlow = inject(SignInFlow);
+  private readonly navigation = inject(Navigation);
 
   /** The phone number: the server's sign-in name. */
   readonly email = signal('');
@@ -84,6 +87,11 @@ export class LoginPage implements OnInit {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** The registration opens on the stack, so its back arrow returns here. */
+  openSignUp(): Promise<void> {
+    return this.navigation.push(Screens.SignUpPage);
   }
 
   async setLanguage(lang: 'ar' | 'en'): Promise<void> {

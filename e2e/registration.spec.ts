@@ -1,0 +1,319 @@
+import { devices, expect, test, type Page, type Request } from '@playwright/test';
+import { alertBox, closeAlert, openLogin, tabButton } from './support';
+
+const SIGN_UP_PATH = '/android/index.php/web_service/driver_sign_up';
+/** The demo driver's referral code the server seeds (QARSIN_DEMO_REFERRAL_CODE). */
+const DEMO_REFERRAL_CODE = process.env['QARSIN_DEMO_REFERRAL_CODE'] ?? '100001';
+
+type Lang = 'ar' | 'en';
+
+const TEXTS = {
+  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان' },
+  en: { city: 'Jeddah', next: 'Next', done: 'done', signUp: 'Sign up', noCode: "I Dont'have", carType: 'فان' },
+} as const;
+
+let phoneSeed = 0;
+/** A phone number no other test uses on the shared server. */
+function newPhone(): string {
+  phoneSeed += 1;
+  return `05${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeed).padStart(2, '0')}`;
+}
+
+async function openRegistration(page: Page, lang: Lang): Promise<void> {
+  await openLogin(page);
+  if (lang === 'en') {
+    await page.locator('button.flag[lang=en]').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  }
+  await page.locator('app-login a.link.sign-up').click();
+  await expect(page.locator('app-sign-up')).toBeVisible();
+}
+
+/** A small JPEG drawn by the browser itself, as a camera would deliver it. */
+async function jpegPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 90;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#0b7a4b';
+    g.fillRect(0, 0, 120, 90);
+    g.fillStyle = '#ffd700';
+    g.fillRect(30, 20, 60, 50);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function pickPhoto(page: Page): Promise<void> {
+  const photo = await jpegPhoto(page);
+  await page.locator('app-sign-up button.photo').click();
+  // Waiting for the chooser keeps the browser from cancelling the camera plugin's file input at once.
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: 'الاستوديو' }).click();
+  const input = (await chooser).element();
+  expect(await input.getAttribute('id')).toBe('_capacitor-camera-input');
+  await input.setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.locator('app-sign-up button.photo img')).toBeVisible();
+}
+
+async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(select).click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function fillPersonalStep(page: Page, lang: Lang, phone: string, password: string): Promise<void> {
+  await pickPhoto(page);
+  await page.locator('app-sign-up ion-input[name=name] input').fill('سائق جديد');
+  await page.locator('app-sign-up ion-input[name=phone] input').fill(phone);
+  await page.locator('app-sign-up ion-input[name=password] input').fill(password);
+  await page.locator('app-sign-up ion-input[name=confirm] input').fill(password);
+  await choose(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
+}
+
+function plateBox(page: Page, index: number) {
+  return page.locator('app-vehicle-model input.plate-box').nth(index);
+}
+
+async function fillVehicleStep(page: Page, lang: Lang): Promise<void> {
+  const step = page.locator('app-vehicle-model');
+  await step.locator('ion-input[name=carModel] input').fill('2021');
+  await choose(page, 'app-vehicle-model ion-select[name=carType]', TEXTS[lang].carType);
+  // Typed as a driver does: each character moves the focus on to the next box.
+  await plateBox(page, 0).click();
+  await page.keyboard.type('ابج1234');
+  await step.locator('ion-input[name=seats] input').fill('7');
+}
+
+/** Both steps filled in and sent. */
+async function submitRegistration(page: Page, lang: Lang, phone: string): Promise<void> {
+  await openRegistration(page, lang);
+  await fillPersonalStep(page, lang, phone, 'secret1');
+  await page.locator('app-sign-up ion-button.next').click();
+  await expect(page.locator('app-vehicle-model')).toBeVisible();
+  await fillVehicleStep(page, lang);
+  await page.locator('app-vehicle-model ion-button.sign-up').click();
+}
+
+function toastMessage(page: Page) {
+  return page.locator('ion-toast .toast-message');
+}
+
+function signUpRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === SIGN_UP_PATH) seen.push(r);
+  });
+  return seen;
+}
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return text === null ? null : JSON.parse(text);
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  test.describe(`registration (${lang})`, () => {
+    test('a new driver registers with a photo, a city and a car, enters a referral code and is signed in', async ({ page }) => {
+      const requests = signUpRequests(page);
+      const phone = newPhone();
+      await openRegistration(page, lang);
+      await fillPersonalStep(page, lang, phone, 'pa&+ ss');
+      await page.locator('app-sign-up ion-button.next').click();
+      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      await fillVehicleStep(page, lang);
+      await page.locator('app-vehicle-model ion-button.sign-up').click();
+
+      // The referral code dialog comes over the success alert.
+      const dialog = page.locator('ion-modal app-referralcode');
+      await expect(dialog).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await dialog.locator('ion-input[name=referralCode] input').fill(DEMO_REFERRAL_CODE);
+      await dialog.locator('ion-button.continue').click();
+      await expect(toastMessage(page)).toHaveText('تم حفظ الكود بنجاح');
+      await expect(page.locator('app-referralcode')).toHaveCount(0);
+
+      await expect(page.locator('app-main-tabs')).toBeVisible();
+      await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXTS[lang].done);
+      await expect(alertBox(page).locator('.alert-message')).toHaveText('تم انشاء الحساب بنجاح');
+      await closeAlert(page);
+
+      // The wire: 23 parameters in order, fixed values, the plate in its order, the code in range.
+      expect(requests).toHaveLength(1);
+      const body = new URLSearchParams(requests[0].postData() ?? '');
+      expect([...body.keys()]).toEqual([
+        'name', 'username', 'phone', 'email', 'password', 'dob', 'gender', 'address', 'Car_Make', 'car_type',
+        'car_no', 'Seating_Capacity', 'license_no', 'Lieasence_Expiry_Date', 'license_plate', 'Insurance',
+        'vehicleSequenceNumber', 'isdevice', 'image', 'Car_Model', 'devid', 'userCode', 'City',
+      ]);
+      expect(Object.fromEntries([...body].filter(([k]) => k !== 'image' && k !== 'userCode'))).toEqual({
+        name: 'سائق جديد', username: '', phone, email: '', password: 'pa&+ ss', dob: ' BirthDate', gender: 'gender',
+        address: 'address', Car_Make: '', car_type: '2', car_no: '4321ابج', Seating_Capacity: '7',
+        license_no: 'DrivingLicense', Lieasence_Expiry_Date: '', license_plate: '', Insurance: '',
+        vehicleSequenceNumber: '', isdevice: 'ios', Car_Model: '2021', devid: '', City: '2',
+      });
+      expect(body.get('image')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+      const userCode = Number(body.get('userCode'));
+      expect(Number.isInteger(userCode) && userCode >= 1 && userCode <= 1_000_000).toBe(true);
+
+      // Signed in as the new driver, with the keys for the next start.
+      await expect.poll(() => stored(page, 'userCode')).toBe(userCode);
+      expect(await stored(page, 'UserNameDriver')).toBe(phone);
+      expect((await stored(page, 'captindata')) as { phone?: unknown }).toMatchObject({ phone });
+      await page.reload();
+      await expect(page.locator('app-main-tabs')).toBeVisible();
+      await expect(page.locator('app-login')).toHaveCount(0);
+    });
+
+    test('a phone number registered before is refused with the Arabic text', async ({ page, browser }) => {
+      const phone = newPhone();
+      await submitRegistration(page, lang, phone);
+      await expect(page.locator('ion-modal app-referralcode')).toBeVisible();
+      await page.locator('app-referralcode ion-button.no-code').click();
+      await expect(page.locator('app-main-tabs')).toBeVisible();
+
+      // Another phone, as it were: nobody signed in there.
+      const { defaultBrowserType: _unused, ...phoneDevice } = devices['Pixel 7'];
+      const other = await browser.newContext({ ...phoneDevice, baseURL: test.info().project.use.baseURL });
+      const second = await other.newPage();
+      await submitRegistration(second, lang, phone);
+      await expect(toastMessage(second)).toHaveText('رقم الجوال موجود من قبل');
+      await expect(second.locator('ion-loading')).toHaveCount(0);
+      await expect(second.locator('app-vehicle-model')).toBeVisible();
+      await expect(second.locator('ion-modal app-referralcode')).toHaveCount(0);
+      await other.close();
+    });
+  });
+}
+
+test.describe('registration checks', () => {
+  test('the personal step checks the photo first, then the fields, the length and the confirmation', async ({ page }) => {
+    await openRegistration(page, 'en');
+    const toast = toastMessage(page);
+    const next = page.locator('app-sign-up ion-button.next');
+
+    await next.click();
+    // The photo text exists in Arabic only.
+    await expect(toast).toHaveText('برجاء اختيار صوره');
+    await expect(page.locator('ion-toast')).toHaveJSProperty('position', 'top');
+    await expect(toast).toHaveCount(0, { timeout: 5000 });
+
+    await pickPhoto(page);
+    await next.click();
+    await expect(toast).toHaveText('Please complete All data to change password');
+    await expect(toast).toHaveCount(0, { timeout: 5000 });
+
+    await page.locator('app-sign-up ion-input[name=name] input').fill('Salem');
+    await page.locator('app-sign-up ion-input[name=phone] input').fill('05a5-٣');
+    await expect(page.locator('app-sign-up ion-input[name=phone] input')).toHaveValue('0553');
+    await page.locator('app-sign-up ion-input[name=password] input').fill('abc');
+    await page.locator('app-sign-up ion-input[name=confirm] input').fill('abc');
+    await choose(page, 'app-sign-up ion-select[name=city]', 'Riyadh');
+    await next.click();
+    await expect(toast).toHaveText('PasswordLenError');
+    await expect(toast).toHaveCount(0, { timeout: 5000 });
+
+    await page.locator('app-sign-up ion-input[name=password] input').fill('abcd');
+    await next.click();
+    await expect(toast).toHaveText('entered password doesn`t match password');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-vehicle-model')).toHaveCount(0);
+  });
+
+  test('the plate boxes take one character each and Latin letters are dropped at submission', async ({ page }) => {
+    await openRegistration(page, 'ar');
+    await fillPersonalStep(page, 'ar', newPhone(), 'secret1');
+    await page.locator('app-sign-up ion-button.next').click();
+    await expect(page.locator('app-vehicle-model')).toBeVisible();
+    await expect(page.locator('app-vehicle-model .plate-note')).toHaveText('ملحوظة : يجب ادخال حروف عربية فقط');
+
+    await plateBox(page, 0).click();
+    await page.keyboard.type('اB');
+    await expect(plateBox(page, 2)).toBeFocused();
+    await page.keyboard.type('ج12');
+    await expect(plateBox(page, 5)).toBeFocused();
+    // A second character empties the box, and the focus stays.
+    await page.keyboard.type('3');
+    await expect(plateBox(page, 6)).toBeFocused();
+    await page.keyboard.type('4');
+    await page.keyboard.type('5');
+    await expect(plateBox(page, 6)).toHaveValue('');
+    await expect(plateBox(page, 6)).toBeFocused();
+    await expect(page.locator('app-vehicle-model .required.shown')).toHaveCount(1);
+    await page.keyboard.type('4');
+
+    await page.locator('app-vehicle-model ion-input[name=carModel] input').fill('2020');
+    await choose(page, 'app-vehicle-model ion-select[name=carType]', 'سيدان');
+    await page.locator('app-vehicle-model ion-input[name=seats] input').fill('4');
+    await page.locator('app-vehicle-model ion-button.sign-up').click();
+    await expect(toastMessage(page)).toHaveText('برجاء ادخال البيانات كامله');
+    await expect(plateBox(page, 1)).toHaveValue('');
+    await expect(plateBox(page, 0)).toHaveValue('ا');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the vehicle data outlive the step; the expiry date is picked and sent as the picker gives it', async ({ page }) => {
+    const requests = signUpRequests(page);
+    await openRegistration(page, 'en');
+    await fillPersonalStep(page, 'en', newPhone(), 'secret1');
+    await page.locator('app-sign-up ion-button.next').click();
+    await page.locator('app-vehicle-model ion-input[name=carModel] input').fill('2018');
+    await page.locator('app-vehicle-model ion-input[name=seats] input').fill('6');
+    await page.locator('app-vehicle-model ion-button.back').click();
+    await expect(page.locator('app-vehicle-model')).toHaveCount(0);
+    await page.locator('app-sign-up ion-button.next').click();
+    await expect(page.locator('app-vehicle-model ion-input[name=carModel] input')).toHaveValue('2018');
+    await expect(page.locator('app-vehicle-model ion-input[name=seats] input')).toHaveValue('6');
+    await expect(plateBox(page, 0)).toHaveValue('');
+
+    await page.locator('app-vehicle-model ion-input[name=vehicleSequenceNumber] input').fill('998877');
+    await page.locator('app-vehicle-model ion-item.expiry').click();
+    const picker = page.locator('ion-modal.date-modal ion-datetime');
+    await expect(picker).toBeVisible();
+    await expect(picker).toHaveJSProperty('max', '2030-10-31');
+    await picker.locator('.calendar-day:not([disabled]):not(.calendar-day-padding)').filter({ visible: true }).first().click();
+    await picker.locator('#confirm-button').click();
+    await expect(page.locator('ion-modal.date-modal')).toBeHidden();
+    await expect(page.locator('app-vehicle-model .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+
+    await choose(page, 'app-vehicle-model ion-select[name=carType]', 'عائلية');
+    await plateBox(page, 0).click();
+    await page.keyboard.type('سصع9005');
+    await page.locator('app-vehicle-model ion-button.sign-up').click();
+    await expect(page.locator('ion-modal app-referralcode')).toBeVisible();
+    const shown = (await page.locator('app-vehicle-model .date-value').textContent())!.trim();
+    const [mm, dd, yyyy] = shown.split('/');
+    const body = new URLSearchParams(requests[0].postData() ?? '');
+    expect(body.get('Lieasence_Expiry_Date')).toBe(`${yyyy}-${mm}-${dd}`);
+    expect(body.get('vehicleSequenceNumber')).toBe('998877');
+    expect(body.get('car_no')).toBe('5009سصع');
+    expect(body.get('Car_Model')).toBe('2018');
+
+    // The device's back key (Escape in a browser) closes the dialog: the main tabs follow all the same.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('app-referralcode')).toHaveCount(0);
+    await expect(page.locator('app-main-tabs')).toBeVisible();
+    await expect.poll(() => stored(page, 'userCode')).toBe(Number(body.get('userCode')));
+  });
+
+  test('a wrong referral code keeps the dialog open with the Arabic alert', async ({ page }) => {
+    await submitRegistration(page, 'ar', newPhone());
+    const dialog = page.locator('ion-modal app-referralcode');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.offer')).toHaveText('أضف رمز الإحالة واحصل على  عرض جيد');
+    await dialog.locator('ion-input[name=referralCode] input').fill('999999');
+    await dialog.locator('ion-button.continue').click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('عفوا');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('الكود الذى تم ادخاله غير صحيح');
+    await alertBox(page).locator('button.alert-button').click();
+    // Only the success alert under the dialog is left.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});

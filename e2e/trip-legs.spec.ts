@@ -1,0 +1,340 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { alertBox, passenger, tabButton } from './support';
+import { PATH, apiGet, northOf, openAppAs, putOnDuty, registerDriver, type Driver, type LatLng } from './trips-support';
+
+/** Wire paths of the requests the trip legs send. */
+const LEG = {
+  oneTrip: '/android/index.php/web_service/loadOneTrip',
+  passenger: '/android/web_service_os/user_taxi_details.php',
+  arrived: PATH.arrived,
+  start: PATH.start,
+  end: '/LatestApi/RestFul/Drivers/DriverEndTrip.php',
+  cost: '/LatestApi/RestFul/Users/GetTripCost.php',
+  rateUser: '/android/index.php/web_service/addUserRating',
+  driverRating: '/android/index.php/web_service/getRatingDriver',
+  cancel: '/LatestApi/RestFul/Drivers/DriverCancelTrip.php',
+  accept: PATH.accept,
+} as const;
+
+type Lang = 'ar' | 'en';
+
+const TEXT = {
+  ar: { arrived: 'لقد وصلت', begin: 'بدء الرحله', completed: 'انتهي', cancelTrip: 'الغاء الرحلة', sorry: 'عفوا لقد تم الغاء الرحلة من قبل العميل', km: 'ك.م', error: 'هناك خطأ' },
+  en: { arrived: 'I have Arrived', begin: 'Begin Trip', completed: 'compeleted', cancelTrip: 'CANCEL TRIP', sorry: 'Sorry trip canceled by user .', km: 'KM', error: 'there is an error' },
+} as const;
+
+interface Sent {
+  path: string;
+  params: Record<string, string>;
+}
+
+/** Every request of the trip legs, in the order sent. */
+function recordLegRequests(page: Page): Sent[] {
+  const paths = new Set<string>(Object.values(LEG));
+  const sent: Sent[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (paths.has(url.pathname)) sent.push({ path: url.pathname, params: Object.fromEntries(url.searchParams) });
+  });
+  return sent;
+}
+
+const named = (sent: Sent[], path: string) => sent.filter((s) => s.path === path);
+
+/** The navigation prompt the pickup and in-trip legs open with; closed with "الغاء". */
+async function closeNavigationPrompt(page: Page, message: string): Promise<void> {
+  const prompt = alertBox(page);
+  await expect(prompt.locator('.alert-title')).toHaveText('الانتقال لخرائط جوجل');
+  await expect(prompt.locator('.alert-message')).toHaveText(message);
+  await expect(prompt.locator('button.alert-button')).toHaveText(['تأكيد', 'الغاء']);
+  await prompt.locator('button.alert-button', { hasText: 'الغاء' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/trip-legs-${name}.png` });
+}
+
+/**
+ * A trip requested by a simulated passenger 1 km from the driver, accepted on the server and
+ * moved on to the given leg, so that signing in resumes it there.
+ */
+async function runningTrip(page: Page, driver: Driver, leg: 'accept' | 'location' | 'acceptrider'): Promise<string> {
+  await putOnDuty(page.request, driver);
+  const { id } = passenger('request', '--driver', driver.id, '--km', '1') as { id: string };
+  expect(await apiGet(page.request, LEG.accept, { DriverID: driver.id, TripID: id })).toMatchObject({ success: 1 });
+  if (leg !== 'accept') await apiGet(page.request, LEG.arrived, { TripID: id });
+  if (leg === 'acceptrider') await apiGet(page.request, LEG.start, { TripID: id });
+  return id;
+}
+
+async function serverStatus(page: Page, tripId: string): Promise<string> {
+  return (await apiGet(page.request, LEG.oneTrip, { tripId })).status;
+}
+
+test.describe('the legs of a trip', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`the whole road from the offer to the rating, in ${lang}`, async ({ page, context }) => {
+      const t = TEXT[lang];
+      const driver = await registerDriver(page);
+      await putOnDuty(page.request, driver);
+      passenger('request', '--driver', driver.id, '--km', '1');
+      const sent = recordLegRequests(page);
+      await openAppAs(page, context, driver, lang);
+
+      // The simulated passengers may have asked too: the trip is the one the home screen offered.
+      await page.locator('app-home .request-card ion-button.accept').click();
+      await expect.poll(() => named(sent, LEG.accept).length).toBe(1);
+      const id = named(sent, LEG.accept)[0].params['TripID'];
+      const accept = page.locator('app-accept');
+      await expect(accept).toBeVisible();
+      await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+      // The passenger's name in the header, from the passenger record.
+      await expect(accept.locator('app-trip-leg-header .name')).not.toHaveText('');
+      await expect(accept.locator('app-destination-card .address')).not.toHaveText('');
+      await expect.poll(() => named(sent, LEG.oneTrip).length).toBeGreaterThan(1);
+      await shot(page, `accept-${lang}`);
+
+      await accept.locator('ion-button.act').click();
+      const location = page.locator('app-location');
+      await expect(location).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(location.locator('ion-button.act')).toHaveText(t.begin);
+      await shot(page, `location-${lang}`);
+      const checksAtArrival = named(sent, LEG.oneTrip).length;
+
+      await location.locator('ion-button.act').click();
+      const rider = page.locator('app-acceptrider');
+      await expect(rider).toBeVisible();
+      await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+      await expect(rider.locator('ion-button.act')).toHaveText(t.completed);
+      await shot(page, `acceptrider-${lang}`);
+
+      // The car stops somewhere else than the planned drop point: that is where the trip ends.
+      const dropOff = northOf(driver.spot, 3.2);
+      await context.setGeolocation({ latitude: dropOff.lat, longitude: dropOff.lng });
+      await rider.locator('ion-button.act').click();
+
+      const fare = page.locator('app-fare');
+      await expect(fare).toBeVisible();
+      const cost = await apiGet(page.request, LEG.cost, { TripID: id });
+      await expect(fare.locator('.amount')).toHaveText(`${cost.final_amount} ريال`);
+      await expect(fare.locator('.passenger .name')).not.toHaveText('');
+      await fare.locator('button.star').nth(3).click();
+      await expect(fare.locator('button.star.on')).toHaveCount(4);
+      await shot(page, `fare-${lang}`);
+      await fare.locator('ion-button.rate').click();
+      await expect(page.locator('ion-toast .toast-message')).toHaveText('تم اضافة تقييم الزبون بنجاح');
+      // The main screen follows only once the toast has gone.
+      await expect(fare).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page.locator('app-fare')).toHaveCount(0);
+      await expect(page.locator('app-home')).toBeVisible();
+
+      const steps = sent.map((s) => s.path).filter((p) => p !== LEG.oneTrip && p !== LEG.passenger);
+      expect(steps).toEqual([LEG.accept, LEG.arrived, LEG.start, LEG.end, LEG.cost, LEG.rateUser]);
+      const [end] = named(sent, LEG.end);
+      expect(end.params).toEqual({ TripID: id, drop_lat: String(dropOff.lat), drop_long: String(dropOff.lng) });
+      expect(named(sent, LEG.rateUser)[0].params).toMatchObject({ starrate: '4', driver_id: driver.id });
+      expect(named(sent, LEG.passenger).length).toBeGreaterThanOrEqual(4);
+      // The cancellation check belongs to the pickup leg only.
+      expect(named(sent, LEG.oneTrip).length).toBeLessThanOrEqual(checksAtArrival + 1);
+      expect(await serverStatus(page, id)).toBe('9');
+    });
+
+    test(`a cancellation by the passenger on the way to the pickup shows at once, in ${lang}`, async ({ page, context }) => {
+      const t = TEXT[lang];
+      const driver = await registerDriver(page);
+      const id = await runningTrip(page, driver, 'accept');
+      const sent = recordLegRequests(page);
+      await openAppAs(page, context, driver, lang);
+      await expect(page.locator('app-accept')).toBeVisible();
+      await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+
+      passenger('cancel', '--trip', id);
+      const screen = page.locator('app-user-cancel-trip');
+      await expect(screen).toBeVisible({ timeout: 2500 });
+      await expect(screen.locator('.sorry')).toHaveText(t.sorry.trim());
+      await expect(screen.locator('.distance')).toContainText(t.km);
+      await expect(screen.locator('.rating .value')).toHaveText('4.7');
+      await expect(screen.locator('app-five-star-row ion-icon.on')).toHaveCount(5);
+      await expect(screen.locator('app-map-area .standin-map')).toBeVisible();
+      await shot(page, `user-cancel-${lang}`);
+
+      const checks = named(sent, LEG.oneTrip).length;
+      await page.waitForTimeout(2500);
+      expect(named(sent, LEG.oneTrip).length).toBeLessThanOrEqual(checks + 1);
+
+      await screen.locator('ion-button.close').click();
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(page.locator('app-user-cancel-trip')).toHaveCount(0);
+    });
+  }
+
+  for (const [leg, lang] of [
+    ['accept', 'ar'],
+    ['location', 'en'],
+    ['acceptrider', 'ar'],
+  ] as const) {
+    test(`the driver cancels from the ${leg} leg and is back on a fresh main screen (${lang})`, async ({ page, context }) => {
+      const t = TEXT[lang];
+      const driver = await registerDriver(page);
+      const id = await runningTrip(page, driver, leg);
+      await openAppAs(page, context, driver, lang);
+      const screen = page.locator(`app-${leg}`);
+      await expect(screen).toBeVisible();
+      if (leg !== 'location') await closeNavigationPrompt(page, leg === 'accept' ? 'للتوجه لمكان العميل' : 'للتوجه لموقع نهاية الرحلة');
+
+      await expect(screen.locator('app-trip-leg-header .cancel-trip')).toHaveText(t.cancelTrip);
+      await screen.locator('app-trip-leg-header .cancel-trip').click();
+      const modal = page.locator('app-cancelride');
+      await expect(modal).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(modal.locator('.name')).not.toHaveText('');
+      await expect(modal.locator('.mobile')).toHaveText(/^05\d{8}$/);
+      // A new driver has no rating yet: the server says 0, drawn as five plain stars.
+      await expect(modal.locator('.rating .value')).toHaveText('0');
+      await expect(modal.locator('app-five-star-row ion-icon')).toHaveCount(5);
+      await expect(modal.locator('app-five-star-row ion-icon.on')).toHaveCount(0);
+      await shot(page, `cancelride-${leg}-${lang}`);
+
+      // Closing leaves the leg as it was.
+      await modal.locator('ion-button.close').click();
+      await expect(page.locator('app-cancelride')).toHaveCount(0);
+      await expect(screen).toBeVisible();
+
+      await screen.locator('app-trip-leg-header .cancel-trip').click();
+      await page.locator('app-cancelride ion-button.cancel-trip').click();
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تم الغاء الرحله بنجاح' : 'Trip Canceld');
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(lang === 'ar' ? 'تم الغاء الرحله بنجاح' : 'Trip canceld Successfully');
+      await expect(page.locator('app-cancelride')).toHaveCount(0);
+      await expect(page.locator(`app-${leg}`)).toHaveCount(0);
+      await expect(page.locator('app-home')).toBeVisible();
+      await shot(page, `cancelled-${leg}-${lang}`);
+      await alertBox(page).locator('button.alert-button').click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(await serverStatus(page, id)).toBe('5');
+    });
+  }
+
+  test('the cancellation check runs under the information modal and stops for good once another tab is shown', async ({ page, context }) => {
+    const driver = await registerDriver(page);
+    await runningTrip(page, driver, 'accept');
+    const sent = recordLegRequests(page);
+    await openAppAs(page, context, driver, 'ar');
+    await expect(page.locator('app-accept')).toBeVisible();
+    await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+    await expect.poll(() => named(sent, LEG.oneTrip).length).toBeGreaterThan(1);
+
+    // The information modal over the leg does not stop it.
+    await page.locator('app-accept app-trip-leg-header .passenger-info').click();
+    await expect(page.locator('app-cancelride')).toBeVisible();
+    const underModal = named(sent, LEG.oneTrip).length;
+    await expect.poll(() => named(sent, LEG.oneTrip).length).toBeGreaterThan(underModal + 1);
+    await page.locator('app-cancelride ion-button.close').click();
+    await expect(page.locator('app-cancelride')).toHaveCount(0);
+
+    await tabButton(page, 'profile').click();
+    await expect(page.locator('app-accept')).toBeHidden();
+    const atSwitch = named(sent, LEG.oneTrip).length;
+    await page.waitForTimeout(2500);
+    // One answer may have been on its way at the switch; nothing is sent after it.
+    expect(named(sent, LEG.oneTrip).length).toBeLessThanOrEqual(atSwitch + 1);
+
+    await tabButton(page, 'home').click();
+    await expect(page.locator('app-accept')).toBeVisible();
+    const back = named(sent, LEG.oneTrip).length;
+    await page.waitForTimeout(2500);
+    expect(named(sent, LEG.oneTrip).length).toBe(back);
+  });
+
+  test('navigation from the browser, where no navigation app exists, says GoogleMapNotFound (en)', async ({ page, context }) => {
+    const driver = await registerDriver(page);
+    await runningTrip(page, driver, 'accept');
+    await openAppAs(page, context, driver, 'en');
+    await expect(page.locator('app-accept')).toBeVisible();
+    await alertBox(page).locator('button.alert-button', { hasText: 'تأكيد' }).click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT.en.error);
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('GoogleMapNotFound');
+    await alertBox(page).locator('button.alert-button').click();
+
+    await page.locator('app-destination-card button.navigate').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['الانتقال لخرائط جوجل', 'الغاء']);
+    await shot(page, 'navigation-sheet-en');
+    await sheet.locator('button.action-sheet-button').first().click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('GoogleMapNotFound');
+  });
+
+  test('bad answers leave no overlay up and no leg broken', async ({ page, context }) => {
+    const driver = await registerDriver(page);
+    const id = await runningTrip(page, driver, 'accept');
+    const broken = (status: number, body: string, contentType = 'text/html') => ({ status, body, contentType });
+    // Each request fails once in its own way, then reaches the server.
+    const failOnce = async (path: string, answer: ReturnType<typeof broken>) => {
+      let failed = false;
+      await page.route(`**${path}?**`, (route) => {
+        if (failed) return route.continue();
+        failed = true;
+        return route.fulfill(answer);
+      });
+    };
+    await failOnce(LEG.oneTrip, broken(500, '<html>oops</html>'));
+    await failOnce(LEG.passenger, broken(200, ''));
+    await failOnce(LEG.arrived, broken(500, 'oops'));
+    await failOnce(LEG.start, broken(200, '<html>login</html>'));
+    await failOnce(LEG.end, broken(200, ''));
+    await failOnce(LEG.driverRating, broken(200, '{"status":'));
+    await failOnce(LEG.cost, broken(500, ''));
+    await failOnce(LEG.rateUser, broken(200, '{"status":"failed"}', 'application/json'));
+    await openAppAs(page, context, driver, 'ar');
+
+    const accept = page.locator('app-accept');
+    await expect(accept).toBeVisible();
+    await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+    // The passenger record failed: the header's name stays empty, the leg works on.
+    await expect(accept.locator('app-trip-leg-header .name')).toHaveText('');
+
+    await accept.locator('app-trip-leg-header .cancel-trip').click();
+    const modal = page.locator('app-cancelride');
+    await expect(modal).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(modal.locator('app-five-star-row ion-icon')).toHaveCount(0);
+    await modal.locator('ion-button.close').click();
+    await expect(page.locator('app-cancelride')).toHaveCount(0);
+
+    await accept.locator('ion-button.act').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(accept).toBeVisible();
+    await accept.locator('ion-button.act').click();
+
+    const location = page.locator('app-location');
+    await expect(location).toBeVisible();
+    await location.locator('ion-button.act').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(location).toBeVisible();
+    await location.locator('ion-button.act').click();
+
+    const rider = page.locator('app-acceptrider');
+    await expect(rider).toBeVisible();
+    await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+    await rider.locator('ion-button.act').click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT.ar.error);
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXT.ar.error);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alertBox(page).locator('button.alert-button').click();
+    await rider.locator('ion-button.act').click();
+
+    const fare = page.locator('app-fare');
+    await expect(fare).toBeVisible();
+    // No price could be had: only the word is left.
+    await expect(fare.locator('.amount')).toHaveText('ريال');
+    await fare.locator('button.star').nth(4).click();
+    await fare.locator('ion-button.rate').click();
+    await expect(fare.locator('ion-button.rate')).not.toHaveAttribute('disabled');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await fare.locator('ion-button.rate').click();
+    await expect(page.locator('app-home')).toBeVisible();
+    expect(await serverStatus(page, id)).toBe('9');
+  });
+});

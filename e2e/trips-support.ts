@@ -1,0 +1,157 @@
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { openLogin, signIn } from './support';
+
+/** Wire paths of the trip requests, as the app sends them. */
+export const PATH = {
+  current: '/LatestApi/RestFul/Drivers/ViewCurrentTrips.php',
+  pending: '/LatestApi/RestFul/Drivers/ViewPendingTrips.php',
+  accept: '/LatestApi/RestFul/Drivers/DriverAcceptTrip.php',
+  arrived: '/LatestApi/RestFul/Drivers/DriverArrived.php',
+  start: '/LatestApi/RestFul/Drivers/DriverStartTrip.php',
+  location: '/LatestApi/RestFul/Drivers/UpdateDriverLocations.php',
+  status: '/LatestApi/RestFul/Drivers/UpdateDriverStatus.php',
+  today: '/android/index.php/web_service/calculateToadyData',
+  decline: '/android/index.php/web_service/personalCancelCaptain',
+  signUp: '/android/index.php/web_service/driver_sign_up',
+  login: '/android/index.php/web_service/driver_login',
+  carTypes: '/android/index.php/web_service/car_type',
+  cities: '/LatestApi/RestFul/General/ViewAllCity.php',
+} as const;
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Driver {
+  id: string;
+  phone: string;
+  password: string;
+  /** Where this driver works: far from every other test driver, so their offers never mix. */
+  spot: LatLng;
+}
+
+/** The server's answer to a GET, decoded. */
+export async function apiGet(request: APIRequestContext, path: string, params: Record<string, string | number> = {}): Promise<any> {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const response = await request.get(query ? `${path}?${query}` : path);
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** A point `km` north of `from` (along the meridian). */
+export function northOf(from: LatLng, km: number): LatLng {
+  return { lat: from.lat + (km / 6371) * (180 / Math.PI), lng: from.lng };
+}
+
+/** Great-circle distance in km. */
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const rad = (x: number) => (x * Math.PI) / 180;
+  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/**
+ * Each driver id gets its own spot, at least 27 km from any other (the server offers trips
+ * within 10 km, the simulated passengers request them within 2 km).
+ */
+export function spotFor(id: number): LatLng {
+  return { lat: 17 + (id % 50) * 0.25, lng: 39 + (Math.floor(id / 50) % 10) * 0.6 };
+}
+
+/** A new driver, registered through the server's own sign-up; off duty until told otherwise. */
+export async function registerDriver(page: Page): Promise<Driver> {
+  const request = page.request;
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 16;
+    canvas.height = 16;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#0b7a4b';
+    g.fillRect(0, 0, 16, 16);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  });
+  const carTypes = await apiGet(request, PATH.carTypes);
+  const cities = await apiGet(request, PATH.cities);
+  const phone = `05${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const password = 'trip-test-1';
+  const form = new URLSearchParams({
+    name: 'سائق اختبار',
+    username: '',
+    phone,
+    email: '',
+    password,
+    dob: ' BirthDate',
+    gender: 'gender',
+    address: 'address',
+    Car_Make: '',
+    car_type: String(carTypes.Car_Type[0].cab_id),
+    car_no: '1234ابح',
+    Seating_Capacity: '4',
+    license_no: 'DrivingLicense',
+    Lieasence_Expiry_Date: '2030-01-01',
+    license_plate: '',
+    Insurance: '',
+    vehicleSequenceNumber: '1',
+    isdevice: 'ios',
+    image: photo,
+    Car_Model: '2022',
+    devid: '',
+    userCode: String(1 + Math.floor(Math.random() * 999_999)),
+    City: String(cities.AllCity[0].id),
+  });
+  const signUp = await request.post(PATH.signUp, {
+    data: form.toString(),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
+  expect(await signUp.json()).toMatchObject({ status: 'success' });
+  const login = await apiGet(request, PATH.login, { username: phone, password, devid: '', Lang: '1', Devicetype: '2' });
+  const id = String(login.Driver_detail[0].id);
+  return { id, phone, password, spot: spotFor(Number(id)) };
+}
+
+/** Puts a driver on duty at a position without the app, as another phone would. */
+export async function putOnDuty(request: APIRequestContext, driver: Driver, at: LatLng = driver.spot): Promise<void> {
+  await apiGet(request, PATH.location, { DriverID: driver.id, DriverLat: at.lat, DriverLon: at.lng });
+  await apiGet(request, PATH.status, { DriverID: driver.id, Status: 1 });
+}
+
+/** Waits for the simulated passengers to request a trip near the driver; the trip's record. */
+export async function waitForPendingTrip(request: APIRequestContext, driver: Driver): Promise<Record<string, string>> {
+  let trip: Record<string, string> | undefined;
+  await expect
+    .poll(
+      async () => {
+        const answer = await apiGet(request, PATH.pending, { DriverID: driver.id });
+        trip = answer.AllTrip?.[0];
+        return trip !== undefined;
+      },
+      { timeout: 20_000, intervals: [500] },
+    )
+    .toBe(true);
+  return trip!;
+}
+
+/** Opens the app in a language, with the device at `at`, and signs the driver in. */
+export async function openAppAs(page: Page, context: BrowserContext, driver: Driver, lang: 'ar' | 'en', at: LatLng = driver.spot): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: at.lat, longitude: at.lng });
+  await page.goto('/');
+  await page.evaluate((l) => localStorage.setItem('CapacitorStorage.DriverLanguage', JSON.stringify(l)), lang);
+  await openLogin(page);
+  await signIn(page, driver.phone, driver.password);
+}
+
+/** Every request the page sends to a path, in order, as query parameter maps. */
+export function requestsTo(page: Page, path: string): Array<Record<string, string>> {
+  const seen: Array<Record<string, string>> = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === path) {
+      const params = Object.fromEntries(url.searchParams);
+      if (r.method() === 'POST') Object.assign(params, Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+      seen.push(params);
+    }
+  });
+  return seen;
+}

@@ -1,0 +1,145 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Navigation } from '../../app/navigation';
+import { Screens, type ScreenLoader } from '../../app/screens';
+import { ApiProvider } from '../../services/api';
+import { DiagnosticLog } from '../../services/diagnostic-log';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { numberIs, textOf, type TripRecord } from '../../services/records';
+
+/** The legs of a running trip, each a screen that receives the trip as `Trip`. */
+export type Leg = 'accept' | 'location' | 'acceptrider';
+
+const LEG_SCREENS: Readonly<Record<Leg, ScreenLoader>> = {
+  accept: Screens.AcceptPage,
+  location: Screens.LocationPage,
+  acceptrider: Screens.AcceptriderPage,
+};
+
+/** The status the app's copy of a trip carries on each leg it is handed to. */
+const LEG_STATUS: Readonly<Record<Leg, string | undefined>> = { accept: undefined, location: '7', acceptrider: '8' };
+
+export type AcceptOutcome = 'accepted' | 'refused' | 'failed';
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A field of a decoded answer; undefined when the answer is not an object. */
+export function fieldOf(answer: unknown, name: string): unknown {
+  return isRecord(answer) ? answer[name] : undefined;
+}
+
+/**
+ * What the trip screens do alike: accepting an offered trip, handing a trip to the screen of its
+ * leg, and the alerts with the button "تم".
+ */
+@Injectable({ providedIn: 'root' })
+export class TripActions {
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DiagnosticLog);
+
+  /** An alert with one button "تم"; completes once shown. Server texts stay plain text. */
+  async notice(title: string, message: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({ header: title, message, buttons: ['تم'] });
+      await alert.present();
+    } catch (e) {
+      this.log.line(`alert not shown: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Accepts the trip behind the loading overlay. Refused (`success` 0): the server's `message`
+   * and a fresh main screen. Accepted (`success` 1): status "3" on the copy and the pickup leg
+   * as the tab's root. No answer, or one that says neither, leaves everything as it was.
+   */
+  async accept(trip: TripRecord): Promise<AcceptOutcome> {
+    let answer: unknown;
+    try {
+      await this.showOverlay();
+      answer = await this.api.DriverAcceptTrip2(this.driverId(), trip.id);
+    } catch (e) {
+      this.log.line(`accept failed: ${String(e)}`);
+      await this.hideOverlay();
+      return 'failed';
+    }
+    await this.hideOverlay();
+    const success = fieldOf(answer, 'success');
+    if (numberIs(success, 0)) {
+      await this.notice('عفوا ', textOf(fieldOf(answer, 'message')));
+      await this.returnToMain();
+      return 'refused';
+    }
+    if (!numberIs(success, 1)) return 'failed';
+    trip.status = '3';
+    await this.openLeg('accept', trip);
+    return 'accepted';
+  }
+
+  /** The overlay covers the choice and is gone before the leg's screen replaces the tab's root. */
+  async goToLeg(trip: TripRecord, leg: Leg | undefined): Promise<void> {
+    await this.showOverlay();
+    await this.hideOverlay();
+    if (leg) await this.openLeg(leg, trip);
+  }
+
+  async returnToMain(): Promise<void> {
+    try {
+      await this.navigation.returnToMain();
+    } catch (e) {
+      this.log.line(`main screen not shown: ${String(e)}`);
+    }
+  }
+
+  private async openLeg(leg: Leg, trip: TripRecord): Promise<void> {
+    const status = LEG_STATUS[leg];
+    if (status !== undefined) trip.status = status;
+    await this.navigation.setTabRoot(LEG_SCREENS[leg], { Trip: trip });
+  }
+
+  private driverId(): unknown {
+    return this.api.CurrentDriverData?.id;
+  }
+
+  private showOverlay(): Promise<void> {
+    return this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+  }
+
+  private hideOverlay(): Promise<void> {
+    return this.tools.DismissLoading().catch(() => undefined);
+  }
+}
+
+/**
+ * A trip list loaded behind the loading overlay each time its screen is shown. The data flag turns
+ * "yes" at the first non-empty load and never back; trips of status 9 are left out of the cards.
+ */
+export class TripListState {
+  readonly trips = signal<TripRecord[]>([]);
+  readonly dataFlag = signal<'yes' | 'no'>('no');
+  readonly shown = computed(() => this.trips().filter((trip) => !numberIs(trip.status, 9)));
+
+  constructor(private readonly tools: HellperToolsProvider) {}
+
+  /** A failed request, or an answer without an `AllTrip` list, keeps the list as it was. */
+  async load(request: () => Promise<unknown>): Promise<void> {
+    let answer: unknown;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      answer = await request();
+    } catch {
+      await this.tools.DismissLoading().catch(() => undefined);
+      return;
+    }
+    await this.tools.DismissLoading().catch(() => undefined);
+    const list = fieldOf(answer, 'AllTrip');
+    if (!Array.isArray(list)) return;
+    const trips = list.filter(isRecord) as TripRecord[];
+    this.trips.set(trips);
+    if (trips.length > 0) this.dataFlag.set('yes');
+  }
+}

@@ -1,0 +1,147 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { MapArea } from '../../app/map-area';
+import { Screens } from '../../app/screens';
+import { DestinationCard } from '../../components/trip-leg/destination-card';
+import { LegActionBar } from '../../components/trip-leg/leg-action-bar';
+import { TripLegHeader } from '../../components/trip-leg/trip-leg-header';
+import { FIRST_MAP_CENTRE, TO_PICKUP_MESSAGE, TripLeg } from '../../components/trip-leg/trip-leg';
+import { ApiProvider } from '../../services/api';
+import { AppEvents } from '../../services/app-events';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { numberIs, textOf, type TripRecord } from '../../services/records';
+import type { MapView } from '../../platform/maps';
+
+export const CANCELLATION_CHECK_MS = 1000;
+/** Published app-wide to stop the pickup leg's cancellation check. */
+export const DESTROY_OBSERVE = 'destroyObserve';
+
+function statusOf(answer: unknown): unknown {
+  return typeof answer === 'object' && answer !== null ? (answer as { status?: unknown }).status : undefined;
+}
+
+/** The pickup leg: the driver drives to the passenger, watched for a cancellation by the passenger. */
+@Component({
+  selector: 'app-accept',
+  imports: [IonHeader, IonContent, IonFooter, MapArea, TripLegHeader, DestinationCard, LegActionBar],
+  templateUrl: './accept.html',
+  styleUrls: ['../../components/trip-leg/trip-leg-page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AcceptPage implements OnInit, OnDestroy {
+  readonly Trip = input<TripRecord | undefined>(undefined);
+
+  protected readonly leg = new TripLeg();
+  protected readonly firstCentre = FIRST_MAP_CENTRE;
+  protected readonly textOf = textOf;
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly events = inject(AppEvents);
+
+  private fallbackTrip: TripRecord | undefined;
+  private checkTimer: ReturnType<typeof setInterval> | undefined;
+  /** Once ended, the check never runs again on this screen and late answers are ignored. */
+  private checkEnded = false;
+  /** Set once this screen has handed the trip to another screen. */
+  private handedOver = false;
+  private arriving = false;
+  private stopListening: (() => void) | undefined;
+
+  get trip(): TripRecord {
+    return this.Trip() ?? (this.fallbackTrip ??= {});
+  }
+
+  ngOnInit(): void {
+    void this.leg.presentNavigationPrompt(TO_PICKUP_MESSAGE, () => void this.navigateToPickup());
+    void this.leg.openTrip(this.trip);
+    this.stopListening = this.events.subscribe(DESTROY_OBSERVE, () => this.stopCheck());
+    this.startCheck();
+  }
+
+  /** Any leaving, a tab switch included, ends the check for good. */
+  ionViewWillLeave(): void {
+    this.stopCheck();
+  }
+
+  ngOnDestroy(): void {
+    this.stopCheck();
+    this.stopListening?.();
+    this.leg.dispose();
+  }
+
+  protected onMap(view: MapView): void {
+    this.leg.attachMap(view);
+    this.leg.queryRoute(this.trip, 'centre');
+  }
+
+  showInfo(): Promise<void> {
+    return this.leg.showInfo(this.trip);
+  }
+
+  ActionSheet(): Promise<void> {
+    return this.leg.presentNavigationSheet(() => void this.navigateToPickup());
+  }
+
+  navigateToPickup(): Promise<void> {
+    const t = this.trip;
+    return this.leg.navigateTo(t.pickup_area, t.pickup_lat, t.pickup_longs);
+  }
+
+  CallAnumber(): Promise<void> {
+    return this.leg.CallAnumber(this.trip.userMobile);
+  }
+
+  /** Records the arrival behind the overlay; any answer counts, a failure leaves the screen as it was. */
+  async DriverArrived(): Promise<void> {
+    if (this.arriving || this.handedOver) return;
+    this.arriving = true;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      let arrived = false;
+      try {
+        await this.api.DriverArrived2(this.trip.id);
+        arrived = true;
+      } catch {
+        arrived = false;
+      }
+      await this.tools.DismissLoading().catch(() => undefined);
+      if (!arrived || this.handedOver) return;
+      this.handedOver = true;
+      this.stopCheck();
+      if (!(await this.leg.handOver(Screens.LocationPage, this.trip, '7'))) this.handedOver = false;
+    } finally {
+      this.arriving = false;
+    }
+  }
+
+  private startCheck(): void {
+    if (this.checkTimer !== undefined || this.checkEnded) return;
+    this.checkTimer = setInterval(() => this.loopTrip(), CANCELLATION_CHECK_MS);
+  }
+
+  private stopCheck(): void {
+    this.checkEnded = true;
+    if (this.checkTimer !== undefined) clearInterval(this.checkTimer);
+    this.checkTimer = undefined;
+  }
+
+  /** One check; sent whether or not the previous answer has come. */
+  loopTrip(): void {
+    if (this.checkEnded) return;
+    this.api.loadOneTrip(this.trip.id).then(
+      (answer: unknown) => {
+        if (this.checkEnded || this.handedOver) return;
+        if (numberIs(statusOf(answer), 4)) void this.userCancelTrip();
+      },
+      () => undefined,
+    );
+  }
+
+  private async userCancelTrip(): Promise<void> {
+    this.handedOver = true;
+    this.stopCheck();
+    await this.leg.showNext(Screens.UserCancelTripPage, this.trip);
+  }
+}

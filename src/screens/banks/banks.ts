@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ApiProvider } from '../../services/api';
+import { TranslatePipe } from '../../services/catalogue';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { textOf } from '../../services/records';
+
+/** One element of `AllBanks`, as shown on its card. */
+export interface BankCard {
+  readonly BankName: string;
+  /** The logo's complete address as the server gives it; "" for none. */
+  readonly Logo: string;
+  readonly AccountID: string;
+  readonly Ipan: string;
+}
+
+/** The operator's bank accounts; the same list for every driver. */
+@Component({
+  selector: 'app-banks',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, TranslatePipe],
+  templateUrl: './banks.html',
+  styleUrl: './banks.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BanksPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+
+  readonly acc = signal<readonly BankCard[]>([]);
+
+  async ngOnInit(): Promise<void> {
+    try {
+      await this.tools.ShowLoadingSpinnerOnly();
+      const answer: unknown = await this.api.bankAcc();
+      const list = (answer as { AllBanks?: unknown } | null)?.AllBanks;
+      this.acc.set(Array.isArray(list) ? list.filter(isRecord).map(toCard) : []);
+    } catch {
+      // No list: an empty screen, no message.
+    } finally {
+      await this.tools.DismissLoading();
+    }
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function toCard(bank: Record<string, unknown>): BankCard {
+  return {
+    BankName: textOf(bank['BankName']),
+    Logo: textOf(bank['Logo']),
+    AccountID: textOf(bank['AccountID']),
+    Ipan: textOf(bank['Ipan']),
+  };
+}

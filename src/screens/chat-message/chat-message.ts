@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chatbubbles } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
+import { ApiProvider } from '../../services/api';
+import { TranslatePipe } from '../../services/catalogue';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { textOf } from '../../services/records';
+
+/** One of the driver's conversations, as `chatMessages` lists it. */
+export interface Conversation {
+  [field: string]: unknown;
+  to_id?: unknown;
+  trip_id?: unknown;
+  to_Name?: unknown;
+  tripStatus?: unknown;
+  message?: unknown;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The driver's conversations; each opens its chat over everything. */
+@Component({
+  selector: 'app-chat-message',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonIcon, TranslatePipe],
+  templateUrl: './chat-message.html',
+  styleUrl: './chat-message.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChatMessagePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly navigation = inject(Navigation);
+
+  readonly conversations = signal<Conversation[]>([]);
+  protected readonly textOf = textOf;
+  /** One chat at a time: a second tap while one opens or is open does nothing. */
+  private opening = false;
+  private gone = false;
+
+  constructor() {
+    addIcons({ chatbubbles });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    let answer: unknown;
+    try {
+      answer = await this.api.chatMessages(this.api.CurrentDriverData?.id);
+    } catch {
+      answer = undefined;
+    }
+    await this.tools.DismissLoading().catch(() => undefined);
+    const list = isRecord(answer) ? answer['newData'] : undefined;
+    if (!this.gone && Array.isArray(list)) this.conversations.set(list.filter(isRecord));
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
+  }
+
+  async openChat(conversation: Conversation): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const modal = await this.navigation.presentModal(Screens.ChattingPage, {
+        tripStatus: conversation.tripStatus,
+        trip_id: conversation.trip_id,
+        to_userid: conversation.to_id,
+        to_userName: conversation.to_Name,
+      });
+      await modal.onDidDismiss();
+    } catch {
+      // Not shown: the list stays as it was.
+    } finally {
+      this.opening = false;
+    }
+  }
+}

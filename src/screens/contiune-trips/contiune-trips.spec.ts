@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
+import { ApiProvider, TransportFailure } from '../../services/api';
+import { TextCatalogue } from '../../services/catalogue';
+import { DiagnosticLog } from '../../services/diagnostic-log';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import type { TripRecord } from '../../services/records';
+import { ContiuneTripsPage } from './contiune-trips';
+
+function setUp(answer: () => Promise<unknown>) {
+  const journal: string[] = [];
+  const api = { CurrentDriverData: { id: '17' }, selectRequiredTripsInRing3Continue: vi.fn(answer) };
+  const name = (s: unknown) =>
+    s === Screens.AcceptPage ? 'accept' : s === Screens.LocationPage ? 'location' : s === Screens.AcceptriderPage ? 'acceptrider' : '?';
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      {
+        provide: HellperToolsProvider,
+        useValue: {
+          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
+          DismissLoading: async () => void journal.push('dismiss'),
+        },
+      },
+      { provide: AlertController, useValue: { create: vi.fn() } },
+      {
+        provide: Navigation,
+        useValue: { setTabRoot: async (s: unknown, p: { Trip: TripRecord }) => void journal.push(`root:${name(s)}:${String(p.Trip.id)}`) },
+      },
+      { provide: TextCatalogue, useValue: { instant: (k: string) => k } },
+      { provide: DiagnosticLog, useValue: { line: () => undefined } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ContiuneTripsPage());
+  return { page, api, journal };
+}
+
+describe('ContiuneTripsPage', () => {
+  it('loads the running trips each time it is shown and keeps the data flag', async () => {
+    const { page, api } = setUp(async () => ({ success: 1, AllTrip: [{ id: '1', status: '3' }, { id: '2', status: '9' }] }));
+    await page.ionViewWillEnter();
+    expect(api.selectRequiredTripsInRing3Continue).toHaveBeenCalledWith('17');
+    expect(page.list.shown().map((t) => t.id)).toEqual(['1']);
+    api.selectRequiredTripsInRing3Continue.mockResolvedValue({ success: 0, AllTrip: [] });
+    await page.ionViewWillEnter();
+    expect(page.list.shown()).toEqual([]);
+    expect(page.list.dataFlag()).toBe('yes');
+  });
+
+  it('a failed load keeps the no-trips text', async () => {
+    const { page } = setUp(() => Promise.reject(new TransportFailure(0, '')));
+    await page.ionViewWillEnter();
+    expect(page.list.dataFlag()).toBe('no');
+  });
+
+  it.each([
+    ['1', false],
+    [1, false],
+    ['3', true],
+    ['7', true],
+    [7, true],
+  ])('a trip of status %j has a continue button: %s', (status, shown) => {
+    const { page } = setUp(async () => ({}));
+    expect(page.canContinue({ status })).toBe(shown);
+  });
+
+  it.each([
+    ['3', ['overlay', 'dismiss', 'root:accept:5']],
+    ['7', ['overlay', 'dismiss', 'root:location:5']],
+    ['8', ['overlay', 'dismiss', 'root:acceptrider:5']],
+    ['1', ['overlay', 'dismiss']],
+    [7, ['overlay', 'dismiss']],
+    ['4', ['overlay', 'dismiss']],
+  ])('continuing a trip of status %j', async (status, journalled) => {
+    const { page, journal } = setUp(async () => ({}));
+    await page.continueTrip({ id: '5', status });
+    expect(journal).toEqual(journalled);
+  });
+});

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { cashOutline } from 'ionicons/icons';
+import { isRecord } from '../../components/trip-card/trip-actions';
+import { ApiProvider } from '../../services/api';
+import { TranslatePipe } from '../../services/catalogue';
+import { textOf } from '../../services/records';
+
+/** The earnings are asked for once a second while the screen is shown. */
+export const EARNINGS_REFRESH_MS = 1000;
+
+/** The earnings summary and its average, as the server works them out. */
+@Component({
+  selector: 'app-earnings',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, TranslatePipe],
+  templateUrl: './earnings.html',
+  styleUrl: './earnings.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EarningsPage implements OnDestroy {
+  private readonly api = inject(ApiProvider);
+
+  /** The last good answer, whole; undefined until one arrives. */
+  readonly allEarn = signal<Record<string, unknown> | undefined>(undefined);
+  /** Shown exactly as received; a missing or non-text field is blank. */
+  readonly total = computed(() => textOf(this.allEarn()?.['total']));
+  readonly avrage = computed(() => textOf(this.allEarn()?.['avrage']));
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    addIcons({ cashOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.loopTrip();
+  }
+
+  ionViewWillLeave(): void {
+    this.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  /** Starts the refresh; the first request goes out on the first tick, never at once. */
+  loopTrip(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => void this.calculateEarnAvrage(), EARNINGS_REFRESH_MS);
+  }
+
+  /**
+   * One request, not waiting for earlier ones: the answer that arrives last is shown. A failure,
+   * or an answer that is not an object, leaves the last figures in place.
+   */
+  async calculateEarnAvrage(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.api.calculateEarnAvrage(this.api.CurrentDriverData?.id);
+    } catch {
+      return;
+    }
+    if (isRecord(answer)) this.allEarn.set(answer);
+  }
+
+  private stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { locate } from 'ionicons/icons';
+import { MapArea } from '../../app/map-area';
+import { Screens } from '../../app/screens';
+import { LegActionBar } from '../../components/trip-leg/leg-action-bar';
+import { TripLegHeader } from '../../components/trip-leg/trip-leg-header';
+import { FIRST_MAP_CENTRE, TripLeg } from '../../components/trip-leg/trip-leg';
+import { ApiProvider } from '../../services/api';
+import { TranslatePipe } from '../../services/catalogue';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import { textOf, type TripRecord } from '../../services/records';
+import type { MapView } from '../../platform/maps';
+
+/** The stop at the pickup point: the driver waits for the passenger and begins the trip. */
+@Component({
+  selector: 'app-location',
+  imports: [IonHeader, IonContent, IonFooter, IonInput, IonIcon, MapArea, TripLegHeader, LegActionBar, TranslatePipe],
+  templateUrl: './location.html',
+  styleUrls: ['../../components/trip-leg/trip-leg-page.scss', './location.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LocationPage implements OnInit, OnDestroy {
+  readonly Trip = input<TripRecord | undefined>(undefined);
+
+  protected readonly leg = new TripLeg();
+  protected readonly firstCentre = FIRST_MAP_CENTRE;
+  protected readonly textOf = textOf;
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+
+  private fallbackTrip: TripRecord | undefined;
+  private starting = false;
+  private handedOver = false;
+
+  constructor() {
+    addIcons({ locate });
+  }
+
+  get trip(): TripRecord {
+    return this.Trip() ?? (this.fallbackTrip ??= {});
+  }
+
+  ngOnInit(): void {
+    void this.leg.openTrip(this.trip);
+    this.leg.queryRoute(this.trip, 'fit');
+  }
+
+  ngOnDestroy(): void {
+    this.leg.dispose();
+  }
+
+  protected onMap(view: MapView): void {
+    this.leg.attachMap(view);
+  }
+
+  showInfo(): Promise<void> {
+    return this.leg.showInfo(this.trip);
+  }
+
+  CallAnumber(): Promise<void> {
+    return this.leg.CallAnumber(this.trip.userMobile);
+  }
+
+  /** Records the start behind the overlay; any answer counts, a failure leaves the screen as it was. */
+  async StartTrip(): Promise<void> {
+    if (this.starting || this.handedOver) return;
+    this.starting = true;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      let started = false;
+      try {
+        await this.api.DriverBeginTrip(this.trip.id, this.api.CurrentDriverData?.id);
+        started = true;
+      } catch {
+        started = false;
+      }
+      await this.tools.DismissLoading().catch(() => undefined);
+      if (!started) return;
+      this.handedOver = true;
+      if (!(await this.leg.handOver(Screens.AcceptriderPage, this.trip, '8'))) this.handedOver = false;
+    } finally {
+      this.starting = false;
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, InjectionToken, OnInit, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { copy } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/settings';
+import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../services/catalogue';
+import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
+import { textOf } from '../../services/records';
+import { ClipboardService } from '../../platform/clipboard';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ShareService, type ShareChannel } from '../../platform/share';
+
+/** The driver app's store page: all that the share targets pass on. */
+export const STORE_LINK = new InjectionToken<string>('store link', { providedIn: 'root', factory: () => APP_SETTINGS.storeLink });
+
+export type ShareTag = 'facebook' | 'whatsUp' | 'twitter' | 'shareSheet';
+
+export interface ShareTarget {
+  readonly tag: ShareTag;
+  readonly picture: string;
+  /** Accessible names: the networks by their own names, the share sheet in the current language. */
+  readonly name: Readonly<Record<CatalogueLanguage, string>>;
+}
+
+/** The four share targets in their order. */
+export const SHARE_TARGETS: readonly ShareTarget[] = [
+  { tag: 'facebook', picture: 'assets/imgs/fb.png', name: { ar: 'Facebook', en: 'Facebook' } },
+  { tag: 'whatsUp', picture: 'assets/imgs/wpp.png', name: { ar: 'WhatsApp', en: 'WhatsApp' } },
+  { tag: 'twitter', picture: 'assets/imgs/tw.png', name: { ar: 'Twitter', en: 'Twitter' } },
+  { tag: 'shareSheet', picture: 'assets/imgs/more.png', name: { ar: 'مشاركة', en: 'Share' } },
+];
+
+const NETWORKS: Partial<Record<string, ShareChannel>> = { facebook: 'facebook', whatsUp: 'whatsapp', twitter: 'twitter' };
+
+/** The driver's own referral code, copied or shared by the store link. */
+@Component({
+  selector: 'app-refer',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonIcon, TranslatePipe],
+  templateUrl: './refer.html',
+  styleUrl: './refer.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReferPage implements OnInit {
+  private readonly store = inject(KeyValueStore);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly sharing = inject(ShareService);
+  private readonly storeLink = inject(STORE_LINK);
+
+  protected readonly targets = SHARE_TARGETS;
+  protected readonly lang = inject(TextCatalogue).currentLang;
+  /** The code stored at this device's registration; "" when there is none. */
+  readonly userCode = signal('');
+
+  constructor() {
+    addIcons({ copy });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.userCode.set(textOf(await this.store.get('userCode')));
+    } catch {
+      // Nothing readable: the line stays empty.
+    }
+  }
+
+  /** The toast comes first, whatever becomes of the copy. */
+  async copyCode(): Promise<void> {
+    const toast = this.tools.showToast(ToastPosition.Top, 'تم نسخ الكود', 3000).catch(() => undefined);
+    const copied = this.clipboard.write(this.userCode()).catch(() => undefined);
+    await Promise.all([toast, copied]);
+  }
+
+  /** Passes the store link alone; the outcome is not reported. */
+  async share(tag: string): Promise<void> {
+    try {
+      if (tag === 'shareSheet') {
+        await this.sharing.shareSheet(this.storeLink);
+        return;
+      }
+      const channel = Object.hasOwn(NETWORKS, tag) ? NETWORKS[tag] : undefined;
+      if (channel) await this.sharing.shareVia(channel, this.storeLink);
+    } catch {
+      // Not installed, refused or closed: nothing to tell the driver.
+    }
+  }
+}

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
+import { ApiProvider, TransportFailure } from '../../services/api';
+import { TextCatalogue } from '../../services/catalogue';
+import { DiagnosticLog } from '../../services/diagnostic-log';
+import { HellperToolsProvider } from '../../services/hellper-tools';
+import type { TripRecord } from '../../services/records';
+import { RequiredTripsPage } from './required-trips';
+
+function setUp(answers: Array<() => Promise<unknown>>, accept: () => Promise<unknown> = async () => ({ success: 1 })) {
+  const journal: string[] = [];
+  const api = {
+    CurrentDriverData: { id: '17' },
+    selectRequiredTripsInRing3NotAssign2: vi.fn(() => (answers.shift() ?? (async () => ({ AllTrip: [] })))()),
+    DriverAcceptTrip2: vi.fn(accept),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      {
+        provide: HellperToolsProvider,
+        useValue: {
+          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
+          DismissLoading: async () => void journal.push('dismiss'),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: { header: string; message: string }) => ({ present: async () => void journal.push(`alert:${o.header}|${o.message}`) }),
+        },
+      },
+      {
+        provide: Navigation,
+        useValue: {
+          setTabRoot: async (s: unknown, p: { Trip: TripRecord }) =>
+            void journal.push(`root:${s === Screens.AcceptPage ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`),
+          returnToMain: async () => void journal.push('main'),
+        },
+      },
+      { provide: TextCatalogue, useValue: { instant: (k: string) => k } },
+      { provide: DiagnosticLog, useValue: { line: () => undefined } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new RequiredTripsPage());
+  return { page, api, journal };
+}
+
+const far = (id: string, status: unknown = '1'): TripRecord => ({ id, status, pickup_lat: '21.5', pickup_longs: '39.2', km: '300' });
+
+describe('RequiredTripsPage', () => {
+  it('loads every offered trip each time it is shown, far ones included', async () => {
+    const { page, api, journal } = setUp([async () => ({ AllTrip: [far('1'), far('2')] }), async () => ({ AllTrip: [far('3')] })]);
+    await page.ionViewWillEnter();
+    expect(page.list.shown().map((t) => t.id)).toEqual(['1', '2']);
+    await page.ionViewWillEnter();
+    expect(page.list.shown().map((t) => t.id)).toEqual(['3']);
+    expect(api.selectRequiredTripsInRing3NotAssign2).toHaveBeenCalledWith('17');
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss']);
+  });
+
+  it.each([
+    ['an empty list', async () => ({ AllTrip: [] }), 'no', 0],
+    ['only a completed trip', async () => ({ AllTrip: [far('1', '9')] }), 'yes', 0],
+    ['a failed request', () => Promise.reject(new TransportFailure(500, '<html>')), 'no', 0],
+  ])('after %s the flag is %s with %i cards', async (_n, answer, flag, cards) => {
+    const { page } = setUp([answer]);
+    await page.ionViewWillEnter();
+    expect(page.list.dataFlag()).toBe(flag);
+    expect(page.list.shown()).toHaveLength(cards);
+  });
+
+  it('accepts a card’s trip and opens its pickup leg', async () => {
+    const { page, api, journal } = setUp([async () => ({ AllTrip: [far('1'), far('2')] })]);
+    await page.ionViewWillEnter();
+    journal.length = 0;
+    await page.accept(page.list.shown()[1]);
+    expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '2');
+    expect(journal).toEqual(['overlay', 'dismiss', 'root:accept:2:3']);
+  });
+
+  it('a refused accept shows the server’s message over a fresh main screen', async () => {
+    const { page, journal } = setUp([async () => ({ AllTrip: [far('1')] })], async () => ({ success: 0, message: 'سبقك سائق آخر' }));
+    await page.ionViewWillEnter();
+    journal.length = 0;
+    await page.accept(page.list.shown()[0]);
+    expect(journal).toEqual(['overlay', 'dismiss', 'alert:عفوا |سبقك سائق آخر', 'main']);
+  });
+});
