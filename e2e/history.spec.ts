@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { collectConsole, passenger, tabButton } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, collectConsole, passenger, tabButton } from './support';
 import { PATH, apiGet, northOf, openAppAs, putOnDuty, registerDriver, requestsTo, type Driver } from './trips-support';
 
 /** Wire paths of the history requests and of the trip moves the tests make themselves. */

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { alertBox, closeAlert, collectConsole, tabButton } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, alertBox, closeAlert, collectConsole, tabButton } from './support';
 import { apiGet, openAppAs, PATH, putOnDuty, registerDriver, requestsTo, waitForPendingTrip } from './trips-support';
 
 const TEXT = {

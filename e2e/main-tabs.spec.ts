@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { openLogin, signIn, tabButton } from './support';
+import { expect, test, openLogin, signIn, tabButton } from './support';
 
 test.describe('main tabs', () => {
   test.beforeEach(async ({ page }) => {

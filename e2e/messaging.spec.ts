@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { alertBox, E2E_DB, passenger, tabButton } from './support';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, alertBox, E2E_DB, passenger, tabButton } from './support';
 import { apiGet, openAppAs, PATH, registerDriver, type Driver } from './trips-support';
 
 const API = '/android/index.php/web_service/';

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { alertBox, tabButton } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, alertBox, tabButton } from './support';
 import { apiGet, openAppAs, PATH, registerDriver, requestsTo, type Driver } from './trips-support';
 
 const API = '/android/index.php/web_service/';

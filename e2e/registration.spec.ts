@@ -1,5 +1,5 @@
-import { devices, expect, test, type Page, type Request } from '@playwright/test';
-import { alertBox, closeAlert, openLogin, tabButton } from './support';
+import { devices, type Page, type Request } from '@playwright/test';
+import { expect, test, alertBox, closeAlert, openLogin, tabButton } from './support';
 
 const SIGN_UP_PATH = '/android/index.php/web_service/driver_sign_up';
 /** The demo driver's referral code the server seeds (QARSIN_DEMO_REFERRAL_CODE). */
@@ -26,7 +26,7 @@ async function openRegistration(page: Page, lang: Lang): Promise<void> {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   }
-  await page.locator('app-login a.link.sign-up').click();
+  await page.locator('app-login button.link.sign-up').click();
   await expect(page.locator('app-sign-up')).toBeVisible();
 }
 

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import {
+  expect,
+  test,
   alertBox,
   closeAlert,
   collectConsole,
@@ -138,7 +139,7 @@ test.describe('signing in', () => {
 test.describe('password reset', () => {
   test('asks for a number, then reports the outcome', async ({ page }) => {
     await openLogin(page);
-    await page.locator('button.link').click();
+    await page.locator('button.link.reset').click();
     const dialog = page.locator('ion-alert').first();
     await expect(dialog.locator('.alert-title')).toHaveText('إعادة تعيين كلمة المرور');
     await expect(dialog.locator('input')).toHaveAttribute('placeholder', 'الهاتف');
@@ -155,7 +156,7 @@ test.describe('password reset', () => {
     await expect(alertBox(page).locator('.alert-message')).toHaveText('تم ارسالة رسالة استعادة كلمة المرور الى جوالة بنجاح');
     await closeAlert(page);
 
-    await page.locator('button.link').click();
+    await page.locator('button.link.reset').click();
     await page.locator('ion-alert input').fill('0999999999');
     await page.locator('ion-alert button.alert-button').click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('هناك خطأ');

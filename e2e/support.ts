@@ -1,5 +1,22 @@
 import { execFileSync } from 'node:child_process';
-import { expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+
+/**
+ * The tests' `test`: every page a test uses must end without an uncaught error or an unhandled
+ * rejection, whatever the server answered.
+ */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
 
 export const demo = {
   phone: process.env['QARSIN_DEMO_PHONE'] ?? '0500000001',

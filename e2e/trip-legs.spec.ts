@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { alertBox, passenger, tabButton } from './support';
+import { type Page, type Request } from '@playwright/test';
+import { expect, test, alertBox, passenger, tabButton } from './support';
 import { PATH, apiGet, northOf, openAppAs, putOnDuty, registerDriver, type Driver, type LatLng } from './trips-support';
 
 /** Wire paths of the requests the trip legs send. */

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { alertBox, closeAlert, collectConsole, tabButton } from './support';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test, alertBox, closeAlert, collectConsole, tabButton } from './support';
 import { apiGet, distanceKm, northOf, openAppAs, PATH, putOnDuty, registerDriver, requestsTo, waitForPendingTrip } from './trips-support';
 
 const TEXT = {

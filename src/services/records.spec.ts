@@ -5,6 +5,7 @@ import {
   isRunningTrip,
   numberIs,
   resumeScreenFor,
+  sameId,
   textOf,
   toNumber,
   tripStatusText,
@@ -39,6 +40,23 @@ describe('reading numbers', () => {
   ] as const)('numberIs(%j, %d) is %s', (v, n, expected) => {
     expect(numberIs(v, n)).toBe(expected);
   });
+});
+
+describe('matching ids', () => {
+  it.each([
+    [3, '3', true],
+    ['3', 3, true],
+    ['3', '3', true],
+    [3, 4, false],
+    ['3', '30', false],
+    ['van', 'van', true],
+    ['van', 'Van', false],
+    ['', '', false],
+    [null, null, false],
+    [undefined, undefined, false],
+    [null, '', false],
+    [0, null, false],
+  ])('%j and %j: %s', (a, b, same) => expect(sameId(a, b)).toBe(same));
 });
 
 describe('trip status', () => {

@@ -103,6 +103,18 @@ export function numberIs(v: unknown, n: number): boolean {
   return toNumber(v) === n;
 }
 
+/**
+ * Whether two ids name the same record: the number 3 and the text "3" do. Numeric values
+ * compare as numbers, other texts exactly; an absent or empty id matches nothing.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = toNumber(a);
+  const y = toNumber(b);
+  if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y;
+  const ta = textOf(a);
+  return ta !== '' && typeof a === typeof b && ta === textOf(b);
+}
+
 const RUNNING_STATUS_CODES: ReadonlySet<string> = new Set(['pending', 'Driver-accepted', 'driver-arrived', 'on-trip']);
 
 /** Whether the trip is running, by its `status_code` compared exactly (case and hyphens). */

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
@@ -22,7 +18,7 @@ export interface BankCard {
 /** The operator's bank accounts; the same list for every driver. */
 @Component({
   selector: 'app-banks',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, TranslatePipe],
+  imports: [ScreenHeader, IonContent, TranslatePipe],
   templateUrl: './banks.html',
   styleUrl: './banks.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,9 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,8 +6,8 @@ import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
-import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { textOf } from '../../services/records';
 
@@ -33,7 +28,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** The driver's conversations; each opens its chat over everything. */
 @Component({
   selector: 'app-chat-message',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonIcon, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonCard, IonIcon],
   templateUrl: './chat-message.html',
   styleUrl: './chat-message.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
-import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { textOf } from '../../services/records';
 import { Dialer } from '../../platform/dialer';
@@ -33,7 +28,7 @@ export function contactEntries(answer: unknown): ContactEntry[] {
 /** The operator's e-mail addresses and phone numbers; a phone number is called directly. */
 @Component({
   selector: 'app-contact-us',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonIcon, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonCard, IonIcon],
   templateUrl: './contact-us.html',
   styleUrl: './contact-us.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TripCard } from '../../components/trip-card/trip-card';
 import { TripActions, TripListState, type Leg } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
@@ -28,7 +26,7 @@ export function continueLegFor(status: unknown): Leg | undefined {
 /** The driver's running trips, each continued at its leg; loaded each time shown. */
 @Component({
   selector: 'app-contiune-trips',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TripCard, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonButton, TripCard, TranslatePipe],
   templateUrl: './contiune-trips.html',
   styleUrl: '../../components/trip-card/trip-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

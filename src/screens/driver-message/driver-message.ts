@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
 import { textOf } from '../../services/records';
@@ -49,7 +45,7 @@ interface RefresherLike {
 /** The operator's messages to the driver. */
 @Component({
   selector: 'app-driver-message',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, TranslatePipe],
   templateUrl: './driver-message.html',
   styleUrl: './driver-message.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

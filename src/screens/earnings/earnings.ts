@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cashOutline } from 'ionicons/icons';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { isRecord } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
@@ -19,7 +15,7 @@ export const EARNINGS_REFRESH_MS = 1000;
 /** The earnings summary and its average, as the server works them out. */
 @Component({
   selector: 'app-earnings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonIcon, TranslatePipe],
   templateUrl: './earnings.html',
   styleUrl: './earnings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

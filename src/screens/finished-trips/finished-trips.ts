@@ -1,9 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -12,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TripCard } from '../../components/trip-card/trip-card';
 import { fieldOf, isRecord } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
@@ -35,11 +31,7 @@ export interface RefreshEvent {
 @Component({
   selector: 'app-finished-trips',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
+    ScreenHeader,
     IonContent,
     IonButton,
     IonRefresher,

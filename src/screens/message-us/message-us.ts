@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
@@ -30,7 +26,7 @@ function statusOf(answer: unknown): unknown {
 /** A message with a title and a text to the operator. */
 @Component({
   selector: 'app-message-us',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonTextarea, IonButton, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonInput, IonTextarea, IonButton, TranslatePipe],
   templateUrl: './message-us.html',
   styleUrl: './message-us.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,16 +1,4 @@
-import { textOf, toNumber } from '../../services/records';
-
-/**
- * Whether two ids name the same record: the number 3 and the text "3" do. Numeric values
- * compare as numbers, other texts exactly; an absent or empty id matches nothing.
- */
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = toNumber(a);
-  const y = toNumber(b);
-  if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y;
-  const ta = textOf(a);
-  return ta !== '' && typeof a === typeof b && ta === textOf(b);
-}
+import { textOf } from '../../services/records';
 
 /**
  * The plate as the hub shows it. `car_no` holds the four digits first and the three letters

@@ -8,7 +8,7 @@ import { TextCatalogue } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { plateText, sameId } from './driver-card';
+import { plateText } from './driver-card';
 import { ProfilePage, TILES } from './profile';
 
 const FOLDER = 'http://srv/android/driverimages/';
@@ -94,23 +94,6 @@ describe('the plate as the hub shows it', () => {
     ['no plate', undefined, ''],
     ['null', null, ''],
   ])('%s', (_name, carNo, shown) => expect(plateText(carNo)).toBe(shown));
-});
-
-describe('matching ids', () => {
-  it.each([
-    [3, '3', true],
-    ['3', 3, true],
-    ['3', '3', true],
-    [3, 4, false],
-    ['3', '30', false],
-    ['van', 'van', true],
-    ['van', 'Van', false],
-    ['', '', false],
-    [null, null, false],
-    [undefined, undefined, false],
-    [null, '', false],
-    [0, null, false],
-  ])('%j and %j: %s', (a, b, same) => expect(sameId(a, b)).toBe(same));
 });
 
 describe('the profile hub', () => {

@@ -1,7 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -11,13 +8,14 @@ import { barChart, call, camera, car, cash, close, exit, image, mail, newspaper,
 import { Navigation } from '../../app/navigation';
 import { Screens, type ScreenLoader } from '../../app/screens';
 import { FiveStarRow } from '../../components/five-star-row/five-star-row';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
-import { textOf, type DriverRecord } from '../../services/records';
+import { sameId, textOf, type DriverRecord } from '../../services/records';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { plateText, sameId } from './driver-card';
+import { plateText } from './driver-card';
 
 /** The hub's operations that a tile calls, named as the tiles name them. */
 export type TileOperation =
@@ -70,7 +68,7 @@ const SIGNED_IN_KEYS = ['captindata', 'PasswordDriver', 'UserNameDriver'] as con
  */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, FiveStarRow, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonIcon, FiveStarRow, TranslatePipe],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, InjectionToken, OnInit, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { copy } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/settings';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
 import { textOf } from '../../services/records';
@@ -40,7 +37,7 @@ const NETWORKS: Partial<Record<string, ShareChannel>> = { facebook: 'facebook', 
 /** The driver's own referral code, copied or shared by the store link. */
 @Component({
   selector: 'app-refer',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonIcon, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonIcon, TranslatePipe],
   templateUrl: './refer.html',
   styleUrl: './refer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

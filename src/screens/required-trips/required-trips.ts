@@ -1,11 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TripCard } from '../../components/trip-card/trip-card';
 import { TripActions, TripListState } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
@@ -16,7 +12,7 @@ import type { TripRecord } from '../../services/records';
 /** Every pending trip the server offers this driver, with no distance limit; loaded each time shown. */
 @Component({
   selector: 'app-required-trips',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, TripCard, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonButton, TripCard, TranslatePipe],
   templateUrl: './required-trips.html',
   styleUrl: '../../components/trip-card/trip-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

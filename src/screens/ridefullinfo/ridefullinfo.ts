@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { MapArea } from '../../app/map-area';
 import { FiveStarRow } from '../../components/five-star-row/five-star-row';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { FIRST_MAP_CENTRE, dropPoint, pickupPoint } from '../../components/trip-leg/trip-leg';
 import { isRecord } from '../../components/trip-card/trip-actions';
 import { TranslatePipe } from '../../services/catalogue';
@@ -51,7 +48,7 @@ type RouteState = { kind: 'waiting' } | { kind: 'answer'; answer: DirectionsAnsw
 /** One trip of the history in full: the route on a map, the passenger, the trip and its payment. */
 @Component({
   selector: 'app-ridefullinfo',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonIcon, MapArea, FiveStarRow, TranslatePipe],
+  imports: [ScreenHeader, IonContent, IonIcon, MapArea, FiveStarRow, TranslatePipe],
   templateUrl: './ridefullinfo.html',
   styleUrl: './ridefullinfo.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,9 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -14,12 +9,12 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { globe, pin } from 'ionicons/icons';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { numberIs, textOf } from '../../services/records';
+import { numberIs, sameId, textOf } from '../../services/records';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { sameId } from '../profile/driver-card';
 
 /** One element of `AllCity`. */
 export interface CityRecord {
@@ -36,11 +31,7 @@ export type CityListLanguage = '1' | '2';
 @Component({
   selector: 'app-settings',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
+    ScreenHeader,
     IonContent,
     IonList,
     IonItem,

@@ -1,9 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -14,6 +9,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
@@ -78,11 +74,7 @@ export function cityChoices(answer: unknown, languageCode: '1' | '2'): CityChoic
 @Component({
   selector: 'app-sign-up',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    ScreenHeader,
     IonContent,
     IonList,
     IonItem,
