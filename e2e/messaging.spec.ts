@@ -235,6 +235,7 @@ test.describe('operator messages', () => {
         await expect(entries.first().locator('.title .value')).toHaveText(`<b>${MARKUP}</b>`);
         await expect(entries.first().locator('.title .label')).toHaveText(`${TEXTS[lang].subject}:`);
         await expect(entries.first().locator('b, img')).toHaveCount(0);
+        expect(await entries.evaluateAll((els) => els.map((e) => getComputedStyle(e).direction))).toEqual(['rtl', 'rtl', 'rtl']);
         await page.screenshot({ path: `/tmp/messaging-inbox-${lang}.png` });
 
         add.run(Number(driver.id), 'رسالة جديدة', 'وصلت بعد الفتح', new Date(Date.now() + 1000).toISOString());

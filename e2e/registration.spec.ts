@@ -164,7 +164,8 @@ for (const lang of ['ar', 'en'] as const) {
       // Signed in as the new driver, with the keys for the next start.
       await expect.poll(() => stored(page, 'userCode')).toBe(userCode);
       expect(await stored(page, 'UserNameDriver')).toBe(phone);
-      expect((await stored(page, 'captindata')) as { phone?: unknown }).toMatchObject({ phone });
+      // The saved record belongs to a sign-in on the login screen only.
+      expect(await stored(page, 'captindata')).toBeNull();
       await page.reload();
       await expect(page.locator('app-main-tabs')).toBeVisible();
       await expect(page.locator('app-login')).toHaveCount(0);

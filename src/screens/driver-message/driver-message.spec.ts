@@ -1,6 +1,12 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { deferred, settle } from '../../components/trip-leg/trip-leg.fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../services/api';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { ScreenHeader } from '../../components/screen-header/screen-header';
+import { TextCatalogue } from '../../services/catalogue';
 import { DriverMessagePage, inboxEntries } from './driver-message';
 
 const INBOX = [
@@ -105,5 +111,31 @@ describe('the inbox', () => {
     w.page.ngOnDestroy();
     await vi.advanceTimersByTimeAsync(3000);
     expect(refresher.complete).not.toHaveBeenCalled();
+  });
+});
+
+describe('the inbox layout', () => {
+  it('reads each entry right to left in either language, with server markup as text', async () => {
+    const api = {
+      CurrentDriverData: { id: 5 },
+      GettingAllDriverMessages: vi.fn(async () => ({ inbox: INBOX })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiProvider, useValue: api },
+        { provide: TextCatalogue, useValue: { currentLang: () => 'en', instant: (key: string) => key } },
+      ],
+    });
+    // The layout alone: Ionic's elements stay inert.
+    TestBed.overrideComponent(DriverMessagePage, {
+      remove: { imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent] },
+      add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    const fixture = TestBed.createComponent(DriverMessagePage);
+    await settle();
+    fixture.detectChanges();
+    const entries = [...(fixture.nativeElement as HTMLElement).querySelectorAll('li.entry')];
+    expect(entries.map((e) => e.getAttribute('dir'))).toEqual(['rtl', 'rtl', 'rtl']);
+    expect(entries[2].querySelector('b')).toBeNull();
   });
 });

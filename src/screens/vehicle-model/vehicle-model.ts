@@ -271,7 +271,8 @@ export class VehicleModelPage implements OnInit {
       password: info.Password,
       lang: this.languageCode(),
       pick: 'last',
-      saveRecord: true,
+      // Only a sign-in on the login screen leaves the record for a start without credentials.
+      saveRecord: false,
       beforeMain: (record) => this.askForReferralCode(record, userCode),
     });
     if (outcome === 'signed-in') await this.store.set('userCode', userCode);
