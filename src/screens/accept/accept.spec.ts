@@ -117,6 +117,40 @@ describe('the pickup leg', () => {
     expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.LocationPage, { Trip: w.trip });
   });
 
+  it.each([
+    [
+      'the arrival screen',
+      async (w: ReturnType<typeof open>) => {
+        await w.page.DriverArrived();
+        expect(w.journal.filter((l) => l.startsWith('root'))).toEqual([]);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(w.checks()).toBe(2);
+        await w.page.DriverArrived();
+      },
+      Screens.LocationPage,
+    ],
+    [
+      'the passenger-cancelled screen',
+      async (w: ReturnType<typeof open>) => {
+        w.api.loadOneTrip.mockResolvedValue({ status: 4 });
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(w.journal.filter((l) => l.startsWith('root'))).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+      Screens.UserCancelTripPage,
+    ],
+  ])('when %s cannot be shown the screen stays with its check, and the next try gets there', async (_n, act, next) => {
+    const w = open();
+    await settle();
+    w.journal.length = 0;
+    w.navigation.setTabRoot.mockRejectedValueOnce(new Error('chunk not loaded'));
+    await act(w);
+    expect(w.navigation.setTabRoot.mock.calls.map(([screen]) => screen)).toEqual([next, next]);
+    const sent = w.checks();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.checks()).toBe(sent);
+  });
+
   it('does not go on to the arrival screen when the passenger cancelled while the arrival was sent', async () => {
     const w = open();
     const arrival = deferred();

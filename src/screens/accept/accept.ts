@@ -108,9 +108,7 @@ export class AcceptPage implements OnInit, OnDestroy {
       }
       await this.tools.DismissLoading().catch(() => undefined);
       if (!arrived || this.handedOver) return;
-      this.handedOver = true;
-      this.stopCheck();
-      if (!(await this.leg.handOver(Screens.LocationPage, this.trip, '7'))) this.handedOver = false;
+      await this.handOverTo(() => this.leg.handOver(Screens.LocationPage, this.trip, '7'));
     } finally {
       this.arriving = false;
     }
@@ -139,9 +137,17 @@ export class AcceptPage implements OnInit, OnDestroy {
     );
   }
 
-  private async userCancelTrip(): Promise<void> {
+  private userCancelTrip(): Promise<void> {
+    return this.handOverTo(() => this.leg.showNext(Screens.UserCancelTripPage, this.trip));
+  }
+
+  /**
+   * While the next screen is being shown, check answers are ignored. The check ends once it is
+   * shown; if it cannot be, this screen stays as it was, its check included.
+   */
+  private async handOverTo(show: () => Promise<boolean>): Promise<void> {
     this.handedOver = true;
-    this.stopCheck();
-    await this.leg.showNext(Screens.UserCancelTripPage, this.trip);
+    if (await show()) this.stopCheck();
+    else this.handedOver = false;
   }
 }

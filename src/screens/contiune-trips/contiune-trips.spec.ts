@@ -9,7 +9,7 @@ import { HellperToolsProvider } from '../../services/hellper-tools';
 import type { TripRecord } from '../../services/records';
 import { ContiuneTripsPage } from './contiune-trips';
 
-function setUp(answer: () => Promise<unknown>) {
+function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = async () => undefined) {
   const journal: string[] = [];
   const api = { CurrentDriverData: { id: '17' }, selectRequiredTripsInRing3Continue: vi.fn(answer) };
   const name = (s: unknown) =>
@@ -27,7 +27,12 @@ function setUp(answer: () => Promise<unknown>) {
       { provide: AlertController, useValue: { create: vi.fn() } },
       {
         provide: Navigation,
-        useValue: { setTabRoot: async (s: unknown, p: { Trip: TripRecord }) => void journal.push(`root:${name(s)}:${String(p.Trip.id)}`) },
+        useValue: {
+          setTabRoot: async (s: unknown, p: { Trip: TripRecord }) => {
+            await shown();
+            journal.push(`root:${name(s)}:${String(p.Trip.id)}`);
+          },
+        },
       },
       { provide: TextCatalogue, useValue: { instant: (k: string) => k } },
       { provide: DiagnosticLog, useValue: { line: () => undefined } },
@@ -77,5 +82,19 @@ describe('ContiuneTripsPage', () => {
     const { page, journal } = setUp(async () => ({}));
     await page.continueTrip({ id: '5', status });
     expect(journal).toEqual(journalled);
+  });
+
+  it('a leg screen that cannot be shown leaves no error and no overlay; a second tap tries again', async () => {
+    let failures = 1;
+    const { page, journal } = setUp(
+      async () => ({}),
+      async () => {
+        if (failures-- > 0) throw new Error('chunk not loaded');
+      },
+    );
+    await expect(page.continueTrip({ id: '5', status: '7' })).resolves.toBeUndefined();
+    expect(journal).toEqual(['overlay', 'dismiss']);
+    await page.continueTrip({ id: '5', status: '7' });
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:location:5']);
   });
 });

@@ -5,6 +5,7 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TripCard } from '../../components/trip-card/trip-card';
 import { TripActions, TripListState, type Leg } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
+import { DiagnosticLog } from '../../services/diagnostic-log';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { numberIs, type TripRecord } from '../../services/records';
@@ -34,6 +35,7 @@ export function continueLegFor(status: unknown): Leg | undefined {
 export class ContiuneTripsPage {
   private readonly api = inject(ApiProvider);
   private readonly actions = inject(TripActions);
+  private readonly log = inject(DiagnosticLog);
   readonly list = new TripListState(inject(HellperToolsProvider));
   private busy = false;
 
@@ -51,6 +53,9 @@ export class ContiuneTripsPage {
     this.busy = true;
     try {
       await this.actions.goToLeg(trip, continueLegFor(trip.status));
+    } catch (e) {
+      // The leg's screen could not be shown: the list stays, and the driver may tap again.
+      this.log.line(`leg not opened: ${String(e)}`);
     } finally {
       this.busy = false;
     }

@@ -433,6 +433,16 @@ describe('HomePage', () => {
       expect(page.offeredTrip().status).toBe('1');
     });
 
+    it('an accepted trip whose pickup leg cannot be shown leaves no error and no overlay; a second tap tries again', async () => {
+      const { page, api, journal, navigation } = await offered();
+      navigation.setTabRoot.mockRejectedValueOnce(new Error('chunk not loaded'));
+      await expect(page.acceptOffer()).resolves.toBeUndefined();
+      expect(journal).toEqual(['overlay', 'dismiss']);
+      await page.acceptOffer();
+      expect(api.DriverAcceptTrip2).toHaveBeenCalledTimes(2);
+      expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'tab-root:accept:3']);
+    });
+
     it('a second tap while the answer is on its way sends nothing', async () => {
       const { page, api } = await offered();
       const first = page.acceptOffer();

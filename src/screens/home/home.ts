@@ -84,6 +84,7 @@ export class HomePage implements OnInit, OnDestroy {
     };
   });
   protected readonly stars = [5, 4, 3, 2, 1];
+  protected readonly mapZoom = MAP_ZOOM;
 
   private loopTimer: ReturnType<typeof setInterval> | undefined;
   /** Between "about to be shown" and "left": a late answer must not navigate another tab's stack. */
@@ -149,6 +150,9 @@ export class HomePage implements OnInit, OnDestroy {
     this.busy = true;
     try {
       await this.trips.accept(this.offeredTrip());
+    } catch (e) {
+      // The pickup leg could not be shown; the loop resumes the accepted trip on a later tick.
+      this.log.line(`pickup leg not opened: ${String(e)}`);
     } finally {
       this.busy = false;
     }

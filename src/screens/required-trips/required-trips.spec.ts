@@ -9,7 +9,11 @@ import { HellperToolsProvider } from '../../services/hellper-tools';
 import type { TripRecord } from '../../services/records';
 import { RequiredTripsPage } from './required-trips';
 
-function setUp(answers: Array<() => Promise<unknown>>, accept: () => Promise<unknown> = async () => ({ success: 1 })) {
+function setUp(
+  answers: Array<() => Promise<unknown>>,
+  accept: () => Promise<unknown> = async () => ({ success: 1 }),
+  shown: () => Promise<void> = async () => undefined,
+) {
   const journal: string[] = [];
   const api = {
     CurrentDriverData: { id: '17' },
@@ -35,8 +39,10 @@ function setUp(answers: Array<() => Promise<unknown>>, accept: () => Promise<unk
       {
         provide: Navigation,
         useValue: {
-          setTabRoot: async (s: unknown, p: { Trip: TripRecord }) =>
-            void journal.push(`root:${s === Screens.AcceptPage ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`),
+          setTabRoot: async (s: unknown, p: { Trip: TripRecord }) => {
+            await shown();
+            journal.push(`root:${s === Screens.AcceptPage ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
+          },
           returnToMain: async () => void journal.push('main'),
         },
       },
@@ -87,5 +93,19 @@ describe('RequiredTripsPage', () => {
     journal.length = 0;
     await page.accept(page.list.shown()[0]);
     expect(journal).toEqual(['overlay', 'dismiss', 'alert:عفوا |سبقك سائق آخر', 'main']);
+  });
+
+  it('an accepted trip whose pickup leg cannot be shown leaves no error and no overlay; a second tap tries again', async () => {
+    let failures = 1;
+    const { page, api, journal } = setUp([async () => ({ AllTrip: [far('1')] })], undefined, async () => {
+      if (failures-- > 0) throw new Error('chunk not loaded');
+    });
+    await page.ionViewWillEnter();
+    journal.length = 0;
+    await expect(page.accept(page.list.shown()[0])).resolves.toBeUndefined();
+    expect(journal).toEqual(['overlay', 'dismiss']);
+    await page.accept(page.list.shown()[0]);
+    expect(api.DriverAcceptTrip2).toHaveBeenCalledTimes(2);
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:accept:1:3']);
   });
 });

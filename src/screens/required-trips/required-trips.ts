@@ -5,6 +5,7 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TripCard } from '../../components/trip-card/trip-card';
 import { TripActions, TripListState } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
+import { DiagnosticLog } from '../../services/diagnostic-log';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import type { TripRecord } from '../../services/records';
@@ -20,6 +21,7 @@ import type { TripRecord } from '../../services/records';
 export class RequiredTripsPage {
   private readonly api = inject(ApiProvider);
   private readonly actions = inject(TripActions);
+  private readonly log = inject(DiagnosticLog);
   readonly list = new TripListState(inject(HellperToolsProvider));
   private busy = false;
 
@@ -32,6 +34,9 @@ export class RequiredTripsPage {
     this.busy = true;
     try {
       await this.actions.accept(trip);
+    } catch (e) {
+      // The pickup leg could not be shown: the list stays, and the trip waits in the current trips.
+      this.log.line(`pickup leg not opened: ${String(e)}`);
     } finally {
       this.busy = false;
     }
