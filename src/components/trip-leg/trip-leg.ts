@@ -252,6 +252,23 @@ export class TripLeg {
     }
   }
 
+  /**
+   * Sends a leg's report behind the loading overlay; any answer counts as done, a failure leaves
+   * the screen as it was so that the driver can press again.
+   */
+  async report(send: () => Promise<unknown>): Promise<boolean> {
+    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    let done = false;
+    try {
+      await send();
+      done = true;
+    } catch {
+      done = false;
+    }
+    await this.tools.DismissLoading().catch(() => undefined);
+    return done;
+  }
+
   /** Writes the status on the app's copy and makes the next screen the root of this stack. */
   handOver(screen: ScreenLoader, trip: TripRecord, status: string): Promise<boolean> {
     trip.status = status;

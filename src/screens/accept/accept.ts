@@ -10,7 +10,6 @@ import { TripLegHeader } from '../../components/trip-leg/trip-leg-header';
 import { FIRST_MAP_CENTRE, TO_PICKUP_MESSAGE, TripLeg } from '../../components/trip-leg/trip-leg';
 import { ApiProvider } from '../../services/api';
 import { AppEvents } from '../../services/app-events';
-import { HellperToolsProvider } from '../../services/hellper-tools';
 import { numberIs, textOf, type TripRecord } from '../../services/records';
 import type { MapView } from '../../platform/maps';
 
@@ -37,7 +36,6 @@ export class AcceptPage implements OnInit, OnDestroy {
   protected readonly firstCentre = FIRST_MAP_CENTRE;
   protected readonly textOf = textOf;
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
   private readonly events = inject(AppEvents);
 
   private fallbackTrip: TripRecord | undefined;
@@ -98,15 +96,7 @@ export class AcceptPage implements OnInit, OnDestroy {
     if (this.arriving || this.handedOver) return;
     this.arriving = true;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
-      let arrived = false;
-      try {
-        await this.api.DriverArrived2(this.trip.id);
-        arrived = true;
-      } catch {
-        arrived = false;
-      }
-      await this.tools.DismissLoading().catch(() => undefined);
+      const arrived = await this.leg.report(() => this.api.DriverArrived2(this.trip.id));
       if (!arrived || this.handedOver) return;
       await this.handOverTo(() => this.leg.handOver(Screens.LocationPage, this.trip, '7'));
     } finally {

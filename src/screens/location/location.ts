@@ -13,7 +13,6 @@ import { TripLegHeader } from '../../components/trip-leg/trip-leg-header';
 import { FIRST_MAP_CENTRE, TripLeg } from '../../components/trip-leg/trip-leg';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
-import { HellperToolsProvider } from '../../services/hellper-tools';
 import { textOf, type TripRecord } from '../../services/records';
 import type { MapView } from '../../platform/maps';
 
@@ -32,7 +31,6 @@ export class LocationPage implements OnInit, OnDestroy {
   protected readonly firstCentre = FIRST_MAP_CENTRE;
   protected readonly textOf = textOf;
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
 
   private fallbackTrip: TripRecord | undefined;
   private starting = false;
@@ -72,15 +70,7 @@ export class LocationPage implements OnInit, OnDestroy {
     if (this.starting || this.handedOver) return;
     this.starting = true;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
-      let started = false;
-      try {
-        await this.api.DriverBeginTrip(this.trip.id, this.api.CurrentDriverData?.id);
-        started = true;
-      } catch {
-        started = false;
-      }
-      await this.tools.DismissLoading().catch(() => undefined);
+      const started = await this.leg.report(() => this.api.DriverBeginTrip(this.trip.id, this.api.CurrentDriverData?.id));
       if (!started) return;
       this.handedOver = true;
       if (!(await this.leg.handOver(Screens.AcceptriderPage, this.trip, '8'))) this.handedOver = false;
