@@ -1,0 +1,156 @@
+// Shared pieces of the app benchmarks: a fresh production build, the reference server on a
+// fresh database, a phone-like Chromium page slowed through the DevTools protocol, heap readings
+// and the printed tables.
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+/** Everything a bench run writes lives here and is thrown away at the next run. */
+export const benchDir = join(root, 'data', 'bench');
+
+export const demo = {
+  phone: process.env['QARSIN_DEMO_PHONE'] ?? '0500000001',
+  password: process.env['QARSIN_DEMO_PASSWORD'] ?? 'demo1234',
+};
+
+/** Builds the production web app into data/bench/www; answers the folder the browser loads. */
+export function buildWeb(): string {
+  const out = join(benchDir, 'www');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(benchDir, { recursive: true });
+  const settings = spawnSync(process.execPath, [join(root, 'scripts', 'write-settings.ts')], { cwd: root, stdio: 'inherit' });
+  if (settings.status !== 0) throw new Error('the build settings could not be written');
+  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const build = spawnSync(process.execPath, [ng, 'build', '--output-path', out], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) throw new Error('the web build failed');
+  return join(out, 'browser');
+}
+
+export interface RunningServer {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * The reference server on a fresh database in data/bench/NAME, serving `www`, on a free port.
+ * Simulated passengers run unless `passengers` is false.
+ */
+export async function startServer(name: string, www: string, passengers = true): Promise<RunningServer> {
+  const dir = join(benchDir, name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const args = [join(root, 'server', 'main.ts'), '--port', '0', '--host', '127.0.0.1', '--db', join(dir, 'qarsin.db'), '--www', www];
+  if (!passengers) args.push('--no-passengers');
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (d: Buffer) => {
+      seen += d.toString();
+      const m = /listening on (http:\/\/\S+\/)/.exec(seen);
+      if (m) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume(); // keep draining the request lines
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server ended before listening (exit ${code})`)));
+  });
+  return {
+    url,
+    process: child,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string | undefined {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  // The heap can only be read after a real collection when the page may ask for one.
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] });
+}
+
+/** A mid-range Android phone: 412x915 CSS pixels, touch, Arabic first. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  locale: 'ar-SA',
+} as const;
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A fresh phone-like page whose CPU runs `slowdown` times slower than this machine's. */
+export async function openPhone(browser: Browser, baseURL: string, slowdown = 4): Promise<Phone> {
+  const context = await browser.newContext({ ...PHONE, baseURL });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return { context, page, cdp };
+}
+
+/** JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+export const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** Prints a table with aligned columns: the first column left-aligned, the others right. */
+export function printTable(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+}
+
+/** A budget that failed; the bench prints them all and exits non-zero. */
+export const broken: string[] = [];
+export function budget(ok: boolean, text: string): void {
+  console.log(`${ok ? 'ok  ' : 'FAIL'}  ${text}`);
+  if (!ok) broken.push(text);
+}
