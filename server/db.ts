@@ -1,6 +1,6 @@
 // Opening the database and its schema. The schema covers the whole operator system, so that
 // later endpoints only add statements, not tables.
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { STATUS_CODES } from './trip-status.ts';
 
 const SCHEMA_VERSION = 2;
@@ -192,6 +192,10 @@ export function openDatabase(path: string): DatabaseSync {
   db.exec('PRAGMA foreign_keys = ON');
   if (path !== ':memory:') {
     db.exec('PRAGMA journal_mode = WAL');
+    // A commit is written to the WAL file before its statement returns, so a killed server loses
+    // no answered write; NORMAL leaves out the flush to the disk at each commit (which holds every
+    // request up behind the disk), so only a power cut can undo the latest commits, never corrupt.
+    db.exec('PRAGMA synchronous = NORMAL');
     db.exec('PRAGMA busy_timeout = 5000');
   }
   migrate(db);
@@ -222,6 +226,29 @@ function separatePassengerIds(db: DatabaseSync): void {
   for (const table of ['trips', 'ratings', 'chat_messages'] as const) {
     db.prepare(`UPDATE ${table} SET user_id = user_id + ?`).run(offset);
   }
+}
+
+const compiled = new WeakMap<DatabaseSync, { prepare(sql: string): StatementSync }>();
+
+/**
+ * The connection's statements, each compiled at its first use and kept: compiling takes several
+ * times longer than running the short statements of a request. Only for SQL texts built from
+ * constants, so that their number stays fixed.
+ */
+export function cached(db: DatabaseSync): { prepare(sql: string): StatementSync } {
+  let statements = compiled.get(db);
+  if (!statements) {
+    const bySql = new Map<string, StatementSync>();
+    statements = {
+      prepare(sql) {
+        let statement = bySql.get(sql);
+        if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
+        return statement;
+      },
+    };
+    compiled.set(db, statements);
+  }
+  return statements;
 }
 
 /** Runs `work` in one write transaction: all of it is stored, or nothing. */

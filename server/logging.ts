@@ -68,6 +68,34 @@ export function logRequests(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Text written within one turn of the event loop goes out in one write: a write of its own for
+ * each request's line costs the busy server a system call each (to a pipe, a synchronous one).
+ * What is still held when the process exits is written then.
+ */
+export function batchedOutput(out: { write(text: string): unknown }): { write(text: string): unknown } {
+  let held = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (held === '') return;
+    const text = held;
+    held = '';
+    out.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    write(text: string) {
+      held += text;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+      return true;
+    },
+  };
+}
+
 const CORE_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'v']);
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
 

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
-import { readableLines } from './logging.ts';
+import { batchedOutput, readableLines } from './logging.ts';
 import { DEFAULT_PORT, MEMORY_DB, parsePort, readServerSettings } from './settings.ts';
 
 function fail(message: string): never {
@@ -42,7 +42,7 @@ const wwwDir = args.www === undefined ? env.wwwDir : resolve(args.www);
 
 const app = await buildServer({
   settings: { dbPath, wwwDir, host, port, passengers: env.passengers && !args['no-passengers'] },
-  log: readableLines(process.stdout),
+  log: readableLines(batchedOutput(process.stdout)),
 });
 
 const stop = () => {

@@ -13,8 +13,23 @@ export function riyal(halalas: number): string {
 
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
+// Formatting a time costs microseconds, and trip lists word the same few stored times again and
+// again; a bounded memo of the latest answers.
+const wordedTimes = new Map<string, string>();
+const MAX_WORDED_TIMES = 10_000;
+
 /** "YYYY-MM-DD HH:MM:SS" in the operator's time zone, from an ISO time. */
 export function localTime(iso: string, timeZone: string): string {
+  const key = `${timeZone} ${iso}`;
+  let worded = wordedTimes.get(key);
+  if (worded === undefined) {
+    if (wordedTimes.size >= MAX_WORDED_TIMES) wordedTimes.clear();
+    wordedTimes.set(key, (worded = formatLocalTime(iso, timeZone)));
+  }
+  return worded;
+}
+
+function formatLocalTime(iso: string, timeZone: string): string {
   let format = timeFormats.get(timeZone);
   if (!format) {
     // Swedish dates read year-month-day with a 24-hour clock, the form the app shows as received.

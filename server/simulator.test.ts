@@ -129,6 +129,16 @@ describe('automatic passengers', () => {
     expect(waiting(app)).toHaveLength(4);
   });
 
+  it('adds a bounded number of requests per round and serves the drivers left over in the next rounds', () => {
+    for (let i = 0; i < 5; i++) addDriver(app, { online: true, position: destination(RIYADH, 10 * i, 90) });
+    const sim = passengers({ maxNewPerRound: 2 });
+    const counts = [1, 2, 3].map(() => {
+      sim.tick();
+      return waiting(app).length;
+    });
+    expect(counts).toEqual([2, 4, 5]);
+  });
+
   it('has the passenger rate the driver once after a completed trip', () => {
     const driver = addDriver(app);
     const trip = addTrip(app, { driverId: driver, status: TripStatus.completed });

@@ -3,12 +3,22 @@
 // their drivers and answer them in the chat. The command line (server/passenger.ts) and the
 // automatic mode that runs inside the server share these operations.
 import type { DatabaseSync } from 'node:sqlite';
-import { destination, distanceKm, type Point } from './geo.ts';
+import { cached } from './db.ts';
+import { boundingBox, destination, distanceKm, type Point } from './geo.ts';
 import { nearestCity, nearestDistrict, type City } from './places.ts';
 import { addMessage, unansweredDriverMessages, type UnansweredMessage } from './store/chat.ts';
 import { driverById, onlineDriver, onlineDrivers, type OnlineDriver } from './store/drivers.ts';
 import { rateDriver, tripsAwaitingPassengerRating } from './store/ratings.ts';
-import { cancelByPassenger, createTrip, isBusy, pendingTripsNear, quoteHalalas, tripById } from './store/trips.ts';
+import {
+  busyDriverIds,
+  cancelByPassenger,
+  createTrip,
+  hasPendingTripNear,
+  isBusy,
+  quoteHalalas,
+  tripById,
+  waitingPickups,
+} from './store/trips.ts';
 import { RUNNING_STATUSES, TripStatus } from './trip-status.ts';
 
 export type Random = () => number;
@@ -50,10 +60,10 @@ function dropFor(city: City, pickup: Point, random: Random): { point: Point; nam
 /** A passenger without a waiting or running trip, if there is one; else any passenger. */
 function choosePassenger(db: DatabaseSync, random: Random): number | null {
   const marks = RUNNING_STATUSES.map(() => '?').join(', ');
-  const free = db
+  const free = cached(db)
     .prepare(`SELECT id FROM users u WHERE NOT EXISTS (SELECT 1 FROM trips t WHERE t.user_id = u.id AND t.status IN (${marks}))`)
     .all(...RUNNING_STATUSES) as { id: number }[];
-  const all = free.length > 0 ? free : (db.prepare('SELECT id FROM users').all() as { id: number }[]);
+  const all = free.length > 0 ? free : (cached(db).prepare('SELECT id FROM users').all() as { id: number }[]);
   return all.length > 0 ? pick(random, all).id : null;
 }
 
@@ -72,6 +82,7 @@ export interface RequestedTrip {
   dropArea: string;
   km: number;
   amountHalalas: number;
+  pickup: Point;
   pickupKmFromDriver: number;
 }
 
@@ -103,7 +114,7 @@ export function requestTripNear(db: DatabaseSync, options: RequestOptions): Requ
     amountHalalas,
     approxTime: arabicMinutes(Math.max(1, Math.round((options.km / PICKUP_SPEED_KMH) * 60))),
   });
-  return { id, pickupArea, dropArea: drop.name, km, amountHalalas, pickupKmFromDriver: round2(distanceKm(at, pickup)) };
+  return { id, pickupArea, dropArea: drop.name, km, amountHalalas, pickup, pickupKmFromDriver: round2(distanceKm(at, pickup)) };
 }
 
 /** The passenger cancels a trip that has not picked them up yet. */
@@ -114,7 +125,7 @@ export function cancelAsPassenger(db: DatabaseSync, tripId: number): 'cancelled'
 
 /** Requests waiting longer than this are withdrawn; none is ever left to pile up. */
 export function withdrawStaleRequests(db: DatabaseSync, olderThan: string): number {
-  const result = db
+  const result = cached(db)
     .prepare(
       `DELETE FROM trips WHERE status = ? AND driver_id IS NULL AND created_at < ?
          AND NOT EXISTS (SELECT 1 FROM ratings r WHERE r.trip_id = trips.id)
@@ -125,7 +136,7 @@ export function withdrawStaleRequests(db: DatabaseSync, olderThan: string): numb
 }
 
 function waitingRequests(db: DatabaseSync): number {
-  return (db.prepare('SELECT count(*) AS n FROM trips WHERE status = ? AND driver_id IS NULL').get(TripStatus.pending) as { n: number }).n;
+  return (cached(db).prepare('SELECT count(*) AS n FROM trips WHERE status = ? AND driver_id IS NULL').get(TripStatus.pending) as { n: number }).n;
 }
 
 export interface AutoPassengerOptions {
@@ -137,6 +148,12 @@ export interface AutoPassengerOptions {
   freshPositionMinutes?: number;
   /** Waiting requests never exceed this many, whatever the number of drivers. */
   maxWaiting?: number;
+  /**
+   * A round adds at most this many requests (each takes a fraction of a millisecond, and the
+   * server answers nobody meanwhile); drivers left over get theirs in the next rounds, or at once
+   * when they ask for offers.
+   */
+  maxNewPerRound?: number;
   /** How long a passenger takes to answer the driver in the chat. */
   chatReplyMs?: number;
   intervalMs?: number;
@@ -186,13 +203,39 @@ function offerTo(db: DatabaseSync, round: Round, driver: OnlineDriver): void {
   const { nearKm, random } = round.options;
   if (waitingRequests(db) >= round.options.maxWaiting) return;
   const at = { lat: driver.last_lat, lng: driver.last_lng };
-  if (isBusy(db, driver.id) || pendingTripsNear(db, driver.id, at, nearKm, 1).length > 0) return;
+  if (isBusy(db, driver.id) || hasPendingTripNear(db, driver.id, at, nearKm)) return;
   const trip = requestTripNear(db, { driverId: driver.id, km: between(random, 0.3, nearKm * 0.9), at, random });
   if (typeof trip === 'object') round.log(`passengers: trip ${trip.id} requested ${trip.pickupKmFromDriver} km from driver ${driver.id}`);
 }
 
+/**
+ * Every online driver's check of offerTo, for all of them at once: the waiting trips and the busy
+ * drivers are read once per round (and the list kept up to date as requests are added), since
+ * asking the database per driver holds the server up for long with thousands of drivers online.
+ */
 const keepRequestsNearOnlineDrivers: Duty = (db, round) => {
-  for (const driver of onlineDrivers(db, minutesAgo(round, round.options.freshPositionMinutes))) offerTo(db, round, driver);
+  const drivers = onlineDrivers(db, minutesAgo(round, round.options.freshPositionMinutes));
+  if (drivers.length === 0) return;
+  const { nearKm, random, maxWaiting, maxNewPerRound } = round.options;
+  const pickups = waitingPickups(db);
+  const busy = busyDriverIds(db);
+  let added = 0;
+  for (const driver of drivers) {
+    if (pickups.length >= maxWaiting || added >= maxNewPerRound) return;
+    if (busy.has(driver.id)) continue;
+    const at = { lat: driver.last_lat, lng: driver.last_lng };
+    const box = boundingBox(at, nearKm);
+    const near = pickups.some(
+      (p) => p.lat >= box.minLat && p.lat <= box.maxLat && !p.declinedBy.has(driver.id) && distanceKm(at, p) <= nearKm,
+    );
+    if (near) continue;
+    const trip = requestTripNear(db, { driverId: driver.id, km: between(random, 0.3, nearKm * 0.9), at, random });
+    if (typeof trip === 'object') {
+      added++;
+      pickups.push({ id: trip.id, ...trip.pickup, declinedBy: new Set() });
+      round.log(`passengers: trip ${trip.id} requested ${trip.pickupKmFromDriver} km from driver ${driver.id}`);
+    }
+  }
 };
 
 // Short answers a passenger gives, by what the driver asks and by the leg of the trip.
@@ -231,6 +274,7 @@ export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOpti
     nearKm: 2,
     freshPositionMinutes: 15,
     maxWaiting: 200,
+    maxNewPerRound: 20,
     chatReplyMs: 2000,
     intervalMs: 3000,
     random: Math.random,

@@ -1,7 +1,7 @@
 // Statements on the trip chat. A conversation is the pair of a driver and a passenger; every
 // message also records the trip it was written about. Every value reaches SQL as a bound parameter.
 import type { DatabaseSync } from 'node:sqlite';
-import { now } from '../db.ts';
+import { cached, now } from '../db.ts';
 import { TripStatus } from '../trip-status.ts';
 
 export interface ChatRow {
@@ -24,7 +24,7 @@ const CHAT_MARKS = CHAT_STATUSES.map(() => '?').join(', ');
  * the newest `limit` of them: the app shows the end of a conversation first.
  */
 export function messagesOfPair(db: DatabaseSync, driverId: number, userId: number, afterId: number, limit: number): ChatRow[] {
-  const rows = db
+  const rows = cached(db)
     .prepare(
       `SELECT * FROM chat_messages WHERE driver_id = ? AND user_id = ? AND chat_id > ?
        ORDER BY chat_id DESC LIMIT ?`,
@@ -43,7 +43,7 @@ export interface NewMessage {
 }
 
 export function addMessage(db: DatabaseSync, m: NewMessage): number {
-  const result = db
+  const result = cached(db)
     .prepare(
       `INSERT INTO chat_messages (trip_id, driver_id, user_id, sender, type, txt, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -69,7 +69,7 @@ export interface ConversationRow {
  * trip of the pair. Most recent first, running trips ahead.
  */
 export function conversationsOf(db: DatabaseSync, driverId: number, limit: number): ConversationRow[] {
-  return db
+  return cached(db)
     .prepare(
       `WITH pairs AS (
          SELECT user_id FROM chat_messages WHERE driver_id = ?
@@ -111,7 +111,7 @@ export interface UnansweredMessage {
  * and `until`: the passenger owes an answer to each.
  */
 export function unansweredDriverMessages(db: DatabaseSync, since: string, until: string, limit: number): UnansweredMessage[] {
-  return db
+  return cached(db)
     .prepare(
       `SELECT c.chat_id, c.trip_id, c.driver_id, c.user_id, c.txt, t.status AS trip_status
        FROM chat_messages c JOIN trips t ON t.id = c.trip_id

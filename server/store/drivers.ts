@@ -1,6 +1,6 @@
 // Statements on drivers. Every value reaches SQL as a bound parameter.
 import type { DatabaseSync } from 'node:sqlite';
-import { now, transaction } from '../db.ts';
+import { cached, now, transaction } from '../db.ts';
 
 export interface DriverRow {
   id: number;
@@ -27,11 +27,11 @@ export interface DriverRow {
 }
 
 export function driverById(db: DatabaseSync, id: number): DriverRow | undefined {
-  return db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+  return cached(db).prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 }
 
 export function driverByPhone(db: DatabaseSync, phone: string): DriverRow | undefined {
-  return db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as DriverRow | undefined;
+  return cached(db).prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as DriverRow | undefined;
 }
 
 export interface DeviceInfo {
@@ -42,7 +42,7 @@ export interface DeviceInfo {
 
 /** Stores the device details a sign-in carries; details left undefined keep their value. */
 export function updateDevice(db: DatabaseSync, id: number, info: DeviceInfo): boolean {
-  const result = db
+  const result = cached(db)
     .prepare(
       `UPDATE drivers SET devid = coalesce(?, devid), lang = coalesce(?, lang), device_type = coalesce(?, device_type)
        WHERE id = ?`,
@@ -52,18 +52,18 @@ export function updateDevice(db: DatabaseSync, id: number, info: DeviceInfo): bo
 }
 
 export function setPosition(db: DatabaseSync, id: number, lat: number, lng: number): boolean {
-  const result = db
+  const result = cached(db)
     .prepare('UPDATE drivers SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?')
     .run(lat, lng, now(), id);
   return result.changes > 0;
 }
 
 export function setReserve(db: DatabaseSync, id: number, available: boolean): boolean {
-  return db.prepare('UPDATE drivers SET reserve = ? WHERE id = ?').run(available ? 1 : 0, id).changes > 0;
+  return cached(db).prepare('UPDATE drivers SET reserve = ? WHERE id = ?').run(available ? 1 : 0, id).changes > 0;
 }
 
 export function recordPasswordReset(db: DatabaseSync, id: number): void {
-  db.prepare('INSERT INTO password_resets (driver_id, requested_at) VALUES (?, ?)').run(id, now());
+  cached(db).prepare('INSERT INTO password_resets (driver_id, requested_at) VALUES (?, ?)').run(id, now());
 }
 
 export interface NewDriver {
@@ -106,9 +106,9 @@ function isUniqueViolation(err: unknown): boolean {
 export function createDriver(db: DatabaseSync, d: NewDriver): NewDriverOutcome {
   try {
     return transaction(db, () => {
-      if (db.prepare('SELECT 1 FROM drivers WHERE phone = ?').get(d.phone)) return 'phone-taken' as const;
-      if (db.prepare('SELECT 1 FROM drivers WHERE user_code = ?').get(d.userCode)) return 'code-taken' as const;
-      const result = db
+      if (cached(db).prepare('SELECT 1 FROM drivers WHERE phone = ?').get(d.phone)) return 'phone-taken' as const;
+      if (cached(db).prepare('SELECT 1 FROM drivers WHERE user_code = ?').get(d.userCode)) return 'code-taken' as const;
+      const result = cached(db)
         .prepare(
           `INSERT INTO drivers (name, username, phone, email, password_hash, dob, gender, address, car_make, car_type,
              car_no, seating_capacity, license_no, license_expiry_date, license_plate, insurance, vehicle_sequence_number,
@@ -133,21 +133,21 @@ export type ReferralOutcome = 'accepted' | 'own-code' | 'unknown-code' | 'alread
 /** Takes another driver's referral code as the one that brought this driver in. */
 export function enterReferralCode(db: DatabaseSync, driverId: number, code: number): ReferralOutcome {
   return transaction(db, () => {
-    const driver = db.prepare('SELECT user_code, referred_by_code FROM drivers WHERE id = ?').get(driverId) as
+    const driver = cached(db).prepare('SELECT user_code, referred_by_code FROM drivers WHERE id = ?').get(driverId) as
       | { user_code: number | null; referred_by_code: number | null }
       | undefined;
     if (!driver) return 'unknown-driver';
     if (driver.user_code === code) return 'own-code';
-    if (!db.prepare('SELECT 1 FROM drivers WHERE user_code = ? AND id != ?').get(code, driverId)) return 'unknown-code';
+    if (!cached(db).prepare('SELECT 1 FROM drivers WHERE user_code = ? AND id != ?').get(code, driverId)) return 'unknown-code';
     if (driver.referred_by_code !== null) return 'already-entered';
-    db.prepare(`UPDATE drivers SET referred_by_code = ?, show_code = '1' WHERE id = ?`).run(code, driverId);
+    cached(db).prepare(`UPDATE drivers SET referred_by_code = ?, show_code = '1' WHERE id = ?`).run(code, driverId);
     return 'accepted';
   });
 }
 
 /** The driver has no referral code to enter: the question is not asked again. */
 export function skipReferralCode(db: DatabaseSync, driverId: number): boolean {
-  return db.prepare(`UPDATE drivers SET show_code = '1' WHERE id = ?`).run(driverId).changes > 0;
+  return cached(db).prepare(`UPDATE drivers SET show_code = '1' WHERE id = ?`).run(driverId).changes > 0;
 }
 
 export interface OnlineDriver {
@@ -162,22 +162,22 @@ const ONLINE = `SELECT id, car_type, last_lat, last_lng FROM drivers
 
 /** Drivers receiving requests whose position was reported at or after `since`. */
 export function onlineDrivers(db: DatabaseSync, since: string): OnlineDriver[] {
-  return db.prepare(`${ONLINE} ORDER BY id`).all(since) as unknown as OnlineDriver[];
+  return cached(db).prepare(`${ONLINE} ORDER BY id`).all(since) as unknown as OnlineDriver[];
 }
 
 /** The driver, if receiving requests with a position reported at or after `since`. */
 export function onlineDriver(db: DatabaseSync, id: number, since: string): OnlineDriver | undefined {
-  return db.prepare(`${ONLINE} AND id = ?`).get(since, id) as OnlineDriver | undefined;
+  return cached(db).prepare(`${ONLINE} AND id = ?`).get(since, id) as OnlineDriver | undefined;
 }
 
 /** Points the driver's photo at a newly stored file. */
 export function setImage(db: DatabaseSync, id: number, fileName: string): boolean {
-  return db.prepare('UPDATE drivers SET image = ? WHERE id = ?').run(fileName, id).changes > 0;
+  return cached(db).prepare('UPDATE drivers SET image = ? WHERE id = ?').run(fileName, id).changes > 0;
 }
 
 /** Moves the driver to a city; false when the driver or the city is unknown. */
 export function setCity(db: DatabaseSync, id: number, cityId: number): boolean {
-  const result = db
+  const result = cached(db)
     .prepare('UPDATE drivers SET city_id = ? WHERE id = ? AND EXISTS (SELECT 1 FROM cities WHERE id = ?)')
     .run(cityId, id, cityId);
   return result.changes > 0;

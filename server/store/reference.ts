@@ -1,5 +1,6 @@
 // Statements on the operator's reference tables: cities, car types and passengers.
 import type { DatabaseSync } from 'node:sqlite';
+import { cached } from '../db.ts';
 
 export interface CityRow {
   id: number;
@@ -23,23 +24,23 @@ export interface UserRow {
 }
 
 export function allCities(db: DatabaseSync): CityRow[] {
-  return db.prepare('SELECT id, name, en_name FROM cities ORDER BY id').all() as unknown as CityRow[];
+  return cached(db).prepare('SELECT id, name, en_name FROM cities ORDER BY id').all() as unknown as CityRow[];
 }
 
 export function cityExists(db: DatabaseSync, id: number): boolean {
-  return db.prepare('SELECT 1 FROM cities WHERE id = ?').get(id) !== undefined;
+  return cached(db).prepare('SELECT 1 FROM cities WHERE id = ?').get(id) !== undefined;
 }
 
 export function allCarTypes(db: DatabaseSync): CarTypeRow[] {
-  return db.prepare('SELECT cab_id, cartype, en_name, seats FROM car_types ORDER BY cab_id').all() as unknown as CarTypeRow[];
+  return cached(db).prepare('SELECT cab_id, cartype, en_name, seats FROM car_types ORDER BY cab_id').all() as unknown as CarTypeRow[];
 }
 
 export function carTypeExists(db: DatabaseSync, id: number): boolean {
-  return db.prepare('SELECT 1 FROM car_types WHERE cab_id = ?').get(id) !== undefined;
+  return cached(db).prepare('SELECT 1 FROM car_types WHERE cab_id = ?').get(id) !== undefined;
 }
 
 export function userById(db: DatabaseSync, id: number): UserRow | undefined {
-  return db.prepare('SELECT id, name, email, mobile, devid FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return cached(db).prepare('SELECT id, name, email, mobile, devid FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export interface BankRow {
@@ -50,7 +51,7 @@ export interface BankRow {
 }
 
 export function allBanks(db: DatabaseSync): BankRow[] {
-  return db.prepare('SELECT bank_name, account_id, iban, logo FROM banks ORDER BY id').all() as unknown as BankRow[];
+  return cached(db).prepare('SELECT bank_name, account_id, iban, logo FROM banks ORDER BY id').all() as unknown as BankRow[];
 }
 
 export interface ContactRow {
@@ -59,5 +60,5 @@ export interface ContactRow {
 }
 
 export function allContacts(db: DatabaseSync): ContactRow[] {
-  return db.prepare('SELECT email, phone FROM contacts ORDER BY id').all() as unknown as ContactRow[];
+  return cached(db).prepare('SELECT email, phone FROM contacts ORDER BY id').all() as unknown as ContactRow[];
 }

@@ -1,6 +1,6 @@
 // Statements on trips. Every value reaches SQL as a bound parameter.
 import type { DatabaseSync } from 'node:sqlite';
-import { now, transaction } from '../db.ts';
+import { cached, now, transaction } from '../db.ts';
 import { expectedMinutes, fareHalalas, type Rates } from '../fares.ts';
 import { boundingBox, distanceKm, type Point } from '../geo.ts';
 import { RUNNING_STATUSES, STATUS_CODES, TripStatus, type TripStatusNumber } from '../trip-status.ts';
@@ -39,7 +39,7 @@ const SELECT_TRIP = `
 /** The driver's trips that are still under way, oldest first (the app resumes the first). */
 export function runningTripsOf(db: DatabaseSync, driverId: number): TripRow[] {
   const marks = RUNNING_STATUSES.map(() => '?').join(', ');
-  return db
+  return cached(db)
     .prepare(`${SELECT_TRIP} WHERE t.driver_id = ? AND t.status IN (${marks}) ORDER BY t.created_at, t.id`)
     .all(driverId, ...RUNNING_STATUSES) as unknown as TripRow[];
 }
@@ -61,7 +61,7 @@ export interface NewTrip {
 
 export function createTrip(db: DatabaseSync, trip: NewTrip): number {
   const status = trip.status ?? TripStatus.pending;
-  const result = db
+  const result = cached(db)
     .prepare(
       `INSERT INTO trips (user_id, driver_id, car_type, pickup_area, drop_area, pickup_lat, pickup_lng,
          drop_lat, drop_lng, km, amount_halalas, approx_time, status, status_code, created_at)
@@ -88,7 +88,7 @@ export function createTrip(db: DatabaseSync, trip: NewTrip): number {
 }
 
 export function tripById(db: DatabaseSync, id: number): TripRow | undefined {
-  return db.prepare(`${SELECT_TRIP} WHERE t.id = ?`).get(id) as TripRow | undefined;
+  return cached(db).prepare(`${SELECT_TRIP} WHERE t.id = ?`).get(id) as TripRow | undefined;
 }
 
 /** Statuses in which a driver is busy with a trip they accepted. */
@@ -100,24 +100,44 @@ export interface NearbyTrip {
   km: number;
 }
 
+/** Ids and distances of the waiting trips within `radiusKm` of `centre` that `driverId` did not decline, nearest first. */
+function nearestPendingIds(db: DatabaseSync, driverId: number, centre: Point, radiusKm: number, limit: number): { id: number; km: number }[] {
+  const box = boundingBox(centre, radiusKm);
+  const points = cached(db)
+    .prepare(
+      `SELECT t.id, t.pickup_lat, t.pickup_lng FROM trips t
+       WHERE t.status = ? AND t.driver_id IS NULL AND t.pickup_lat BETWEEN ? AND ?
+         AND NOT EXISTS (SELECT 1 FROM trip_declines x WHERE x.trip_id = t.id AND x.driver_id = ?)`,
+    )
+    .all(TripStatus.pending, box.minLat, box.maxLat, driverId) as unknown as { id: number; pickup_lat: number; pickup_lng: number }[];
+  return points
+    .map((point) => ({ id: point.id, km: distanceKm(centre, { lat: point.pickup_lat, lng: point.pickup_lng }) }))
+    .filter((near) => near.km <= radiusKm)
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+    .slice(0, limit);
+}
+
 /**
  * Trips waiting for a driver whose pickup point lies within `radiusKm` of `centre`, nearest first,
  * leaving out the trips that `driverId` declined.
  */
 export function pendingTripsNear(db: DatabaseSync, driverId: number, centre: Point, radiusKm: number, limit = 50): NearbyTrip[] {
-  const box = boundingBox(centre, radiusKm);
-  const rows = db
-    .prepare(
-      `${SELECT_TRIP}
-       WHERE t.status = ? AND t.driver_id IS NULL AND t.pickup_lat BETWEEN ? AND ?
-         AND NOT EXISTS (SELECT 1 FROM trip_declines x WHERE x.trip_id = t.id AND x.driver_id = ?)`,
-    )
-    .all(TripStatus.pending, box.minLat, box.maxLat, driverId) as unknown as TripRow[];
-  return rows
-    .map((trip) => ({ trip, km: distanceKm(centre, { lat: trip.pickup_lat, lng: trip.pickup_lng }) }))
-    .filter((near) => near.km <= radiusKm)
-    .sort((a, b) => a.km - b.km || a.trip.id - b.trip.id)
-    .slice(0, limit);
+  // The pickup points first, and whole records only of the nearest: records cost far more to read.
+  const nearest = nearestPendingIds(db, driverId, centre, radiusKm, limit);
+  if (nearest.length === 0) return [];
+  const rows = cached(db)
+    .prepare(`${SELECT_TRIP} WHERE t.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(nearest.map((near) => near.id))) as unknown as TripRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return nearest.flatMap(({ id, km }) => {
+    const trip = byId.get(id);
+    return trip ? [{ trip, km }] : [];
+  });
+}
+
+/** Whether a trip that `driverId` did not decline waits within `radiusKm` of `centre`. */
+export function hasPendingTripNear(db: DatabaseSync, driverId: number, centre: Point, radiusKm: number): boolean {
+  return nearestPendingIds(db, driverId, centre, radiusKm, 1).length > 0;
 }
 
 /**
@@ -125,7 +145,7 @@ export function pendingTripsNear(db: DatabaseSync, driverId: number, centre: Poi
  * the same moment only one changes the row. A driver already busy with a trip gets no second one.
  */
 export function acceptTrip(db: DatabaseSync, tripId: number, driverId: number): boolean {
-  const result = db
+  const result = cached(db)
     .prepare(
       `UPDATE trips SET driver_id = ?, status = ?, status_code = ?, accepted_at = ?
        WHERE id = ? AND status = ? AND driver_id IS NULL
@@ -142,7 +162,7 @@ const STAMP = { arrived_at: 'arrived_at', started_at: 'started_at', cancelled_at
 /** Moves a trip to `to` only when it is in one of `from`; false when it was not. */
 function move(db: DatabaseSync, tripId: number, from: readonly TripStatusNumber[], to: TripStatusNumber, stamp: keyof typeof STAMP): boolean {
   const marks = from.map(() => '?').join(', ');
-  const result = db
+  const result = cached(db)
     .prepare(`UPDATE trips SET status = ?, status_code = ?, ${STAMP[stamp]} = ? WHERE id = ? AND status IN (${marks})`)
     .run(to, STATUS_CODES[to], now(), tripId, ...from);
   return result.changes > 0;
@@ -159,7 +179,7 @@ export const cancelByPassenger = (db: DatabaseSync, tripId: number) =>
 
 /** The rates that price a trip: its own car type, else its driver's, else the first type. */
 function ratesFor(db: DatabaseSync, trip: TripRow): Rates | undefined {
-  return db
+  return cached(db)
     .prepare(
       `SELECT c.* FROM car_types c
        ORDER BY c.cab_id = ? DESC, c.cab_id = (SELECT car_type FROM drivers WHERE id = ?) DESC, c.cab_id
@@ -169,7 +189,7 @@ function ratesFor(db: DatabaseSync, trip: TripRow): Rates | undefined {
 }
 
 export function quoteHalalas(db: DatabaseSync, carType: number | null, km: number): number {
-  const rates = db
+  const rates = cached(db)
     .prepare('SELECT * FROM car_types ORDER BY cab_id = ? DESC, cab_id LIMIT 1')
     .get(carType ?? -1) as Rates | undefined;
   return rates ? fareHalalas(rates, km, expectedMinutes(km)) : 0;
@@ -190,7 +210,7 @@ export function endTrip(db: DatabaseSync, tripId: number, drop: Point): number |
     const startedMs = trip.started_at ? Date.parse(trip.started_at) : NaN;
     const minutes = Number.isNaN(startedMs) ? 0 : (Date.parse(endedAt) - startedMs) / 60_000;
     const final = rates ? fareHalalas(rates, km, minutes) : trip.amount_halalas;
-    const result = db
+    const result = cached(db)
       .prepare(
         `UPDATE trips SET status = ?, status_code = ?, end_lat = ?, end_lng = ?, final_halalas = ?, ended_at = ?
          WHERE id = ? AND status = ?`,
@@ -208,18 +228,45 @@ export function declineTrip(db: DatabaseSync, tripId: number, driverId: number):
   if (!trip) return 'unknown';
   if (trip.driver_id === driverId && trip.status !== TripStatus.pending) return 'own-trip';
   if (trip.status !== TripStatus.pending || trip.driver_id !== null) return 'not-offered';
-  db.prepare('INSERT OR IGNORE INTO trip_declines (trip_id, driver_id, declined_at) VALUES (?, ?, ?)').run(tripId, driverId, now());
+  cached(db).prepare('INSERT OR IGNORE INTO trip_declines (trip_id, driver_id, declined_at) VALUES (?, ?, ?)').run(tripId, driverId, now());
   return 'declined';
 }
 
 /** Whether the driver is busy with an accepted trip. */
 export function isBusy(db: DatabaseSync, driverId: number): boolean {
-  return db.prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status IN (${BUSY_MARKS}) LIMIT 1`).get(driverId, ...BUSY_STATUSES) !== undefined;
+  return cached(db).prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status IN (${BUSY_MARKS}) LIMIT 1`).get(driverId, ...BUSY_STATUSES) !== undefined;
+}
+
+/** The drivers busy with a trip they accepted. */
+export function busyDriverIds(db: DatabaseSync): Set<number> {
+  const rows = cached(db)
+    .prepare(`SELECT DISTINCT driver_id AS id FROM trips WHERE status IN (${BUSY_MARKS}) AND driver_id IS NOT NULL`)
+    .all(...BUSY_STATUSES) as { id: number }[];
+  return new Set(rows.map((row) => row.id));
+}
+
+export interface WaitingPickup extends Point {
+  id: number;
+  /** The drivers who declined the trip. */
+  declinedBy: Set<number>;
+}
+
+/** The pickup points of all trips waiting for a driver. */
+export function waitingPickups(db: DatabaseSync): WaitingPickup[] {
+  const trips = cached(db)
+    .prepare('SELECT id, pickup_lat AS lat, pickup_lng AS lng FROM trips WHERE status = ? AND driver_id IS NULL')
+    .all(TripStatus.pending) as { id: number; lat: number; lng: number }[];
+  const pickups = new Map(trips.map((t): [number, WaitingPickup] => [t.id, { id: t.id, lat: t.lat, lng: t.lng, declinedBy: new Set() }]));
+  const declines = cached(db)
+    .prepare('SELECT x.trip_id, x.driver_id FROM trip_declines x JOIN trips t ON t.id = x.trip_id WHERE t.status = ? AND t.driver_id IS NULL')
+    .all(TripStatus.pending) as { trip_id: number; driver_id: number }[];
+  for (const d of declines) pickups.get(d.trip_id)?.declinedBy.add(d.driver_id);
+  return [...pickups.values()];
 }
 
 /** The most recent trips, newest first. */
 export function recentTrips(db: DatabaseSync, limit: number): TripRow[] {
-  return db.prepare(`${SELECT_TRIP} ORDER BY t.id DESC LIMIT ?`).all(limit) as unknown as TripRow[];
+  return cached(db).prepare(`${SELECT_TRIP} ORDER BY t.id DESC LIMIT ?`).all(limit) as unknown as TripRow[];
 }
 
 export interface HistoryRow extends TripRow {
@@ -231,7 +278,7 @@ export interface HistoryRow extends TripRow {
 
 /** The driver's trips of every status, newest first, from `offset` on. */
 export function tripHistory(db: DatabaseSync, driverId: number, offset: number, limit: number): HistoryRow[] {
-  return db
+  return cached(db)
     .prepare(
       `SELECT t.*, coalesce(u.name, '') AS user_name, coalesce(u.mobile, '') AS user_mobile, u.id AS passenger_id,
          (SELECT avg(r.stars) FROM ratings r WHERE r.user_id = t.user_id AND r.rated_by = 'driver') AS passenger_rating
