@@ -24,6 +24,7 @@ const steps: Step[] = [
   { name: 'unit tests of the app', command: ['npx', 'ng', 'test', '--watch=false'], counts: vitestCounts },
   { name: 'native shell checks', command: ['npx', 'vitest', 'run', '--config', 'native/vitest.config.ts'], counts: vitestCounts },
   { name: 'server tests', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], counts: vitestCounts },
+  { name: 'bench tool checks', command: ['npx', 'vitest', 'run', '--config', 'scripts/bench/vitest.config.ts'], counts: vitestCounts },
   { name: 'end-to-end tests', command: ['npx', 'playwright', 'test'], counts: playwrightCounts },
 ];
 

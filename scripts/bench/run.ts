@@ -1,0 +1,33 @@
+// `npm run bench`: one fresh production build, then bundle sizes, cold start and the shift run,
+// each printing its tables; exits 1 when a budget broke.
+// BENCH_WWW=<build>/browser measures an existing build instead of making one.
+import { benchBundle } from './bundle.ts';
+import { benchShift } from './shift.ts';
+import { benchStartup } from './startup.ts';
+import { broken, buildWeb } from './support.ts';
+
+const started = Date.now();
+const www = process.env['BENCH_WWW'] || buildWeb();
+console.log(`bench: measuring the build in ${www}`);
+
+/** A section that throws is reported as a broken budget, and the later sections still run. */
+async function section(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`\nbench: the ${name} section stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    broken.push(`the ${name} section finished (it stopped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+  }
+}
+
+const facts = await benchBundle(www);
+await section('cold start', () => benchStartup(www, facts));
+await section('shift', () => benchShift(www));
+
+console.log(`\nbench: done in ${Math.round((Date.now() - started) / 1000)} s`);
+if (broken.length) {
+  console.log(`\n${broken.length} budget(s) broken:`);
+  for (const text of broken) console.log(`  - ${text}`);
+  process.exit(1);
+}
+console.log('every budget held');
