@@ -1,6 +1,6 @@
 import { type Page, type Request } from '@playwright/test';
 import { expect, test, alertBox, passenger, tabButton } from './support';
-import { PATH, apiGet, northOf, openAppAs, putOnDuty, registerDriver, type Driver, type LatLng } from './trips-support';
+import { PATH, apiGet, northOf, openAppAs, putOnDuty, registerDriver, runningTrip } from './trips-support';
 
 /** Wire paths of the requests the trip legs send. */
 const LEG = {
@@ -53,19 +53,6 @@ async function closeNavigationPrompt(page: Page, message: string): Promise<void>
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/trip-legs-${name}.png` });
-}
-
-/**
- * A trip requested by a simulated passenger 1 km from the driver, accepted on the server and
- * moved on to the given leg, so that signing in resumes it there.
- */
-async function runningTrip(page: Page, driver: Driver, leg: 'accept' | 'location' | 'acceptrider'): Promise<string> {
-  await putOnDuty(page.request, driver);
-  const { id } = passenger('request', '--driver', driver.id, '--km', '1') as { id: string };
-  expect(await apiGet(page.request, LEG.accept, { DriverID: driver.id, TripID: id })).toMatchObject({ success: 1 });
-  if (leg !== 'accept') await apiGet(page.request, LEG.arrived, { TripID: id });
-  if (leg === 'acceptrider') await apiGet(page.request, LEG.start, { TripID: id });
-  return id;
 }
 
 async function serverStatus(page: Page, tripId: string): Promise<string> {

@@ -1,5 +1,5 @@
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { openLogin, signIn } from './support';
+import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { closeAlert, openLogin, passenger, secret, signIn } from './support';
 
 /** Wire paths of the trip requests, as the app sends them. */
 export const PATH = {
@@ -16,6 +16,13 @@ export const PATH = {
   login: '/android/index.php/web_service/driver_login',
   carTypes: '/android/index.php/web_service/car_type',
   cities: '/LatestApi/RestFul/General/ViewAllCity.php',
+  oneTrip: '/android/index.php/web_service/loadOneTrip',
+  passenger: '/android/web_service_os/user_taxi_details.php',
+  end: '/LatestApi/RestFul/Drivers/DriverEndTrip.php',
+  cost: '/LatestApi/RestFul/Users/GetTripCost.php',
+  rateUser: '/android/index.php/web_service/addUserRating',
+  driverRating: '/android/index.php/web_service/getRatingDriver',
+  cancel: '/LatestApi/RestFul/Drivers/DriverCancelTrip.php',
 } as const;
 
 export interface LatLng {
@@ -60,7 +67,7 @@ export function spotFor(id: number): LatLng {
 }
 
 /** A new driver, registered through the server's own sign-up; off duty until told otherwise. */
-export async function registerDriver(page: Page): Promise<Driver> {
+export async function registerDriver(page: Page, password = 'trip-test-1'): Promise<Driver> {
   const request = page.request;
   const photo = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
@@ -74,7 +81,7 @@ export async function registerDriver(page: Page): Promise<Driver> {
   const carTypes = await apiGet(request, PATH.carTypes);
   const cities = await apiGet(request, PATH.cities);
   const phone = `05${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-  const password = 'trip-test-1';
+  secret(password);
   const form = new URLSearchParams({
     name: 'سائق اختبار',
     username: '',
@@ -154,4 +161,81 @@ export function requestsTo(page: Page, path: string): Array<Record<string, strin
     }
   });
   return seen;
+}
+
+/**
+ * A trip requested by a simulated passenger 1 km from the driver, accepted on the server and
+ * moved on to the given leg, so that signing in resumes it there. Leaves the driver on duty.
+ */
+export async function runningTrip(page: Page, driver: Driver, leg: 'accept' | 'location' | 'acceptrider'): Promise<string> {
+  await putOnDuty(page.request, driver);
+  const { id } = passenger('request', '--driver', driver.id, '--km', '1') as { id: string };
+  expect(await apiGet(page.request, PATH.accept, { DriverID: driver.id, TripID: id })).toMatchObject({ success: 1 });
+  if (leg !== 'accept') await apiGet(page.request, PATH.arrived, { TripID: id });
+  if (leg === 'acceptrider') await apiGet(page.request, PATH.start, { TripID: id });
+  return id;
+}
+
+/** A new driver as the app's registration takes it; `city` and `carType` are the texts to pick. */
+export interface AppRegistration {
+  name: string;
+  phone: string;
+  password: string;
+  city: string;
+  carType: string;
+}
+
+/** A phone number no other test uses (nine random digits after "05"). */
+export function freshPhone(): string {
+  return `05${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+/**
+ * Registers through the app's two steps in Arabic (a photo from the library, no referral code)
+ * and closes the success alert: the new driver is signed in on the main tabs. `whileOpen` runs
+ * while each choice list is open.
+ */
+export async function registerInApp(page: Page, d: AppRegistration, whileOpen: (list: Locator) => Promise<void> = async () => {}): Promise<void> {
+  secret(d.password);
+  const choose = async (select: string, option: string) => {
+    await page.locator(select).click();
+    const list = page.locator('ion-popover');
+    await whileOpen(list);
+    await list.locator('ion-radio', { hasText: option }).first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  };
+  await openLogin(page);
+  await page.locator('app-login button.link.sign-up').click();
+  const personal = page.locator('app-sign-up');
+  await personal.locator('button.photo').click();
+  // Waiting for the chooser keeps the browser from cancelling the camera plugin's file input at once.
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: 'الاستوديو' }).click();
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect(personal.locator('button.photo img')).toBeVisible();
+  await personal.locator('ion-input[name=name] input').fill(d.name);
+  await personal.locator('ion-input[name=phone] input').fill(d.phone);
+  await personal.locator('ion-input[name=password] input').fill(d.password);
+  await personal.locator('ion-input[name=confirm] input').fill(d.password);
+  await choose('app-sign-up ion-select[name=city]', d.city);
+  await personal.locator('ion-button.next').click();
+
+  const vehicle = page.locator('app-vehicle-model');
+  await vehicle.locator('ion-input[name=carModel] input').fill('2021');
+  await choose('app-vehicle-model ion-select[name=carType]', d.carType);
+  // Each character moves the focus on to the next plate box.
+  await vehicle.locator('input.plate-box').first().click();
+  await page.keyboard.type('ابج1234');
+  await vehicle.locator('ion-input[name=seats] input').fill('7');
+  await vehicle.locator('ion-button.sign-up').click();
+  await page.locator('app-referralcode ion-button.no-code').click();
+  await expect(page.locator('app-main-tabs')).toBeVisible();
+  await closeAlert(page);
 }

@@ -106,7 +106,17 @@ describe('signing in', () => {
     expect(journal).toEqual(['overlay', 'login:a,b,player-7,1,1', 'dismiss', alert]);
   });
 
-  it.each([{}, { Driver_detail: [] }, { Driver_detail: 'x' }, { Driver_detail: [null] }, null])(
+  it.each([
+    {},
+    { Driver_detail: [] },
+    { Driver_detail: 'x' },
+    { Driver_detail: [null] },
+    null,
+    // A record whose id no request could carry.
+    { Driver_detail: [{ name: 'no id' }] },
+    { Driver_detail: [{ id: '  ' }] },
+    { Driver_detail: [{ id: { text: '12' }, name: { text: 'first' } }] },
+  ])(
     'an answer without a driver record (%j) signs nobody in',
     async (body) => {
       const { journal, api, flow } = setUp({ login: async () => body });

@@ -89,5 +89,9 @@ function pickRecord(answer: unknown, pick: 'first' | 'last'): DriverRecord | und
   const list = (answer as { Driver_detail?: unknown } | null)?.Driver_detail;
   if (!Array.isArray(list) || list.length === 0) return undefined;
   const record: unknown = pick === 'last' ? list[list.length - 1] : list[0];
-  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as DriverRecord) : undefined;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  // Every later request carries the driver's id: a record without a usable one signs nobody in.
+  const id = (record as DriverRecord).id;
+  const usable = (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+  return usable ? (record as DriverRecord) : undefined;
 }

@@ -245,6 +245,13 @@ describe('the trip chat', () => {
     expect(w.page.shownMessages()).toHaveLength(12);
   });
 
+  it('keeps polling from the last usable id when the last loaded message has a chat id of the wrong type', async () => {
+    const w = await opened({ stored: [...messages(1, 2), { chat_id: { text: '3' }, sender_id: DRIVER, txt: 'm3' }] });
+    w.page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.api.allChatNewEvent).toHaveBeenCalledExactlyOnceWith(5, PASSENGER, '2');
+  });
+
   describe('sending', () => {
     it('shows the local bubble with the phrase for now, empties the input and sends the text with its trip', async () => {
       const w = await opened({ lang: 'en' });

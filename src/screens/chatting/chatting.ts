@@ -182,7 +182,10 @@ export class ChattingPage implements OnInit, OnDestroy {
     // A poll answered first may already have drawn some of these.
     const fresh = page.filter((m) => !this.isShown(m));
     if (fresh.length > 0) this.shownMessages.update((shown) => [...shown, ...fresh]);
-    if (page.length > 0) this.lastChatId = page[page.length - 1].chat_id;
+    // The last message with a usable id: the server refuses a poll that carries junk, and the
+    // chat would never hear of a new message again.
+    const last = page.findLast(hasChatId);
+    if (last) this.lastChatId = last.chat_id;
     return true;
   }
 

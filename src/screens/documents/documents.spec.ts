@@ -125,6 +125,7 @@ describe('the documents screen', () => {
     ['a transport failure', () => Promise.reject(new TransportFailure(0, ''))],
     ['a refusal', () => Promise.reject({ status: 'failed' })],
     ['a list', async () => []],
+    ['file names of the wrong type', async () => ({ img1: { text: 'a1.jpg' }, img2: E, img3: 7, img4: E })],
   ])('shows four empty slots after %s, and asks again before a save rather than erase the stored documents', async (_n, failure) => {
     const { page, api, journal } = setUp({ stored: failure });
     page.ngOnInit();

@@ -115,6 +115,9 @@ export class DocumentsPage implements OnInit {
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
     const stored = answer as Record<string, unknown>;
+    // A file name that is not text cannot be told from "no document"; taking it as one would
+    // make the next save erase a document the server holds.
+    if (SLOTS.some(({ slot }) => stored[slot] !== undefined && stored[slot] !== null && typeof stored[slot] !== 'string')) return false;
     this.slots.update((slots) => {
       const next = { ...slots };
       for (const { slot } of SLOTS) {

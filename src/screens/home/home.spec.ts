@@ -109,6 +109,24 @@ describe('HomePage', () => {
       expect(page.today()).toEqual({ tripsNo: '3', earnToday: '45.50', allTotal: '900', avrageRating: '4.8' });
     });
 
+    // The device id report only happens on a device, out of reach of the browser tests: its bad answers are checked here.
+    it.each([
+      ['a transport failure', new TransportFailure(500, '<html>')],
+      ['an empty answer', 'no response'],
+      ['a refusal', { status: 'failed', message: 'unknown driver' }],
+    ])('ignores %s to the device id report and works on', async (_name, failure) => {
+      const { page, api, journal } = setUp({ playerId: async () => 'player-9' });
+      api.updateDriverDeviceId.mockRejectedValue(failure);
+      page.ngOnInit();
+      page.ionViewWillEnter();
+      await settle();
+      expect(api.updateDriverDeviceId).toHaveBeenCalledOnce();
+      expect(api.loadUncompleteDriver).toHaveBeenCalledOnce();
+      expect(journal).toEqual([]);
+      expect(page.todayCardShown()).toBe(true);
+      page.ngOnDestroy();
+    });
+
     it('works on without a position fix, a push id or today’s figures', async () => {
       const { page, api } = setUp({ fix: () => Promise.reject(new Error('denied')) });
       api.calculateToadyData.mockRejectedValue(new TransportFailure(500, '<html>'));
