@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 
 /**
  * The tests' `test`: every page a test uses must end without an uncaught error or an unhandled
- * rejection, whatever the server answered.
+ * rejection, whatever the server answered; and no console line of any page, in any context the
+ * test opens, may hold a known password.
  */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -15,12 +16,79 @@ export const test = base.extend<{ pageErrors: string[] }>({
     },
     { auto: true },
   ],
+  consoleSecrets: [
+    async ({ context, browser }, use) => {
+      const lines: string[] = [];
+      const watch = (c: BrowserContext) => {
+        c.on('console', (m) => lines.push(m.text()));
+        // Whatever password the app sends (sign-in, registration) is one the tests typed.
+        c.on('request', (r) => sentPasswords(r).forEach(secret));
+      };
+      watch(context);
+      // Contexts the test opens itself (another phone, as it were) are watched like the default one.
+      const restore = watchNewContexts(browser, watch);
+      try {
+        await use();
+      } finally {
+        restore();
+      }
+      expect(lines.filter(holdsSecret), 'console lines holding a password').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 
+/**
+ * Every password the tests use: the demo driver's, those helpers register (`secret`), and
+ * every one the app sent in a request. No console line may hold one, plain or encoded.
+ */
+const secrets = new Set<string>();
+/** Shorter values would match ordinary text; no test password is that short. */
+const SHORTEST_SECRET = 4;
+
+/** Registers a password the tests use; answers it. */
+export function secret(password: string): string {
+  if (password.length >= SHORTEST_SECRET) secrets.add(password);
+  return password;
+}
+
+/** The forms a password takes on the wire or in storage: plain, percent- and form-encoded, Base64. */
+export function secretForms(password: string): string[] {
+  const base64 = Buffer.from(password, 'utf8').toString('base64').replace(/=+$/, '');
+  const form = new URLSearchParams({ p: password }).toString().slice(2);
+  return [...new Set([password, encodeURIComponent(password), form, base64])];
+}
+
+/** Hands every context `browser.newContext` (and so `browser.newPage`) makes to `watch`, until restored. */
+function watchNewContexts(browser: Browser, watch: (c: BrowserContext) => void): () => void {
+  const original = browser.newContext;
+  browser.newContext = async function (this: Browser, ...args: Parameters<Browser['newContext']>) {
+    const made = await original.apply(this, args);
+    watch(made);
+    return made;
+  };
+  return () => {
+    browser.newContext = original;
+  };
+}
+
+function holdsSecret(line: string): boolean {
+  return [...secrets].some((s) => secretForms(s).some((f) => line.includes(f)));
+}
+
+/** The values of the `password` parameters of a request's query and form body. */
+function sentPasswords(r: Request): string[] {
+  const found = new URL(r.url()).searchParams.getAll('password');
+  if (r.method() === 'POST' && /x-www-form-urlencoded/.test(r.headers()['content-type'] ?? '')) {
+    found.push(...new URLSearchParams(r.postData() ?? '').getAll('password'));
+  }
+  return found;
+}
+
 export const demo = {
   phone: process.env['QARSIN_DEMO_PHONE'] ?? '0500000001',
-  password: process.env['QARSIN_DEMO_PASSWORD'] ?? 'demo1234',
+  password: secret(process.env['QARSIN_DEMO_PASSWORD'] ?? 'demo1234'),
 };
 
 export const LOGIN_PATH = '/android/index.php/web_service/driver_login';
@@ -48,7 +116,7 @@ export async function openLogin(page: Page): Promise<void> {
 
 export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
   await page.locator('ion-input[name=username] input').fill(phone);
-  await page.locator('ion-input[name=password] input').fill(password);
+  await page.locator('ion-input[name=password] input').fill(secret(password));
 }
 
 export async function signIn(page: Page, phone = demo.phone, password = demo.password): Promise<void> {
