@@ -278,7 +278,7 @@ test.describe('registration checks', () => {
     await expect(picker).toBeVisible();
     await expect(picker).toHaveJSProperty('max', '2030-10-31');
     await picker.locator('.calendar-day:not([disabled]):not(.calendar-day-padding)').filter({ visible: true }).first().click();
-    await picker.locator('#confirm-button').click();
+    await picker.locator('ion-button.picker-done').click();
     await expect(page.locator('ion-modal.date-modal')).toBeHidden();
     await expect(page.locator('app-vehicle-model .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
 

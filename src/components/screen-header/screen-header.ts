@@ -35,6 +35,13 @@ export type ScreenBack = 'labelled' | 'arrow' | 'none';
       }
     </ion-toolbar>
   `,
+  // Ionic's back button is 32 px high: too small to tap.
+  styles: `
+    ion-back-button {
+      --min-height: 44px;
+      --min-width: 44px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScreenHeader {

@@ -10,6 +10,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider, TransportFailure } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
@@ -103,6 +104,7 @@ function isPhoneTaken(failure: unknown): boolean {
     IonButton,
     IonModal,
     IonDatetime,
+    IonButtons,
     TranslatePipe,
     StepMarker,
   ],
