@@ -41,8 +41,6 @@ interface Control {
   iconOnly: boolean;
   /** A link inside running text: exempt from the target size (WCAG 2.5.8 "inline"). */
   inline: boolean;
-  /** Drawn by Ionic's date picker itself, which names its month buttons in English only. */
-  inPicker: boolean;
 }
 
 interface StarRow {
@@ -121,8 +119,7 @@ function surveyPage(): { controls: Control[]; stars: StarRow[] } {
     const inline = el.localName === 'a' && style.display === 'inline' && parentText.length > shownText(el).length;
     const iconOnly = !el.matches(TEXT_FIELD) && shownText(el) === '';
     if (iconOnly) probe.push(named(el));
-    const inPicker = (el.getRootNode() as ShadowRoot).host?.localName === 'ion-datetime';
-    controls.push({ what: describe(el), width: box.width, height: box.height, iconOnly, inline, inPicker });
+    controls.push({ what: describe(el), width: box.width, height: box.height, iconOnly, inline });
   }
 
   const stars: StarRow[] = [];
@@ -164,15 +161,6 @@ function starsInName(name: string, lang: Lang): number | null {
   return ar ? Number(ar[1]) : null;
 }
 
-/**
- * Ionic's date picker names its month-and-year button "Show year picker" in English, whatever
- * its locale, and so apart from the month it shows; that button lives in the picker's own shadow
- * root, out of the app's reach. It is the one finding let through, and only there.
- */
-function pickerOwnName(rule: string, target: unknown[]): boolean {
-  const path = target.flat();
-  return rule === 'label-content-name-mismatch' && path[0] === 'ion-datetime' && path.at(-1) === '.calendar-month-year-toggle';
-}
 
 /** Waits until Ionic's page and overlay transitions have ended (spinners run for ever and are left out). */
 async function settle(page: Page): Promise<void> {
@@ -196,7 +184,7 @@ export async function checkScreen(page: Page, lang: Lang, screen: string, icons:
   const axe = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const findings = axe.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.filter((n) => !pickerOwnName(v.id, n.target)).map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
   expect.soft(findings, `axe: serious or critical findings on ${where}`).toEqual([]);
 
   const { controls, stars } = await page.evaluate(surveyPage);
@@ -212,10 +200,10 @@ export async function checkScreen(page: Page, lang: Lang, screen: string, icons:
   try {
     const iconControls = controls.filter((c) => c.iconOnly);
     const names = await probedNames(cdp, iconControls.length + stars.length);
-    const iconNames = iconControls.map((c, i) => ({ what: c.what, name: names[i], inPicker: c.inPicker }));
+    const iconNames = iconControls.map((c, i) => ({ what: c.what, name: names[i] }));
     expect.soft(iconNames.filter((c) => c.name === ''), `icon-only controls without a name on ${where}`).toEqual([]);
     expect
-      .soft(iconNames.filter((c) => !c.inPicker).map((c) => c.name).sort(), `names of the icon-only controls on ${where}`)
+      .soft(iconNames.map((c) => c.name).sort(), `names of the icon-only controls on ${where}`)
       .toEqual(icons.map((n) => expectedText(n, lang)).sort());
 
     stars.forEach((row, i) => {

@@ -60,7 +60,7 @@ const STEPS: Step[] = [
   { screen: 'registration, personal step', open: async (p) => { await p.keyboard.press('Escape'); await expect(p.locator('ion-alert')).toHaveCount(0); await p.locator('app-login button.sign-up').click(); await expect(p.locator('app-sign-up')).toBeVisible(); }, icons: ['selectphoto'] },
   { screen: 'photo sheet', open: (p) => p.locator('app-sign-up button.photo').click().then(() => expect(p.locator('ion-action-sheet')).toBeVisible()), icons: ['selectphoto'] },
   { screen: 'registration, vehicle step', open: async (p) => { await photoFromSheet(p); await fillPersonalStep(p); await p.locator('app-sign-up ion-button.next').click(); await expect(p.locator('app-vehicle-model')).toBeVisible(); } },
-  { screen: 'licence expiry date picker', open: (p) => p.locator('app-vehicle-model ion-item.expiry').click().then(() => expect(p.locator('ion-modal.date-modal ion-datetime')).toBeVisible()) },
+  { screen: 'licence expiry date picker', open: (p) => p.locator('app-vehicle-model ion-item.expiry').click().then(() => expect(p.locator('ion-modal.date-modal ion-datetime')).toBeVisible()), icons: [{ ar: 'الشهر السابق', en: 'Previous month' }, { ar: 'الشهر التالي', en: 'Next month' }] },
   { screen: 'referral code dialog', open: async (p) => { await p.locator('ion-datetime ion-button.picker-cancel').click(); await expect(p.locator('ion-modal.date-modal')).toBeHidden(); await fillVehicleStep(p); await p.locator('app-vehicle-model ion-button.sign-up').click(); await expect(p.locator('ion-modal app-referralcode')).toBeVisible(); } },
 ];
 

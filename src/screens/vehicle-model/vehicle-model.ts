@@ -12,6 +12,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
+import { PickerNames } from '../../components/picker-names/picker-names';
 import { ApiProvider, TransportFailure } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
@@ -105,6 +106,7 @@ function isPhoneTaken(failure: unknown): boolean {
     IonModal,
     IonDatetime,
     IonButtons,
+    PickerNames,
     TranslatePipe,
     StepMarker,
   ],
