@@ -67,6 +67,26 @@ describe('automatic passengers', () => {
     for (const place of [offline, stale, busyAt]) expect(nearTo(app, place, 20)).toHaveLength(0);
   });
 
+  it('counts a waiting request as near exactly when it lies within 2 km, in every direction and anywhere on earth', () => {
+    // Far-apart drivers, each with one request just inside or just outside the radius; across the
+    // 180th meridian and close to the pole the coarse longitude test must not drop the inside ones.
+    const places = [RIYADH, { lat: -16.5, lng: 179.99 }, { lat: 78.22, lng: 15.65 }, { lat: 89.99, lng: 0 }];
+    const cases = places.flatMap((place, i) =>
+      [0, 45, 90, 270].flatMap((bearing, j) =>
+        [1.95, 2.05].map((km, k) => {
+          // Every case 100 km south of the last, so that no request is near two drivers.
+          const at = destination(place, 100 * (j * 2 + k), 180);
+          addDriver(app, { online: true, position: at });
+          addTrip(app, { pickup: destination(at, km, bearing) });
+          return { at, km, bearing, place: i };
+        }),
+      ),
+    );
+    passengers({ maxNewPerRound: 100 }).tick();
+    const added = cases.map(({ at, km, bearing, place }) => ({ place, bearing, km, requests: nearTo(app, at, 2.5).length }));
+    expect(added).toEqual(cases.map(({ km, bearing, place }) => ({ place, bearing, km, requests: km < 2 ? 1 : 2 })));
+  });
+
   it('requests a plausible trip: Arabic places in the driver\'s city, a quoted price, offered to the driver first', async () => {
     const demo = demoDriverId(app);
     placeDriver(app, demo, RIYADH.lat, RIYADH.lng);

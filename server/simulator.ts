@@ -3,7 +3,7 @@
 // their drivers and answer them in the chat. The command line (server/passenger.ts) and the
 // automatic mode that runs inside the server share these operations.
 import type { DatabaseSync } from 'node:sqlite';
-import { cached } from './db.ts';
+import { cached, transaction } from './db.ts';
 import { boundingBox, destination, distanceKm, type Point } from './geo.ts';
 import { nearestCity, nearestDistrict, type City } from './places.ts';
 import { addMessage, unansweredDriverMessages, type UnansweredMessage } from './store/chat.ts';
@@ -18,6 +18,7 @@ import {
   quoteHalalas,
   tripById,
   waitingPickups,
+  type WaitingPickup,
 } from './store/trips.ts';
 import { RUNNING_STATUSES, TripStatus } from './trip-status.ts';
 
@@ -209,6 +210,52 @@ function offerTo(db: DatabaseSync, round: Round, driver: OnlineDriver): void {
 }
 
 /**
+ * The waiting pickup points in bands of latitude as tall as the radius, so that a driver's check
+ * reads the two or three bands around them, not every point: with thousands of drivers online the
+ * check of every point against every driver held the server up for milliseconds each round.
+ */
+class PickupBands {
+  private readonly bands = new Map<number, WaitingPickup[]>();
+  private readonly bandDeg: number;
+  private readonly km: number;
+  size = 0;
+
+  constructor(pickups: readonly WaitingPickup[], km: number) {
+    this.km = km;
+    const { minLat, maxLat } = boundingBox({ lat: 0, lng: 0 }, km);
+    this.bandDeg = (maxLat - minLat) / 2;
+    for (const p of pickups) this.add(p);
+  }
+
+  add(p: WaitingPickup): void {
+    const key = Math.floor(p.lat / this.bandDeg);
+    const band = this.bands.get(key);
+    if (band) band.push(p);
+    else this.bands.set(key, [p]);
+    this.size++;
+  }
+
+  /** Whether a point within the radius of `at` waits that `driverId` did not decline. */
+  hasNear(at: Point, driverId: number): boolean {
+    const box = boundingBox(at, this.km);
+    // A coarse test of the longitude first (it saves most distance sums): a little wider than the
+    // box, across the 180th meridian, and none near the poles, so it never drops a point within the radius.
+    const boxLng = box.maxLng - at.lng;
+    const lngSlack = boxLng <= 5 ? boxLng * 1.01 : 180;
+    const last = Math.floor(box.maxLat / this.bandDeg);
+    for (let key = Math.floor(box.minLat / this.bandDeg); key <= last; key++) {
+      for (const p of this.bands.get(key) ?? []) {
+        if (p.lat < box.minLat || p.lat > box.maxLat) continue;
+        const dLng = Math.abs(p.lng - at.lng);
+        if (Math.min(dLng, 360 - dLng) > lngSlack) continue;
+        if (!p.declinedBy.has(driverId) && distanceKm(at, p) <= this.km) return true;
+      }
+    }
+    return false;
+  }
+}
+
+/**
  * Every online driver's check of offerTo, for all of them at once: the waiting trips and the busy
  * drivers are read once per round (and the list kept up to date as requests are added), since
  * asking the database per driver holds the server up for long with thousands of drivers online.
@@ -217,22 +264,18 @@ const keepRequestsNearOnlineDrivers: Duty = (db, round) => {
   const drivers = onlineDrivers(db, minutesAgo(round, round.options.freshPositionMinutes));
   if (drivers.length === 0) return;
   const { nearKm, random, maxWaiting, maxNewPerRound } = round.options;
-  const pickups = waitingPickups(db);
+  const pickups = new PickupBands(waitingPickups(db), nearKm);
   const busy = busyDriverIds(db);
   let added = 0;
   for (const driver of drivers) {
-    if (pickups.length >= maxWaiting || added >= maxNewPerRound) return;
+    if (pickups.size >= maxWaiting || added >= maxNewPerRound) return;
     if (busy.has(driver.id)) continue;
     const at = { lat: driver.last_lat, lng: driver.last_lng };
-    const box = boundingBox(at, nearKm);
-    const near = pickups.some(
-      (p) => p.lat >= box.minLat && p.lat <= box.maxLat && !p.declinedBy.has(driver.id) && distanceKm(at, p) <= nearKm,
-    );
-    if (near) continue;
+    if (pickups.hasNear(at, driver.id)) continue;
     const trip = requestTripNear(db, { driverId: driver.id, km: between(random, 0.3, nearKm * 0.9), at, random });
     if (typeof trip === 'object') {
       added++;
-      pickups.push({ id: trip.id, ...trip.pickup, declinedBy: new Set() });
+      pickups.add({ id: trip.id, ...trip.pickup, declinedBy: new Set() });
       round.log(`passengers: trip ${trip.id} requested ${trip.pickupKmFromDriver} km from driver ${driver.id}`);
     }
   }
@@ -287,7 +330,11 @@ export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOpti
   const tick = () => {
     if (stopped) return;
     const round = newRound();
-    for (const duty of DUTIES) duty(db, round);
+    // One commit for the round's writes instead of one each: each commit is a write to the log
+    // file, and a round may add dozens of requests and answers while every driver waits.
+    transaction(db, () => {
+      for (const duty of DUTIES) duty(db, round);
+    });
   };
   // A failing round must neither stop the timer nor fail the driver's request that triggered it.
   const safely = (work: () => void) => () => {
