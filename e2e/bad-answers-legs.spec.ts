@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test, alertBox, closeAlert } from './support';
 import {
+  AR,
   BAD_ANSWERS,
+  fails,
   HOLD_MS,
   alertLine,
   answerBadly,
@@ -21,12 +22,6 @@ import {
   type HeldScenario,
 } from './bad-answers';
 import { apiGet, openAppAs, PATH, registerDriver, runningTrip, type Driver } from './trips-support';
-
-const AR: Record<string, string> = JSON.parse(readFileSync('src/assets/i18n/ar.json', 'utf8'));
-
-/** The kinds that fail every judging rule that decodes the answer; the other three complete. */
-const FAILING: readonly BadAnswer[] = ['404', '500', 'html', 'empty', 'truncated'];
-const fails = (kind: BadAnswer) => FAILING.includes(kind);
 
 /** The server's answer to a leg's report, so that bad answers can be made of it without the report reaching the server. */
 const REPORTED = '{"status":"success"}';

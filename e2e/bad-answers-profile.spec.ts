@@ -1,8 +1,8 @@
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { expect, test, alertBox, closeAlert, passenger, tabButton } from './support';
-import { apiGet, openAppAs, PATH, putOnDuty, registerDriver, type Driver } from './trips-support';
-import { BAD_ANSWERS, answerBadly, expectNoOverlay, holdThenFail, type BadAnswer } from './bad-answers';
+import { apiGet, PATH, putOnDuty, registerDriver, type Driver } from './trips-support';
+import { goBack, hub, inProfileTab, openHub, openTile } from './profile-support';
+import { AR, BAD_ANSWERS, fails, answerBadly, expectNoOverlay, holdThenFail, type BadAnswer } from './bad-answers';
 
 const API = '/android/index.php/web_service/';
 const WIRE = {
@@ -26,17 +26,8 @@ const WIRE = {
   end: '/LatestApi/RestFul/Drivers/DriverEndTrip.php',
 } as const;
 
-const AR = JSON.parse(readFileSync(new URL('../src/assets/i18n/ar.json', import.meta.url), 'utf8')) as Record<string, string>;
-
-/** The kinds the request layer turns into a failure; `{}`, wrong types and the 1 MB body complete. */
-const FAILS: ReadonlySet<BadAnswer> = new Set(['404', '500', 'html', 'empty', 'truncated']);
-const fails = (kind: BadAnswer) => FAILS.has(kind);
-
 const HOLD_MS = 30_000;
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
-
-const inProfileTab = (page: Page, selector: string) => page.locator(`ion-tab[data-tab="profile"] ${selector}`);
-const hub = (page: Page) => inProfileTab(page, 'app-profile');
 
 /** Resolves with the next answer the page receives from a wire path (a routed answer too). */
 function nextAnswer(page: Page, path: string): Promise<Response> {
@@ -65,26 +56,6 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
   await expect(page.locator('ion-toast')).toHaveCount(0);
-}
-
-async function openHub(page: Page, context: BrowserContext, driver: Driver): Promise<void> {
-  await openAppAs(page, context, driver, 'ar');
-  await tabButton(page, 'profile').click();
-  await expect(hub(page)).toBeVisible();
-}
-
-async function openTile(page: Page, op: string, selector: string) {
-  await hub(page).locator(`button.tile[data-op="${op}"]`).click();
-  const screen = inProfileTab(page, selector);
-  await expect(screen).toBeVisible();
-  await expect(hub(page)).toHaveClass(/ion-page-hidden/);
-  return screen;
-}
-
-async function goBack(page: Page, selector: string): Promise<void> {
-  await inProfileTab(page, `${selector} ion-back-button`).click();
-  await expect(inProfileTab(page, selector)).toHaveCount(0);
-  await expect(hub(page)).toBeVisible();
 }
 
 /** Opens a tile's screen while `path` is answered with `kind`; resolves once that answer is in. */

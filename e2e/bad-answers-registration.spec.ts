@@ -1,8 +1,7 @@
 import { devices, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { expect, test, alertBox, openLogin, tabButton } from './support';
 import { PATH, apiGet } from './trips-support';
-import { BAD_ANSWERS, answerBadly, expectNoOverlay, holdThenFail, type BadAnswer } from './bad-answers';
+import { AR, BAD_ANSWERS, fails, answerBadly, expectNoOverlay, holdThenFail, type BadAnswer } from './bad-answers';
 
 const API = '/android/index.php/web_service/';
 const WIRE = {
@@ -13,14 +12,10 @@ const WIRE = {
   noCode: `${API}noHaveCodeDriver`,
 } as const;
 
-const AR = JSON.parse(readFileSync(new URL('../src/assets/i18n/ar.json', import.meta.url), 'utf8')) as Record<string, string>;
 /** The demo driver's referral code the server seeds (QARSIN_DEMO_REFERRAL_CODE). */
 const DEMO_REFERRAL_CODE = process.env['QARSIN_DEMO_REFERRAL_CODE'] ?? '100001';
 const CODE_SAVED = 'تم حفظ الكود بنجاح';
 const HOLD_MS = 30_000;
-
-/** The kinds the request layer turns into a failure; `{}`, wrong types and the 1 MB body complete. */
-const FAILS: ReadonlySet<BadAnswer> = new Set(['404', '500', 'html', 'empty', 'truncated']);
 
 let phoneSeed = 0;
 /** A phone number no other test uses on the shared server. */
@@ -218,7 +213,7 @@ test.describe('bad answers during registration', () => {
         const answered = nextAnswer(page, WIRE.signUp);
         await signUpButton(page).click();
         await answered;
-        if (FAILS.has(kind)) {
+        if (fails(kind)) {
           // A failure that is no refusal says nothing; the driver may send again.
           await expectQuiet(page);
           await expect(page.locator('app-vehicle-model')).toBeVisible();

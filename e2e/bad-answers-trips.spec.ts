@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { type BrowserContext, type Page } from '@playwright/test';
 import { expect, test, closeAlert, fillLogin, openLogin, signIn, tabButton } from './support';
 import {
+  AR,
   BAD_ANSWERS,
+  fails,
   HOLD_MS,
   alertLine,
   answerBadly,
@@ -21,11 +22,6 @@ import {
 import { apiGet, northOf, openAppAs, PATH, putOnDuty, registerDriver, runningTrip, type LatLng } from './trips-support';
 
 const RESET_PATH = '/android/index.php/web_service/resetpass';
-const AR: Record<string, string> = JSON.parse(readFileSync('src/assets/i18n/ar.json', 'utf8'));
-
-/** The kinds that fail every judging rule that decodes the answer; the other three complete. */
-const FAILING: readonly BadAnswer[] = ['404', '500', 'html', 'empty', 'truncated'];
-const fails = (kind: BadAnswer) => FAILING.includes(kind);
 
 /** What the server answers when a state-changing request succeeds, so that a bad answer can be made of it without the request reaching the server. */
 const DECLINED = '{"status":"success"}';

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { devices, expect, type Browser, type Page, type Response, type Route } from '@playwright/test';
 
 /**
@@ -7,6 +8,13 @@ import { devices, expect, type Browser, type Page, type Response, type Route } f
  */
 export const BAD_ANSWERS = ['404', '500', 'html', 'empty', 'truncated', 'emptyObject', 'wrongTypes', 'huge'] as const;
 export type BadAnswer = (typeof BAD_ANSWERS)[number];
+
+/** The kinds that fail every judging rule that decodes the answer; `{}`, wrong types and 1 MB complete. */
+export const FAILING_KINDS: ReadonlySet<BadAnswer> = new Set(['404', '500', 'html', 'empty', 'truncated']);
+export const fails = (kind: BadAnswer) => FAILING_KINDS.has(kind);
+
+/** The Arabic catalogue, for the exact texts of the alerts the screens show. */
+export const AR = JSON.parse(readFileSync(new URL('../src/assets/i18n/ar.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 const HTML_PAGE = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
 const MEGABYTE = 1024 * 1024;

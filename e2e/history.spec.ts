@@ -97,7 +97,7 @@ async function pullDown(page: Page, content: ReturnType<Page['locator']>): Promi
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const client = await page.context().newCDPSession(page);
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
   for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 25);

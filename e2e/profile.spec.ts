@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test, alertBox, tabButton } from './support';
-import { apiGet, openAppAs, PATH, registerDriver, requestsTo, type Driver } from './trips-support';
+import { apiGet, PATH, registerDriver, requestsTo } from './trips-support';
+import { goBack, hub, openHub, openTile } from './profile-support';
 
 const API = '/android/index.php/web_service/';
 const WIRE = {
@@ -62,30 +63,6 @@ const TILE_SCREENS = [
   'app-earnings',
   'app-banks',
 ] as const;
-
-const inProfileTab = (page: Page, selector: string) => page.locator(`ion-tab[data-tab="profile"] ${selector}`);
-const hub = (page: Page) => inProfileTab(page, 'app-profile');
-
-async function openHub(page: Page, context: Parameters<typeof openAppAs>[1], driver: Driver, lang: 'ar' | 'en'): Promise<void> {
-  await openAppAs(page, context, driver, lang);
-  await tabButton(page, 'profile').click();
-  await expect(hub(page)).toBeVisible();
-}
-
-async function openTile(page: Page, index: number, selector: string) {
-  await hub(page).locator('button.tile').nth(index).click();
-  const screen = inProfileTab(page, selector);
-  await expect(screen).toBeVisible();
-  // The push has finished once the hub is put away.
-  await expect(hub(page)).toHaveClass(/ion-page-hidden/);
-  return screen;
-}
-
-async function goBack(page: Page, selector: string): Promise<void> {
-  await inProfileTab(page, `${selector} ion-back-button`).click();
-  await expect(inProfileTab(page, selector)).toHaveCount(0);
-  await expect(hub(page)).toBeVisible();
-}
 
 /** A JPEG picture of one colour, made by the browser. */
 async function jpeg(page: Page, colour: string, size = 64): Promise<Buffer> {

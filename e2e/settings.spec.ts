@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test, alertBox, closeAlert, tabButton } from './support';
 import { apiGet, openAppAs, PATH, registerDriver, requestsTo, type Driver } from './trips-support';
+import { hub, inProfileTab } from './profile-support';
 
 const UPDATE_CITY = '/LatestApi/RestFul/Drivers/UpdateDriverCity.php';
 
@@ -39,8 +40,6 @@ interface City {
   en_name: string;
 }
 
-const inProfileTab = (page: Page, selector: string) => page.locator(`ion-tab[data-tab="profile"] ${selector}`);
-const hub = (page: Page) => inProfileTab(page, 'app-profile');
 const settings = (page: Page) => inProfileTab(page, 'app-settings');
 
 async function openSettings(page: Page): Promise<void> {

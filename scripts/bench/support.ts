@@ -1,7 +1,8 @@
 // Shared pieces of the app benchmarks: a fresh production build, the reference server on a
 // fresh database, a phone-like Chromium page slowed through the DevTools protocol, heap readings
 // and the printed tables.
-import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chromiumPath } from '../chromium.ts';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,18 +77,6 @@ export async function startServer(name: string, www: string, passengers = true):
   };
 }
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH. */
-export function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 export function launchBrowser(): Promise<Browser> {
   // The heap can only be read after a real collection when the page may ask for one.
