@@ -310,6 +310,7 @@ test.describe('the legs of a trip', () => {
     await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXT.ar.error);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await alertBox(page).locator('button.alert-button').click();
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
     await rider.locator('ion-button.act').click();
 
     const fare = page.locator('app-fare');
@@ -323,5 +324,32 @@ test.describe('the legs of a trip', () => {
     await fare.locator('ion-button.rate').click();
     await expect(page.locator('app-home')).toBeVisible();
     expect(await serverStatus(page, id)).toBe('9');
+  });
+
+  test('a leg reported again after its answer was lost goes on, as the server already did it', async ({ page, context }) => {
+    const driver = await registerDriver(page);
+    const id = await runningTrip(page, driver, 'acceptrider');
+    const fare = page.locator('app-fare');
+    // The first end of the trip reaches the server, but its answer never reaches the phone.
+    let lost = false;
+    await page.route(`**${LEG.end}?**`, async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openAppAs(page, context, driver, 'ar');
+    const rider = page.locator('app-acceptrider');
+    await expect(rider).toBeVisible();
+    await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+    await rider.locator('ion-button.act').click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT.ar.error);
+    expect(await serverStatus(page, id)).toBe('9');
+    await alertBox(page).locator('button.alert-button').click();
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+
+    await rider.locator('ion-button.act').click();
+    await expect(fare).toBeVisible();
+    await expect(fare.locator('.amount')).toHaveText(/\d+\.\d{2}/);
   });
 });

@@ -308,8 +308,9 @@ describe('the legs of a trip', () => {
     ['DriverCancelTrip.php', {}, [TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip], TripStatus.cancelledByDriver],
   ];
   const allStatuses = Object.values(TripStatus);
+  // A report repeated on a trip already where it leads (a retry after a lost answer) succeeds and changes nothing.
   const cases = moves.flatMap(([script, extra, from, to]) =>
-    allStatuses.map((status) => [script, status, from.includes(status) ? to : null, extra] as const),
+    allStatuses.map((status) => [script, status, from.includes(status) || status === to ? to : null, extra] as const),
   );
 
   it.each(cases)('%s on a trip in status %i leads to %s', async (script, status, to, extra) => {
@@ -381,7 +382,7 @@ describe('the fare', () => {
   it('keeps the first fare when the end is reported again', async () => {
     const trip = await ride(6, 12, { trip: 2, driver: 2 });
     const end = east(20);
-    expect((await getJson(app, drivers('DriverEndTrip.php'), { TripID: String(trip), drop_lat: String(end.lat), drop_long: String(end.lng) })).body['status']).toBe('failed');
+    expect((await getJson(app, drivers('DriverEndTrip.php'), { TripID: String(trip), drop_lat: String(end.lat), drop_long: String(end.lng) })).body['status']).toBe('success');
     expect(await cost(trip)).toEqual({ status: 'success', final_amount: '36.30' });
   });
 });

@@ -18,7 +18,7 @@ import {
   runningTripsOf,
   tripById,
 } from '../store/trips.ts';
-import { TripStatus } from '../trip-status.ts';
+import { TripStatus, type TripStatusNumber } from '../trip-status.ts';
 import { apiLink, decimalParam, failed, gettingLink, idParam, params, restful, success, text, type Params } from '../wire.ts';
 
 /** A position from two parameters in decimal degrees, or null when they are not one. */
@@ -69,16 +69,22 @@ export function registerTripRoutes(app: FastifyInstance, { db, settings, passeng
     return refuse('عفوا، هذه الرحلة لم تعد متاحة');
   });
 
+  // A leg reported again (a retry after a lost answer) is answered as the first report was, so
+  // that a driver on a poor network is not stuck on a leg the server has already moved past.
+  const alreadyAt = (tripId: number, status: TripStatusNumber) => tripById(db, tripId)?.status === status;
+
   app.get(restful('Drivers', 'DriverArrived.php'), async (request) => {
     const tripId = idParam(params(request), 'TripID');
     if (tripId === null || !tripById(db, tripId)) return failed(NO_SUCH_TRIP);
-    return markArrived(db, tripId) ? success() : failed('لا يمكن تسجيل الوصول: الرحلة ليست في طريقك إلى الراكب');
+    if (markArrived(db, tripId) || alreadyAt(tripId, TripStatus.arrived)) return success();
+    return failed('لا يمكن تسجيل الوصول: الرحلة ليست في طريقك إلى الراكب');
   });
 
   app.get(restful('Drivers', 'DriverStartTrip.php'), async (request) => {
     const tripId = idParam(params(request), 'TripID');
     if (tripId === null || !tripById(db, tripId)) return failed(NO_SUCH_TRIP);
-    return markStarted(db, tripId) ? success() : failed('لا يمكن بدء الرحلة قبل الوصول إلى الراكب');
+    if (markStarted(db, tripId) || alreadyAt(tripId, TripStatus.onTrip)) return success();
+    return failed('لا يمكن بدء الرحلة قبل الوصول إلى الراكب');
   });
 
   app.get(restful('Drivers', 'DriverEndTrip.php'), async (request) => {
@@ -87,7 +93,9 @@ export function registerTripRoutes(app: FastifyInstance, { db, settings, passeng
     if (tripId === null || !tripById(db, tripId)) return failed(NO_SUCH_TRIP);
     const drop = positionParam(p, 'drop_lat', 'drop_long');
     if (!drop) return failed('drop_lat/drop_long are not a position');
-    return endTrip(db, tripId, drop) === null ? failed('لا يمكن إنهاء رحلة لم تبدأ') : success();
+    // A repeat keeps the first drop-off and fare.
+    if (endTrip(db, tripId, drop) !== null || alreadyAt(tripId, TripStatus.completed)) return success();
+    return failed('لا يمكن إنهاء رحلة لم تبدأ');
   });
 
   app.get(restful('Users', 'GetTripCost.php'), async (request) => {
@@ -101,7 +109,8 @@ export function registerTripRoutes(app: FastifyInstance, { db, settings, passeng
   app.get(restful('Drivers', 'DriverCancelTrip.php'), async (request) => {
     const tripId = idParam(params(request), 'TripID');
     if (tripId === null || !tripById(db, tripId)) return failed(NO_SUCH_TRIP);
-    return cancelByDriver(db, tripId) ? success() : failed('لا يمكن إلغاء هذه الرحلة');
+    if (cancelByDriver(db, tripId) || alreadyAt(tripId, TripStatus.cancelledByDriver)) return success();
+    return failed('لا يمكن إلغاء هذه الرحلة');
   });
 
   // Declining an offered trip. A trip that is no longer offered (taken or withdrawn meanwhile)
