@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { FIRST_PASSENGER_ID } from './db.ts';
+import { SAMPLE_TRIP } from './sample-trip.ts';
 import type { ServerSettings } from './settings.ts';
 import { createTrip, type NewTrip } from './store/trips.ts';
 
@@ -59,17 +60,7 @@ export function login(app: FastifyInstance, username: string, password: string, 
 
 /** A trip of the first seeded passenger; fields may be overridden. */
 export function addTrip(app: FastifyInstance, trip: Partial<NewTrip> = {}): number {
-  return createTrip(app.qarsin.db, {
-    userId: PASSENGER,
-    pickupArea: 'حي العليا',
-    dropArea: 'حي الملز',
-    pickup: { lat: 24.6907, lng: 46.6853 },
-    drop: { lat: 24.6636, lng: 46.7355 },
-    km: 4.5,
-    amountHalalas: 2175,
-    approxTime: '7 دقائق',
-    ...trip,
-  });
+  return createTrip(app.qarsin.db, { ...SAMPLE_TRIP, approxTime: '7 دقائق', ...trip });
 }
 
 export function demoDriverId(app: FastifyInstance): number {

@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { FIRST_PASSENGER_ID, openDatabase, transaction } from '../db.ts';
+import { SAMPLE_TRIP } from '../sample-trip.ts';
 import { createTrip } from '../store/trips.ts';
 import { TripStatus } from '../trip-status.ts';
 import { createDrivers } from './accounts.ts';
@@ -75,16 +76,6 @@ interface Acknowledged {
   /** trip leg: the furthest acknowledged status of each trip. */
   legs: Map<number, number>;
 }
-
-const tripFields = {
-  userId: FIRST_PASSENGER_ID,
-  pickupArea: 'حي العليا',
-  dropArea: 'حي الملز',
-  pickup: { lat: 24.6907, lng: 46.6853 },
-  drop: { lat: 24.6636, lng: 46.7355 },
-  km: 4.5,
-  amountHalalas: 2175,
-};
 
 type LaneEnd = { unanswered: number; refused?: string };
 
@@ -182,7 +173,7 @@ export async function crashCheck(options: CrashOptions): Promise<CrashResult> {
       const ids = await createDrivers(db, options.lanes, 70_000_000);
       ids.forEach((driverId, i) => {
         const kind = WRITE_KINDS[i % WRITE_KINDS.length]!;
-        const tripId = kind === 'chat message' ? createTrip(db, { ...tripFields, driverId, status: TripStatus.accepted }) : undefined;
+        const tripId = kind === 'chat message' ? createTrip(db, { ...SAMPLE_TRIP, driverId, status: TripStatus.accepted }) : undefined;
         lanes.push({ kind, driverId, tripId, trips: [] });
       });
     } finally {
@@ -198,7 +189,7 @@ export async function crashCheck(options: CrashOptions): Promise<CrashResult> {
         try {
           transaction(db, () => {
             for (const lane of lanes) {
-              lane.trips = lane.kind === 'trip leg' ? Array.from({ length: TRIPS_PER_LANE }, () => createTrip(db, tripFields)) : [];
+              lane.trips = lane.kind === 'trip leg' ? Array.from({ length: TRIPS_PER_LANE }, () => createTrip(db, SAMPLE_TRIP)) : [];
             }
           });
           // A trip left under way by the kill goes on from the leg its stored status says.

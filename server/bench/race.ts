@@ -2,7 +2,7 @@
 // two connections, again and again. Exactly one of them may be told "yes", and the trip must be
 // stored as that driver's.
 import type { DatabaseSync } from 'node:sqlite';
-import { FIRST_PASSENGER_ID } from '../db.ts';
+import { SAMPLE_TRIP } from '../sample-trip.ts';
 import { createTrip } from '../store/trips.ts';
 import { TripStatus } from '../trip-status.ts';
 import { createDrivers } from './accounts.ts';
@@ -35,15 +35,7 @@ export async function raceAccepts(url: string, db: DatabaseSync, times: number, 
   const result: RaceResult = { races: times, clean: 0, wonByFirst: 0, wonBySecond: 0, faults: [], ms: [] };
   try {
     for (let i = 0; i < times; i++) {
-      const tripId = createTrip(db, {
-        userId: FIRST_PASSENGER_ID,
-        pickupArea: 'حي العليا',
-        dropArea: 'حي الملز',
-        pickup: { lat: 24.6907, lng: 46.6853 },
-        drop: { lat: 24.6636, lng: 46.7355 },
-        km: 4.5,
-        amountHalalas: 2175,
-      });
+      const tripId = createTrip(db, SAMPLE_TRIP);
       // Alternate which driver's request leaves first.
       const pair = i % 2 === 0 ? [drivers[2 * i]!, drivers[2 * i + 1]!] : [drivers[2 * i + 1]!, drivers[2 * i]!];
       const answers = await Promise.all(pair.map((driver, side) => sides[side]!.get(ACCEPT, { DriverID: driver, TripID: tripId })));
