@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiProvider } from '../services/api';
 import { TextCatalogue } from '../services/catalogue';
 import { HellperToolsProvider } from '../services/hellper-tools';
-import type { DriverRecord } from '../services/records';
+import { isRecord, type DriverRecord } from '../services/records';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -89,7 +89,7 @@ function pickRecord(answer: unknown, pick: 'first' | 'last'): DriverRecord | und
   const list = (answer as { Driver_detail?: unknown } | null)?.Driver_detail;
   if (!Array.isArray(list) || list.length === 0) return undefined;
   const record: unknown = pick === 'last' ? list[list.length - 1] : list[0];
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  if (!isRecord(record)) return undefined;
   // Every later request carries the driver's id: a record without a usable one signs nobody in.
   const id = (record as DriverRecord).id;
   const usable = (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));

@@ -91,6 +91,11 @@ export const TRIP_STATUS_EN: Readonly<Record<number, string>> = Object.freeze({
 
 const NUMERIC_TEXT = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
 
+/** A JSON object: not null, not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** A JSON number, or decimal text such as "4.50"; anything else (empty text, null, "0x1") is NaN. */
 export function toNumber(v: unknown): number {
   if (typeof v === 'number') return v;

@@ -5,7 +5,7 @@ import { Screens, type ScreenLoader } from '../../app/screens';
 import { ApiProvider } from '../../services/api';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { numberIs, textOf, type TripRecord } from '../../services/records';
+import { isRecord, numberIs, textOf, type TripRecord } from '../../services/records';
 
 /** The legs of a running trip, each a screen that receives the trip as `Trip`. */
 export type Leg = 'accept' | 'location' | 'acceptrider';
@@ -20,10 +20,6 @@ const LEG_SCREENS: Readonly<Record<Leg, ScreenLoader>> = {
 const LEG_STATUS: Readonly<Record<Leg, string | undefined>> = { accept: undefined, location: '7', acceptrider: '8' };
 
 export type AcceptOutcome = 'accepted' | 'refused' | 'failed';
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A field of a decoded answer; undefined when the answer is not an object. */
 export function fieldOf(answer: unknown, name: string): unknown {

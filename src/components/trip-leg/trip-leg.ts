@@ -6,7 +6,7 @@ import { Screens, type ScreenLoader } from '../../app/screens';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { PassengerIdMemory, textOf, type TripRecord } from '../../services/records';
+import { isRecord, PassengerIdMemory, textOf, type TripRecord } from '../../services/records';
 import { Dialer } from '../../platform/dialer';
 import { ExternalNavigation, type NavigateOptions } from '../../platform/external-navigation';
 import { MapsService, toLatLng, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
@@ -44,10 +44,6 @@ export const SHEET_CANCEL_TEXT = ' الغاء';
  * (the pickup leg), or "fit" both points, zoom in one step and centre on the pickup point.
  */
 export type Framing = 'centre' | 'fit';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The summary from the answer of `GetUserData`: the first element of `voting`, else all empty. */
 export function passengerFrom(answer: unknown): PassengerSummary {

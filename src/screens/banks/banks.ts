@@ -4,7 +4,7 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { textOf } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 /** One element of `AllBanks`, as shown on its card. */
 export interface BankCard {
@@ -41,10 +41,6 @@ export class BanksPage implements OnInit {
       await this.tools.DismissLoading();
     }
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function toCard(bank: Record<string, unknown>): BankCard {

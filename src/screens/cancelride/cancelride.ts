@@ -14,12 +14,8 @@ import type { PassengerSummary } from '../../components/trip-leg/trip-leg';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { textOf, type TripRecord } from '../../services/records';
+import { isRecord, textOf, type TripRecord } from '../../services/records';
 import { Dialer } from '../../platform/dialer';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Over a trip leg: the passenger, the driver's own rating, and the driver's cancellation of the trip. */
 @Component({

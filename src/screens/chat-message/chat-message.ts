@@ -9,7 +9,7 @@ import { Screens } from '../../app/screens';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { textOf } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 /** One of the driver's conversations, as `chatMessages` lists it. */
 export interface Conversation {
@@ -19,10 +19,6 @@ export interface Conversation {
   to_Name?: unknown;
   tripStatus?: unknown;
   message?: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The driver's conversations; each opens its chat over everything. */

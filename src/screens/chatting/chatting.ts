@@ -13,7 +13,7 @@ import { arrowBack, refresh, send } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
-import { numberIs, textOf } from '../../services/records';
+import { isRecord, numberIs, textOf } from '../../services/records';
 import { RelativeTime } from '../../platform/relative-time';
 
 /** New messages are asked for this often while the chat is shown. */
@@ -37,10 +37,6 @@ export interface ChatMessage {
 }
 
 export type BubbleSide = 'own' | 'theirs';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The messages of an answer's list field; undefined when the answer does not carry a list. */
 function messagesOf(answer: unknown, field: 'oldData' | 'newData'): ChatMessage[] | undefined {

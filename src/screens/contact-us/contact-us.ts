@@ -7,16 +7,12 @@ import { call, mail } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { textOf } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 import { Dialer } from '../../platform/dialer';
 
 export interface ContactEntry {
   email: string;
   phone: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The contacts of a `contactUs` answer, which is itself the list; anything else holds none. */

@@ -8,7 +8,7 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
-import { textOf } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 /** The value of a slot without a picture: what the server receives and gives back for a missing document. */
 export const EMPTY_DOCUMENT = 'assets/img/avatar.png';
@@ -113,8 +113,8 @@ export class DocumentsPage implements OnInit {
     } catch {
       return false;
     }
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-    const stored = answer as Record<string, unknown>;
+    if (!isRecord(answer)) return false;
+    const stored = answer;
     // A file name that is not text cannot be told from "no document"; taking it as one would
     // make the next save erase a document the server holds.
     if (SLOTS.some(({ slot }) => stored[slot] !== undefined && stored[slot] !== null && typeof stored[slot] !== 'string')) return false;

@@ -7,7 +7,7 @@ import { arrowDown } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
-import { textOf } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 /** The refresh animation ends this long after the pull, whether or not the answer has come. */
 export const REFRESH_END_MS = 2000;
@@ -20,10 +20,6 @@ export interface InboxEntry {
   Message: string;
   /** The entry's background: "light" for the first message, "yellow" for the second, and so on. */
   Color: EntryColor;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The entries of an inbox answer in order, colours alternating; undefined when it carries no list. */

@@ -4,10 +4,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cashOutline } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
-import { isRecord } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
-import { textOf } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 /** The earnings are asked for once a second while the screen is shown. */
 export const EARNINGS_REFRESH_MS = 1000;

@@ -9,12 +9,12 @@ import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TripCard } from '../../components/trip-card/trip-card';
-import { fieldOf, isRecord } from '../../components/trip-card/trip-actions';
+import { fieldOf } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { numberIs, type TripRecord } from '../../services/records';
+import { isRecord, numberIs, type TripRecord } from '../../services/records';
 
 /** The pull area closes this long after the pull, whether or not the answer has come. */
 export const REFRESH_CLOSE_MS = 2000;

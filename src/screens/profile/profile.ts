@@ -12,7 +12,7 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
-import { sameId, textOf, type DriverRecord } from '../../services/records';
+import { isRecord, sameId, textOf, type DriverRecord } from '../../services/records';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { plateText } from './driver-card';
@@ -264,6 +264,3 @@ export class ProfilePage implements OnInit {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}

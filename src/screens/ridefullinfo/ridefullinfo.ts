@@ -7,10 +7,9 @@ import { MapArea } from '../../app/map-area';
 import { FiveStarRow } from '../../components/five-star-row/five-star-row';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { FIRST_MAP_CENTRE, dropPoint, pickupPoint } from '../../components/trip-leg/trip-leg';
-import { isRecord } from '../../components/trip-card/trip-actions';
 import { TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
-import { textOf, type TripRecord } from '../../services/records';
+import { isRecord, textOf, type TripRecord } from '../../services/records';
 import { MapsService, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
 
 export const DETAIL_MAP_ZOOM = 15;

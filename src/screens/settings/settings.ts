@@ -13,7 +13,7 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { numberIs, sameId, textOf } from '../../services/records';
+import { isRecord, numberIs, sameId, textOf } from '../../services/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 
 /** One element of `AllCity`. */
@@ -146,6 +146,3 @@ export class SettingsPage implements OnInit {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
