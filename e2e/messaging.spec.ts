@@ -1,7 +1,8 @@
 import { DatabaseSync } from 'node:sqlite';
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test, alertBox, E2E_DB, passenger, tabButton } from './support';
+import { expect, test, alertBox, E2E_DB, passenger } from './support';
 import { apiGet, openAppAs, PATH, registerDriver, type Driver } from './trips-support';
+import { openTile as openProfileTile } from './profile-support';
 
 const API = '/android/index.php/web_service/';
 const CHAT = {
@@ -57,9 +58,7 @@ async function acceptedTrip(page: Page, driver: Driver): Promise<{ tripId: strin
 }
 
 async function openTile(page: Page, op: string, screen: string): Promise<void> {
-  await tabButton(page, 'profile').click();
-  await page.locator(`app-profile button.tile[data-op="${op}"]`).click();
-  await expect(page.locator(screen)).toBeVisible();
+  await openProfileTile(page, op, screen);
   // Pushed on the fourth tab's stack: the tab bar stays.
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }

@@ -13,8 +13,12 @@ export async function openHub(page: Page, context: BrowserContext, driver: Drive
   await expect(hub(page)).toBeVisible();
 }
 
-/** Taps a hub tile, named by its operation or by its place; answers the screen it pushed. */
+/**
+ * Taps a hub tile, named by its operation or by its place, showing the fourth tab first when
+ * another is shown; answers the screen it pushed.
+ */
 export async function openTile(page: Page, tile: string | number, selector: string): Promise<Locator> {
+  if (!(await hub(page).isVisible())) await tabButton(page, 'profile').click();
   const tiles = hub(page).locator(typeof tile === 'number' ? 'button.tile' : `button.tile[data-op="${tile}"]`);
   await (typeof tile === 'number' ? tiles.nth(tile) : tiles).click();
   const screen = inProfileTab(page, selector);

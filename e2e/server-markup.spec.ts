@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { type Page } from '@playwright/test';
 import { expect, test, closeAlert, E2E_DB, passenger, tabButton } from './support';
+import { openTile } from './profile-support';
 import { PATH, apiGet, freshPhone, openAppAs, putOnDuty, registerDriver, registerInApp, runningTrip, type Driver } from './trips-support';
 
 // Server texts that carry markup show as these very characters and run nothing, on every screen
@@ -80,12 +81,6 @@ async function closeNavigationPrompt(page: Page): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-async function openTile(page: Page, op: string, screen: string): Promise<void> {
-  await tabButton(page, 'profile').click();
-  await page.locator(`app-profile button.tile[data-op="${op}"]`).click();
-  await expect(page.locator(screen)).toBeVisible();
-}
-
 async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} ion-back-button`).click();
   await expect(page.locator(screen)).toHaveCount(0);
@@ -119,7 +114,7 @@ interface Prepared {
 
 interface Step {
   screen: string;
-  open: (page: Page, prepared: Prepared) => Promise<void>;
+  open: (page: Page, prepared: Prepared) => Promise<unknown>;
   shows: Shown[];
 }
 
