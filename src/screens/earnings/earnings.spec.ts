@@ -14,7 +14,7 @@ function setUp(answer: () => Promise<unknown> = async () => ({ status: 'success'
 }
 
 async function tick(ms = EARNINGS_REFRESH_MS): Promise<void> {
-  vi.advanceTimersByTime(ms);
+  await vi.advanceTimersByTimeAsync(ms);
   await settle();
 }
 
@@ -103,19 +103,34 @@ describe('earnings screen', () => {
     expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
   });
 
-  it('sends on without waiting for a slow answer; the answer that arrives last is shown', async () => {
-    const first = deferred();
-    const second = deferred();
-    const pending = [first, second];
-    const { page, api } = setUp(() => pending.shift()!.promise);
+  it('skips the ticks while a request is unanswered, then asks once per tick again', async () => {
+    const slow = deferred();
+    const { page, api } = setUp();
+    api.calculateEarnAvrage.mockImplementationOnce(() => slow.promise);
     page.ionViewWillEnter();
     await tick();
     await tick();
+    await tick();
+    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(1);
+    slow.resolve({ total: 'slow', avrage: 'slow' });
+    await settle();
+    expect(page.total()).toBe('slow');
+    await tick();
+    await tick();
+    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
+    expect(page.total()).toBe('120.5');
+  });
+
+  it('asks again on the next tick after a request that failed late', async () => {
+    const slow = deferred();
+    const { page, api } = setUp();
+    api.calculateEarnAvrage.mockImplementationOnce(() => slow.promise);
+    page.ionViewWillEnter();
+    await tick();
+    await tick();
+    slow.reject(new TransportFailure(0, ''));
+    await settle();
+    await tick();
     expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(2);
-    second.resolve({ total: 'new', avrage: 'new' });
-    await settle();
-    first.resolve({ total: 'old', avrage: 'old' });
-    await settle();
-    expect(page.total()).toBe('old');
   });
 });
