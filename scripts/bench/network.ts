@@ -95,7 +95,7 @@ declare global {
 
 /**
  * In the page before the app: every request's start and end, and the moments
- * the watched things first appear: each new text of the offer card's pickup, each trip screen.
+ * the watched things first appear: each new offer card, each trip screen.
  */
 function instrument(): void {
   const state: Window['__net'] = { spans: [], marks: [] };
@@ -117,10 +117,11 @@ function instrument(): void {
   let card = '';
   const look = () => {
     const t = Date.now();
-    const pickup = document.querySelector('app-home .request-card .pickup')?.textContent?.trim() ?? '';
-    if (pickup !== card) {
-      card = pickup;
-      if (pickup) state.marks.push({ what: 'card', text: pickup, t });
+    // The whole card: two requests may share a pickup name, never their time of request too.
+    const shown = document.querySelector('app-home .request-card')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    if (shown !== card) {
+      card = shown;
+      if (shown) state.marks.push({ what: 'card', text: shown, t });
     }
     for (const s of screens) {
       const here = document.querySelector(s) !== null;
@@ -140,12 +141,17 @@ interface Phone {
 
 /** Waits until `what` (a screen selector or "card") appears after `since` (page time), with `text` if given; answers when. */
 async function markAfter(page: Page, what: string, since: number, text?: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    ([w, s, x]) => window.__net.marks.find((m) => m.what === w && m.t >= (s as number) && (x === null || m.text === x))?.t,
-    [what, since, text ?? null] as const,
-    { timeout: WAIT_MS, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+  try {
+    const handle = await page.waitForFunction(
+      ([w, s, x]) => window.__net.marks.find((m) => m.what === w && m.t >= (s as number) && (x === null || m.text.includes(x)))?.t,
+      [what, since, text ?? null] as const,
+      { timeout: WAIT_MS, polling: 50 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch (e) {
+    const last = await page.evaluate(() => window.__net.marks.slice(-3)).catch(() => []);
+    throw new Error(`${what}${text ? ` "${text}"` : ''} did not show (last seen: ${JSON.stringify(last)}): ${String(e).split('\n')[0]}`);
+  }
 }
 
 /** Clicks in the page itself, at once: answers the page time of the click. */
@@ -440,11 +446,15 @@ export async function benchNetwork(www: string): Promise<void> {
     await visible(page, 'app-home');
 
     for (const p of profiles) {
+      const start = Date.now();
       try {
         results.push(await runProfile(bench, p));
       } catch (e) {
         await page.screenshot({ path: join(benchDir, `network-${p.name.replace(/\W+/g, '-')}-failure.png`) }).catch(() => undefined);
         budget(false, `${p.name}: the run could not go to its end: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}`);
+        // What was measured up to there still counts.
+        const { today: _today, ...loops } = mostInFlight(await spansSince(page, start).catch(() => []));
+        for (const [loop, most] of Object.entries(loops)) budget(most <= 1, `${p.name}: at most one ${loop} loop request in flight until then (${most})`);
         break; // the page is in an unknown state: the later profiles would only fail after it
       }
     }
