@@ -123,7 +123,7 @@ describe('automatic passengers', () => {
     expect(waiting(app)).toHaveLength(2);
   });
 
-  it('withdraws requests that waited longer than the patience, with their declines, and replaces them', async () => {
+  it('withdraws requests that waited longer than the patience, with their declines, keeps them on record and replaces them', async () => {
     const demo = demoDriverId(app);
     placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
     app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
@@ -140,21 +140,11 @@ describe('automatic passengers', () => {
     expect(ids).toHaveLength(1);
     expect(app.qarsin.db.prepare('SELECT count(*) AS n FROM trip_declines').get()).toMatchObject({ n: 0 });
     expect(app.qarsin.db.prepare('SELECT status FROM trips WHERE id = ?').get(accepted)).toMatchObject({ status: TripStatus.accepted });
-  });
 
-  it('keeps a withdrawn request on record: a late decline of its card succeeds, and its status and the trip list still show it', async () => {
-    const demo = demoDriverId(app);
-    placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
-    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
-    const sim = passengers();
-    sim.tick();
-    const old = waiting(app)[0]!['id'] as number;
-    clock += 11 * 60_000;
-    sim.tick();
+    // No driver came in time: the withdrawn request keeps the status the trip tables have for that.
     const row = { ...(app.qarsin.db.prepare('SELECT * FROM trips WHERE id = ?').get(old) as Row) };
-    // No driver came in time: the status the trip tables have for that.
     expect(row).toMatchObject({ status: TripStatus.noDriver, status_code: 'no-driver', driver_id: null, cancelled_at: expect.any(String) });
-    // The card the driver still sees, declined late: done, as for a trip another driver took.
+    // The card a driver still sees, declined late: done, as for a trip another driver took.
     expect((await postForm(app, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(demo), tripId: String(old) })).body).toEqual({ status: 'success' });
     expect((await getJson(app, '/android/index.php/web_service/loadOneTrip', { tripId: String(old) })).body).toEqual({ status: '6' });
     expect((await getJson(app, '/LatestApi/RestFul/Drivers/DriverAcceptTrip.php', { DriverID: String(demo), TripID: String(old) })).body).toMatchObject({ success: 0 });
