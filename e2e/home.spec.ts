@@ -211,6 +211,31 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
 
+    test('switched on in the app, the driver stays on after a decline: the fresh home screen keeps the switch and the offers', async ({
+      page,
+      context,
+    }) => {
+      // Off duty at sign-in: only the app's switch puts the driver on.
+      const driver = await registerDriver(page);
+      const statuses = requestsTo(page, PATH.status);
+      await openAppAs(page, context, driver, lang);
+      await expect(toggle(page)).not.toHaveClass(/toggle-checked/);
+      await toggle(page).click();
+      await closeAlert(page);
+      await expect.poll(() => statuses).toEqual([{ DriverID: driver.id, Status: '1' }]);
+
+      await expect(requestCard(page)).toBeVisible({ timeout: 20_000 });
+      await requestCard(page).locator('ion-button.decline').click();
+      await closeAlert(page);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(home(page)).toHaveCount(1);
+      await expect(toggle(page)).toHaveClass(/toggle-checked/);
+      await page.screenshot({ path: `/tmp/home-after-decline-${lang}.png` });
+      // Still receiving: the fresh screen's loop offers the next request, and the switch sent nothing more.
+      await expect(requestCard(page)).toBeVisible({ timeout: 20_000 });
+      expect(statuses).toHaveLength(1);
+    });
+
     test('bad answers leave no overlay and no broken screen', async ({ page, context }) => {
       const log = collectConsole(page);
       const driver = await registerDriver(page);
