@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +35,20 @@ describe('endpoints not served', () => {
 });
 
 describe('files', () => {
+  it('deletes at start the unfinished photo writes a crash left behind, and nothing else', async () => {
+    const dir = mkdtempSync(join(scratch, 'crashed-'));
+    const unfinished = '.0f8fad5b-d9cb-469f-a165-70867728950e.jpg.part';
+    for (const folder of ['driverimages', 'upload']) {
+      mkdirSync(join(dir, folder));
+      writeFileSync(join(dir, folder, unfinished), 'half a picture');
+      writeFileSync(join(dir, folder, '0f8fad5b-d9cb-469f-a165-70867728950e.jpg'), 'a picture');
+    }
+    const app = await buildServer({ settings: { dbPath: join(dir, 'qarsin.db'), wwwDir: join(scratch, 'none'), passengers: false } });
+    await app.close();
+    expect(readdirSync(join(dir, 'upload'))).toEqual(['0f8fad5b-d9cb-469f-a165-70867728950e.jpg']);
+    expect(readdirSync(join(dir, 'driverimages')).sort()).toEqual(['0f8fad5b-d9cb-469f-a165-70867728950e.jpg', 'demo-driver.jpg']);
+  });
+
   it('serves the web build at "/" with the security headers', async () => {
     const www = join(scratch, 'www');
     rmSync(www, { recursive: true, force: true });

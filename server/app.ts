@@ -14,6 +14,7 @@ import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
 import { readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
+import { removeUnfinishedWrites } from './uploads.ts';
 import { registerStatic } from './static.ts';
 import { failed, parseForm } from './wire.ts';
 
@@ -50,6 +51,7 @@ declare module 'fastify' {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readServerSettings(), ...options.settings };
   const folders = prepareDataFolders(settings.dbPath);
+  for (const dir of [folders.driverImagesDir, folders.uploadDir]) removeUnfinishedWrites(dir);
   let db;
   try {
     db = openDatabase(settings.dbPath);

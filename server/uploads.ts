@@ -1,7 +1,7 @@
 // Photos that arrive as "data:image/jpeg;base64,..." texts: decoded, limited in size, checked to
 // be JPEG pictures and stored under names the server makes up, never under a name from the request.
 import { randomUUID } from 'node:crypto';
-import { renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { jpegSize } from './jpeg.ts';
 
@@ -58,6 +58,13 @@ export function storeJpeg(dir: string, data: Buffer, write: (path: string, data:
     throw err;
   }
   return { name, remove: () => rmSync(path, { force: true }) };
+}
+
+const UNFINISHED = /^\.[0-9a-f-]{36}\.jpg\.part$/;
+
+/** Deletes what writes cut off by a crash left behind (run at start, before any upload). */
+export function removeUnfinishedWrites(dir: string): void {
+  for (const name of readdirSync(dir)) if (UNFINISHED.test(name)) rmSync(join(dir, name), { force: true });
 }
 
 function writeNew(path: string, data: Buffer): void {
