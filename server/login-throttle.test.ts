@@ -93,9 +93,10 @@ describe('the sign-in throttle', () => {
     expect(await t.signIn('192.0.2.10')).toBe(true);
   });
 
-  it('refuses accounts it has no room for rather than forgetting the ones it tracks, and makes room from idle ones', async () => {
+  it('refuses accounts it has no room for rather than forgetting failures it counts, and makes room from entries without failures', async () => {
     const t = fixture({ maxAccounts: 3 });
-    for (const account of [1, 2, 3]) for (let i = 0; i < 5; i++) await t.guess(`10.1.${account}.${i}`, account);
+    expect(await t.signIn('192.0.2.9', 9)).toBe(true);
+    for (const account of [1, 2, 3]) for (let i = 0; i < 5; i++) expect(await t.guess(`10.1.${account}.${i}`, account)).toBe(false);
     expect(await t.guess('10.2.0.1', 4)).toBe('refused');
     // Account 1 is still counted: the right password waits for its backoff.
     expect(await t.signIn('10.2.0.2', 1)).toBe('refused');

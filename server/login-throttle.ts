@@ -23,7 +23,10 @@ export interface ThrottleLimits {
   readonly knownSourcesPerAccount: number;
   /** Attempts of one account that may wait for the check in flight; more are refused. */
   readonly queuedPerAccount: number;
-  /** Accounts the table holds at most; when full of active entries, further accounts are refused. */
+  /**
+   * Accounts the table holds at most. When it is full, entries without failures make room; when all
+   * have failures counted, further accounts are refused (fail closed) rather than forgotten.
+   */
   readonly maxAccounts: number;
   /** Wrong passwords per source address. */
   readonly perSource: BucketLimits;
@@ -89,10 +92,11 @@ export function createLoginThrottle(limits: ThrottleLimits = DEFAULT_THROTTLE_LI
     for (const [source, at] of entry.sources) if (now - at >= limits.knownSourceMs) entry.sources.delete(source);
     return entry.sources;
   };
+  /** Nothing counted: forgetting the entry gives a guesser nothing (at worst the driver's known addresses go). */
   const idle = (entry: AccountEntry, now: number) => {
     refresh(entry.known, now);
     refresh(entry.other, now);
-    return entry.pending === 0 && entry.known.failures === 0 && entry.other.failures === 0 && knownSources(entry, now).size === 0;
+    return entry.pending === 0 && entry.known.failures === 0 && entry.other.failures === 0;
   };
   const entryOf = (account: number, now: number): AccountEntry | null => {
     const found = accounts.get(account);

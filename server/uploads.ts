@@ -73,7 +73,7 @@ function writeNew(path: string, data: Buffer): void {
 
 /** Deletes files of a folder by the names the server gave them. */
 export function removeFiles(dir: string, names: readonly string[]): void {
-  for (const name of names) if (name) rmSync(join(dir, basename(name)), { force: true });
+  for (const name of names.map((n) => basename(n))) if (name && name !== '.' && name !== '..') rmSync(join(dir, name), { force: true });
 }
 
 /** The bytes the named files of a folder take (a missing file counts nothing). */

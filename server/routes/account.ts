@@ -259,7 +259,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
       values.push(value);
     }
     const photoBytes = filesBytes(folders.driverImagesDir, [driverById(db, driverId)!.image]);
-    const documentBytes = values.reduce((sum, value) => sum + ('photo' in value ? value.photo.length : 'keep' in value ? filesBytes(folders.uploadDir, [value.keep]) : 0), 0);
+    const documentBytes = values.reduce(
+      (sum, value) => sum + ('photo' in value ? value.photo.length : 'keep' in value ? filesBytes(folders.uploadDir, [value.keep]) : 0),
+      0,
+    );
     if (photoBytes + documentBytes > DRIVER_FILES_QUOTA) return failed(QUOTA_EXCEEDED);
     const stored: StoredFile[] = [];
     let outcome: ReturnType<typeof saveDocuments>;
