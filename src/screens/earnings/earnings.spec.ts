@@ -103,7 +103,10 @@ describe('earnings screen', () => {
     expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
   });
 
-  it('skips the ticks while a request is unanswered, then asks once per tick again', async () => {
+  it.each([
+    ['answered late', (d: ReturnType<typeof deferred>) => d.resolve({ total: 'slow', avrage: 'slow' }), 'slow'],
+    ['failed late', (d: ReturnType<typeof deferred>) => d.reject(new TransportFailure(0, '')), ''],
+  ])('skips the ticks while a request is unanswered; %s, it asks once per tick again', async (_name, settleSlow, shown) => {
     const slow = deferred();
     const { page, api } = setUp();
     api.calculateEarnAvrage.mockImplementationOnce(() => slow.promise);
@@ -112,25 +115,12 @@ describe('earnings screen', () => {
     await tick();
     await tick();
     expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(1);
-    slow.resolve({ total: 'slow', avrage: 'slow' });
+    settleSlow(slow);
     await settle();
-    expect(page.total()).toBe('slow');
+    expect(page.total()).toBe(shown);
     await tick();
     await tick();
     expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
     expect(page.total()).toBe('120.5');
-  });
-
-  it('asks again on the next tick after a request that failed late', async () => {
-    const slow = deferred();
-    const { page, api } = setUp();
-    api.calculateEarnAvrage.mockImplementationOnce(() => slow.promise);
-    page.ionViewWillEnter();
-    await tick();
-    await tick();
-    slow.reject(new TransportFailure(0, ''));
-    await settle();
-    await tick();
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(2);
   });
 });
