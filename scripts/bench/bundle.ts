@@ -14,6 +14,8 @@ export interface BundleFacts {
   initial: string[];
   /** Files that carry the Google maps loader (it puts the SDK's script on the page). */
   mapsLoader: string[];
+  /** The lazy file that defines each component selector (`app-home` -> its chunk). */
+  chunkOf: Record<string, string>;
 }
 
 export interface EntryPoints {
@@ -193,10 +195,12 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
     for (const dep of await staticClosure([file], read)) if (dep !== file) importers.set(dep, (importers.get(dep) ?? 0) + 1);
   }
   const mapsLoader: string[] = [];
+  const chunkOf: Record<string, string> = {};
   const lazy = lazyFiles
     .map((file) => {
       const source = read(file)!;
       const selectors = definedSelectors(source);
+      for (const s of selectors) chunkOf[s] ??= file;
       const labels = [
         ...selectors.filter((s) => screens.has(s)).map((s) => `screen ${screens.get(s)}`),
         ...selectors.filter((s) => shell.has(s)).map((s) => `shell ${s}`),
@@ -253,5 +257,5 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
       ? 'the Google maps loader is in a lazy chunk (no file of the build carries it: the check cannot find it)'
       : `the Google maps loader is in a lazy chunk, not in the initial JavaScript${eagerMaps.length ? ` (found in ${eagerMaps.join(', ')})` : ''}`,
   );
-  return { initial, mapsLoader };
+  return { initial, mapsLoader, chunkOf };
 }
