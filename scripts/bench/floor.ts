@@ -71,9 +71,9 @@ export interface StaticServer {
 /**
  * Serves `folder` on loopback (a free port) as a phone app's files would come from a web server:
  * text files brotli -11 when the browser accepts it (compressed once, then kept), nothing cached
- * by the browser, unknown paths answered with index.html.
+ * by the browser, unknown paths answered with index.html. Port 0: a free one.
  */
-export async function serveStatic(folder: string): Promise<StaticServer> {
+export async function serveStatic(folder: string, port = 0): Promise<StaticServer> {
   const base = resolve(folder);
   const cache = new Map<string, { raw: Buffer; br?: Buffer }>();
   const server: Server = createServer((req, res) => {
@@ -98,10 +98,10 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
     });
     res.end(brotli ? entry.br : entry.raw);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${address.port}/`,
     stop: () => new Promise<void>((done) => server.close(() => done())),
   };
 }
