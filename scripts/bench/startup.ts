@@ -215,6 +215,30 @@ export async function benchStartup(www: string, facts: BundleFacts): Promise<voi
     await page.locator('ion-input[name=password] input').fill(demo.password);
     await page.locator('ion-button.sign-in').click();
     await page.locator('app-home').waitFor(WAIT);
+    // The credentials are stored once the main tabs are shown: the password last, sealed in IndexedDB.
+    // Only a database the app made is opened (opening a missing one would make it, without its stores).
+    await page.waitForFunction(
+      async () => {
+        if (!(await indexedDB.databases()).some((d) => d.name === 'qarsin-credentials')) return false;
+        return new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('qarsin-credentials');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            const done = (found: boolean) => {
+              db.close();
+              resolve(found);
+            };
+            if (!db.objectStoreNames.contains('entries')) return done(false);
+            const get = db.transaction('entries', 'readonly').objectStore('entries').get('PasswordDriver');
+            get.onsuccess = () => done(get.result !== undefined);
+            get.onerror = () => done(false);
+          };
+        });
+      },
+      null,
+      { ...WAIT, polling: 100 },
+    );
     await page.close();
     const auto: AutoRun[] = [];
     try {
