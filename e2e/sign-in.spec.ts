@@ -166,3 +166,36 @@ test.describe('password reset', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
+
+for (const lang of ['ar', 'en'] as const) {
+  test(`the password reset sends the number as typed, Arabic-Indic digits read as Latin (${lang})`, async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/resetpass')) sent.push(url.searchParams.get('phone') ?? '<none>');
+    });
+    await openLogin(page);
+    if (lang === 'en') await page.locator('button.flag[lang=en]').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+
+    const arabicIndic = demo.phone.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    await page.locator('button.link.reset').click();
+    await page.locator('ion-alert input').fill(arabicIndic);
+    await expect(page.locator('ion-alert input')).toHaveValue(arabicIndic);
+    await page.screenshot({ path: `/tmp/reset-dialog-${lang}.png` });
+    await page.locator('ion-alert button.alert-button').click();
+    // The demo account is found by its number: the success alert, in the current language.
+    await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تهانينا' : 'Congratulation');
+    await closeAlert(page);
+
+    const international = '+966' + demo.phone.slice(1);
+    await page.locator('button.link.reset').click();
+    await page.locator('ion-alert input').fill(international);
+    await page.locator('ion-alert button.alert-button').click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await closeAlert(page);
+
+    expect(sent).toEqual([demo.phone, international]);
+  });
+}

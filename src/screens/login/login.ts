@@ -16,12 +16,16 @@ import { SignInFlow } from '../../app/sign-in';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 
-/** Keeps only digits, reading Arabic-Indic digits as their Latin forms. */
-export function digitsOnly(text: string): string {
+/** The text with Arabic-Indic (and Persian) digits written as Latin ones; nothing else changes. */
+export function latinDigits(text: string): string {
   return text
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\D/g, '');
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
+
+/** Keeps only digits, reading Arabic-Indic digits as their Latin forms. */
+export function digitsOnly(text: string): string {
+  return latinDigits(text).replace(/\D/g, '');
 }
 
 @Component({
@@ -109,13 +113,14 @@ export class LoginPage implements OnInit {
       buttons: [
         {
           text: 'إعادة تعيين كلمة المرور',
-          handler: (data: { phone?: string } | undefined) => {
-            const phone = digitsOnly(data?.phone ?? '');
-            if (phone === '') {
+          handler: (data: { phone?: unknown } | undefined) => {
+            // Sent as typed ("+966…" keeps its "+"); only a blank entry counts as no number.
+            const typed = typeof data?.phone === 'string' ? data.phone : '';
+            if (typed.trim() === '') {
               void this.tools.showAlertWithOkButton('خطاء', 'من فضلك ادخل رقم الجوال');
               return false;
             }
-            void this.resetPassword(phone);
+            void this.resetPassword(latinDigits(typed));
             return true;
           },
         },
