@@ -27,7 +27,17 @@ function setUp(s: Setup = {}) {
   const stored = { ...(s.stored ?? {}) };
   const roots: unknown[] = [];
   const signIn = vi.fn(async () => s.outcome ?? 'signed-in');
-  const push = { start: vi.fn(async () => undefined), getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')) };
+  let reportId: (id: string) => void = () => undefined;
+  const push = {
+    start: vi.fn(async () => undefined),
+    getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')),
+    onPlayerId: vi.fn((listener: (id: string) => void) => {
+      reportId = listener;
+      return () => undefined;
+    }),
+    /** The push service reporting an id. */
+    reports: (id: string) => reportId(id),
+  };
   const log = { line: vi.fn() };
   const systemUi = { styleStatusBar: vi.fn(async () => undefined), hideSplash: vi.fn(s.hideSplash ?? (async () => undefined)) };
   TestBed.configureTestingModule({
@@ -104,6 +114,15 @@ describe('start-up', () => {
     await phone.shell.start();
     expect(phone.push.start).toHaveBeenCalledTimes(1);
     expect(phone.api.deviceid).toBe('player-1');
+  });
+
+  it('takes the player id when the service reports it after the start-up reads, as on a first install', async () => {
+    const { shell, api, push, signIn } = setUp({ native: true, playerId: () => Promise.reject(new Error('no player id yet')) });
+    await shell.start();
+    expect(api.deviceid).toBe('');
+    push.reports('player-late');
+    expect(api.deviceid).toBe('player-late');
+    expect(signIn).not.toHaveBeenCalled();
   });
 
   it('only logs a player id that cannot be read', async () => {
