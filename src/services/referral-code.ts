@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
+import { digitsOnly } from './digits';
 import { textOf, type DriverRecord } from './records';
 
 /** The phone number the stored "userCode" was drawn for. */
@@ -10,11 +11,7 @@ export const CODE_OWNER_KEY = 'userCodePhone';
  * national forms 05…, 9665…, +9665… and 009665… taken as one number.
  */
 export function phoneKey(phone: unknown): string {
-  const digits = textOf(phone)
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\D/g, '');
-  return digits.replace(/^(?:00)?966/, '').replace(/^0+/, '');
+  return digitsOnly(textOf(phone)).replace(/^(?:00)?966/, '').replace(/^0+/, '');
 }
 
 /**

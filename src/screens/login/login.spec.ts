@@ -9,7 +9,8 @@ import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
-import { LoginPage, digitsOnly } from './login';
+import { digitsOnly } from '../../services/digits';
+import { LoginPage } from './login';
 
 function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } = {}) {
   const journal: string[] = [];

@@ -23,7 +23,7 @@ import { PushService } from '../../platform/push';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { SignInFlow } from '../../app/sign-in';
-import { digitsOnly } from '../login/login';
+import { digitsOnly } from '../../services/digits';
 import { StepMarker } from '../sign-up/step-marker';
 import type { SignUpData } from '../sign-up/sign-up';
 
