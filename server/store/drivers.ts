@@ -175,8 +175,14 @@ export function onlineDriver(db: DatabaseSync, id: number, since: string, alive 
 }
 
 /** Points the driver's photo at a newly stored file. */
-export function setImage(db: DatabaseSync, id: number, fileName: string): boolean {
-  return cached(db).prepare('UPDATE drivers SET image = ? WHERE id = ?').run(fileName, id).changes > 0;
+/** Gives the driver a new photo; answers the file name it replaces ("" for none), or null for an unknown driver. */
+export function replaceImage(db: DatabaseSync, id: number, fileName: string): string | null {
+  return transaction(db, () => {
+    const row = cached(db).prepare('SELECT image FROM drivers WHERE id = ?').get(id) as { image: string } | undefined;
+    if (!row) return null;
+    cached(db).prepare('UPDATE drivers SET image = ? WHERE id = ?').run(fileName, id);
+    return row.image;
+  });
 }
 
 /** Moves the driver to a city; false when the driver or the city is unknown. */
