@@ -7,7 +7,7 @@ import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
-import { AppShell } from './app-shell';
+import { AppShell, SPLASH_WAIT_MS } from './app-shell';
 import { Navigation } from './navigation';
 import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
@@ -19,6 +19,8 @@ interface Setup {
   native?: boolean;
   outcome?: 'signed-in' | 'refused' | 'failed';
   playerId?: () => Promise<string>;
+  ready?: () => Promise<void>;
+  hideSplash?: () => Promise<void>;
 }
 
 function setUp(s: Setup = {}) {
@@ -26,7 +28,17 @@ function setUp(s: Setup = {}) {
   const stored = { ...(s.stored ?? {}) };
   const roots: unknown[] = [];
   const signIn = vi.fn(async () => s.outcome ?? 'signed-in');
-  const push = { start: vi.fn(async () => undefined), getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')) };
+  let reportId: (id: string) => void = () => undefined;
+  const push = {
+    start: vi.fn(async () => undefined),
+    getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')),
+    onPlayerId: vi.fn((listener: (id: string) => void) => {
+      reportId = listener;
+      return () => undefined;
+    }),
+    /** The push service reporting an id. */
+    reports: (id: string) => reportId(id),
+  };
   const log = { line: vi.fn() };
   const journal: string[] = [];
   const prefetch = {
@@ -38,6 +50,7 @@ function setUp(s: Setup = {}) {
     journal.push('sign-in');
     return s.outcome ?? 'signed-in';
   });
+  const systemUi = { styleStatusBar: vi.fn(async () => undefined), hideSplash: vi.fn(s.hideSplash ?? (async () => undefined)) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
@@ -54,10 +67,10 @@ function setUp(s: Setup = {}) {
       { provide: StartupPrefetch, useValue: prefetch },
       {
         provide: DevicePlatform,
-        useValue: { ready: async () => undefined, isNative: () => s.native ?? false, platform: () => (s.native ? 'android' : 'web') },
+        useValue: { ready: s.ready ?? (async () => undefined), isNative: () => s.native ?? false, platform: () => (s.native ? 'android' : 'web') },
       },
       { provide: PushService, useValue: push },
-      { provide: SystemUi, useValue: { prepare: vi.fn(async () => undefined) } },
+      { provide: SystemUi, useValue: systemUi },
       { provide: SignInFlow, useValue: { signIn } },
       {
         provide: Navigation,
@@ -72,7 +85,7 @@ function setUp(s: Setup = {}) {
     ],
   });
   const shell = TestBed.runInInjectionContext(() => new AppShell());
-  return { shell, api, roots, signIn, push, log, journal, prefetch, credentialReads };
+  return { shell, api, roots, signIn, push, log, systemUi, journal, prefetch, credentialReads };
 }
 
 describe('start-up', () => {
@@ -118,6 +131,15 @@ describe('start-up', () => {
     expect(phone.api.deviceid).toBe('player-1');
   });
 
+  it('takes the player id when the service reports it after the start-up reads, as on a first install', async () => {
+    const { shell, api, push, signIn } = setUp({ native: true, playerId: () => Promise.reject(new Error('no player id yet')) });
+    await shell.start();
+    expect(api.deviceid).toBe('');
+    push.reports('player-late');
+    expect(api.deviceid).toBe('player-late');
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
   it('only logs a player id that cannot be read', async () => {
     const { shell, api, log } = setUp({ native: true, playerId: () => Promise.reject(new Error('none')) });
     await shell.start();
@@ -136,5 +158,37 @@ describe('start-up', () => {
     const { shell, journal } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw' });
     await shell.start();
     expect(journal).toEqual(['prefetch sign-in screens', 'sign-in']);
+  });
+
+  describe('the splash screen', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('goes at device ready', async () => {
+      const { shell, systemUi } = setUp({ native: true });
+      await shell.start();
+      expect(systemUi.hideSplash).toHaveBeenCalledOnce();
+      expect(systemUi.styleStatusBar).toHaveBeenCalledOnce();
+    });
+
+    it('goes after a bounded wait when the device-ready signal never comes', async () => {
+      vi.useFakeTimers();
+      const { shell, systemUi, roots, push } = setUp({ native: true, ready: () => new Promise<void>(() => undefined) });
+      void shell.start();
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+      expect(systemUi.hideSplash).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(systemUi.hideSplash).toHaveBeenCalledOnce();
+      // The first screen does not wait for the device either; push does.
+      expect(roots).toEqual([Screens.LoginPage]);
+      expect(push.start).not.toHaveBeenCalled();
+    });
+
+    it('only logs a hide that fails, and the start-up goes on', async () => {
+      const { shell, log, roots, push } = setUp({ native: true, hideSplash: () => Promise.reject(new Error('plugin not implemented')) });
+      await shell.start();
+      expect(log.line).toHaveBeenCalledWith(expect.stringMatching(/^splash screen not hidden: .*not implemented/));
+      expect(roots).toEqual([Screens.LoginPage]);
+      expect(push.start).toHaveBeenCalledOnce();
+    });
   });
 });
