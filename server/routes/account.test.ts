@@ -67,6 +67,19 @@ describe('driver sign-in', () => {
     for (let i = 0; i < 10; i++) await login(app, DEMO_PHONE, `wrong-${i}`);
     expect((await login(app, DEMO_PHONE, DEMO_PASSWORD)).body['status']).toBe('failed');
   });
+
+  it.each([['0500000001'], ['500000001'], ['966500000001'], ['+966500000001'], ['00966500000001'], [' +966500000001 ']])(
+    'signs the demo driver in with the number typed %j',
+    async (typed) => {
+      expect((await login(app, typed, DEMO_PASSWORD)).body['status']).toBe('success');
+    },
+  );
+
+  it('counts wrong passwords for one number together, however it is typed', async () => {
+    const forms = ['0500000001', '966500000001', '+966500000001', '500000001', '00966500000001'];
+    for (let i = 0; i < 10; i++) await login(app, forms[i % forms.length]!, `wrong-${i}`);
+    for (const typed of forms) expect((await login(app, typed, DEMO_PASSWORD)).body['status'], typed).toBe('failed');
+  });
 });
 
 describe('passwords with form-encoding characters', () => {
@@ -131,7 +144,11 @@ describe('password reset', () => {
     expect((await login(app, DEMO_PHONE, DEMO_PASSWORD)).body['status']).toBe('success');
   });
 
-  it.each([['0599999999'], [''], ["' OR 1=1 --"]])('fails for the unknown phone %j', async (phone) => {
+  it.each([['966500000001'], ['+966500000001']])('succeeds for the known phone typed %j', async (phone) => {
+    expect((await getJson(app, api('resetpass'), { phone })).body).toEqual({ status: 'success' });
+  });
+
+  it.each([['0599999999'], [''], ["' OR 1=1 --"], ['+966599999999']])('fails for the unknown phone %j', async (phone) => {
     const { statusCode, body } = await getJson(app, api('resetpass'), { phone });
     expect(statusCode).toBe(200);
     expect(body['status']).toBe('failed');
