@@ -128,6 +128,26 @@ describe('the log', () => {
     expect(text).toContain('password=[hidden]');
     for (const form of [secret, encodeURIComponent(secret), 'Sec%26ret', 'Sec&ret']) expect(text).not.toContain(form);
   });
+
+  it('shows phone numbers by their last two digits and positions rounded to about a kilometre', async () => {
+    const log = captureLog();
+    const app = await testServer({}, log);
+    try {
+      const driver = String(demoDriverId(app));
+      await login(app, '+966500000001', DEMO_PASSWORD);
+      await getJson(app, api('resetpass'), { phone: '0512345678' });
+      await getJson(app, '/LatestApi/RestFul/Drivers/UpdateDriverLocations.php', { DriverID: driver, DriverLat: '24.713614', DriverLon: '46.675296' });
+      await getJson(app, '/LatestApi/RestFul/Drivers/DriverEndTrip.php', { TripID: '1', drop_lat: '24.6636871', drop_long: 'north' });
+    } finally {
+      await app.close();
+    }
+    const text = log.text();
+    expect(text).toContain(`username=${encodeURIComponent('+**********01')}&`);
+    expect(text).toContain('phone=********78');
+    expect(text).toContain('DriverLat=24.71&DriverLon=46.68');
+    expect(text).toContain('drop_lat=24.66&drop_long=[hidden]');
+    for (const secret of ['500000001', '51234567', '713614', '675296', '4.6636871']) expect(text).not.toContain(secret);
+  });
 });
 
 describe('password reset', () => {
