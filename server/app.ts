@@ -2,7 +2,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
-import { prepareDataFolders } from './files.ts';
+import { openingProblem, prepareDatabaseFile, watchDatabaseFile, type FileWatch } from './db-file.ts';
+import { prepareDataFolders, StartupProblem } from './files.ts';
 import { createLoginThrottle } from './login-throttle.ts';
 import { loggerOptions, logRequests } from './logging.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -11,7 +12,7 @@ import { registerHistoryRoutes } from './routes/history.ts';
 import { registerMessagingRoutes } from './routes/messaging.ts';
 import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
-import { readServerSettings, type ServerSettings } from './settings.ts';
+import { MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
 import { registerStatic } from './static.ts';
 import { failed, parseForm } from './wire.ts';
@@ -24,6 +25,16 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>;
   /** Receives the log as JSON lines; without it nothing is logged. */
   log?: { write(line: string): void };
+  /**
+   * Told once when the database file is deleted or replaced under the running server; by default
+   * the message goes to the standard error as one line and the process ends.
+   */
+  onDamage?: (message: string) => void;
+}
+
+function stopProcess(message: string): void {
+  process.stderr.write(`qarsin server: ${message}\n`);
+  process.exit(1);
 }
 
 declare module 'fastify' {
@@ -35,11 +46,20 @@ declare module 'fastify' {
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readServerSettings(), ...options.settings };
+  // Problems with the data at start are StartupProblems: one line for the operator, no stack.
   const folders = prepareDataFolders(settings.dbPath);
+  const onFile = settings.dbPath !== MEMORY_DB;
   let db;
+  let watch: FileWatch | undefined;
   try {
-    db = openDatabase(settings.dbPath);
-    await seed(db, settings, folders);
+    if (onFile) prepareDatabaseFile(settings.dbPath);
+    try {
+      db = openDatabase(settings.dbPath);
+      await seed(db, settings, folders);
+    } catch (err) {
+      throw err instanceof StartupProblem ? err : openingProblem(settings.dbPath, err);
+    }
+    if (onFile) watch = watchDatabaseFile(settings.dbPath, options.onDamage ?? stopProcess);
   } catch (err) {
     db?.close();
     folders.dispose();
@@ -55,11 +75,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), passengers };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {
+    watch?.stop();
     passengers?.stop();
     db.close();
     folders.dispose();
   });
   logRequests(app);
+  // No request is served on a database file that is no longer the one the server opened.
+  if (watch) {
+    const current = watch;
+    app.addHook('onRequest', async (_request, reply) => {
+      if (!current.check()) return reply.code(503).send(failed('the server is stopping: its database is gone'));
+    });
+  }
 
   // Only form-encoded bodies are part of the wire format; anything else is refused with 415.
   app.removeAllContentTypeParsers();
