@@ -12,10 +12,12 @@ import { registerHistoryRoutes } from './routes/history.ts';
 import { registerMessagingRoutes } from './routes/messaging.ts';
 import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
-import { MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
+import { DEFAULT_PORT, MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
 import { registerStatic } from './static.ts';
-import { failed, parseForm } from './wire.ts';
+import { failed, ownAddress, parseForm } from './wire.ts';
+
+const WILDCARD_HOSTS = ['0.0.0.0', '::'];
 
 /** Form bodies carry Base64 photos, so they may be large, but not without bound. */
 export const FORM_BODY_LIMIT = 8 * 1024 * 1024;
@@ -72,7 +74,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const passengers = settings.passengers
     ? startAutoPassengers(db, { patienceMinutes: settings.passengerPatienceMinutes, log: (line) => app.log.info(line) })
     : undefined;
-  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), passengers };
+  const publicAddress = () => {
+    const bound = app.server.address();
+    const port = typeof bound === 'object' && bound ? bound.port : (settings.port ?? DEFAULT_PORT);
+    return ownAddress(settings.publicAddress, settings.host, port);
+  };
+  if (!settings.publicAddress && WILDCARD_HOSTS.includes(settings.host)) {
+    app.log.warn(`listening on every interface: set QARSIN_PUBLIC_ADDRESS to the address phones reach, or links to the server's own files name ${settings.host}`);
+  }
+  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), publicAddress, passengers };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {
     watch?.stop();

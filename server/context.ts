@@ -10,6 +10,8 @@ export interface ServerContext {
   readonly settings: ServerSettings;
   readonly folders: DataFolders;
   readonly loginThrottle: LoginThrottle;
+  /** The address under which answers name the server's own files (see `ownAddress`). */
+  readonly publicAddress: () => string;
   /** The automatic passengers, when the settings ask for them. */
   readonly passengers?: AutoPassengers;
 }

@@ -85,8 +85,19 @@ export function say(lang: string, arabic: string, english: string): string {
 }
 
 /**
- * The scheme and host under which the app reaches this server, ending with "/": the public
- * address of the settings, else the origin the request was sent to.
+ * The address under which answers name the server's own files, ending with "/": the public
+ * address of the settings, else the address the server listens on; never the request's Host
+ * header, which whoever sends the request chooses (a link made from it could point anywhere).
+ */
+export function ownAddress(publicAddress: string, host: string, port: number): string {
+  if (publicAddress) return publicAddress;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+/**
+ * The scheme and host under which this request reached the server, ending with "/": the public
+ * address of the settings, else the origin the request was sent to. Only for recognising
+ * addresses the app sends back, never for making new ones (see `ownAddress`).
  */
 export function serverAddress(request: FastifyRequest, publicAddress: string): string {
   if (publicAddress) return publicAddress;
