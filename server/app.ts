@@ -114,7 +114,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(code).send(failed(code === 500 ? 'internal error' : error.message));
   });
 
-  await registerStatic(app, settings.wwwDir, folders);
+  try {
+    await registerStatic(app, settings.wwwDir, folders, settings.webBuild);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   registerAccountRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerHistoryRoutes(app, ctx);
