@@ -60,7 +60,6 @@ export function watchDatabaseFile(path: string, onDamage: (message: string) => v
       now === undefined
         ? `the database ${path} was deleted while the server ran; stopping, as no later write could be kept`
         : `the database ${path} was replaced by another file while the server ran; stopping, as no later write would reach it`;
-    timer.unref();
     clearInterval(timer);
     onDamage(damage);
     return false;
