@@ -6,6 +6,7 @@ import { openingProblem, prepareDatabaseFile, watchDatabaseFile, type FileWatch 
 import { prepareDataFolders, StartupProblem } from './files.ts';
 import { createLoginThrottle } from './login-throttle.ts';
 import { loggerOptions, logRequests } from './logging.ts';
+import { createRequestBudgets } from './rate-limits.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerGeneralRoutes } from './routes/general.ts';
 import { registerHistoryRoutes } from './routes/history.ts';
@@ -14,19 +15,33 @@ import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
 import { DEFAULT_PORT, MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
+import { removeUnfinishedWrites } from './uploads.ts';
 import { registerStatic } from './static.ts';
 import { failed, ownAddress, parseForm } from './wire.ts';
 
 const WILDCARD_HOSTS = ['0.0.0.0', '::'];
 
-/** Form bodies carry Base64 photos, so they may be large, but not without bound. */
-export const FORM_BODY_LIMIT = 8 * 1024 * 1024;
+/** The form bodies of the routes without a photo (chat lines and the like), with ample room; the upload routes set their own. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+
+/**
+ * Time-outs of a connection: the request headers must arrive within HEADERS (an unfinished header
+ * is not kept open), the whole request within REQUEST, and a connection with no traffic at all is
+ * closed after IDLE. An idle keep-alive connection lives KEEP_ALIVE, past the app's longest poll
+ * period, so that phones keep reusing their connections.
+ */
+export const TIMEOUTS_MS = { headers: 10_000, request: 60_000, idle: 120_000, keepAlive: 72_000, checkEvery: 2_000 };
+
+/** The address families of the API; their answers are never cached. */
+const API_PREFIXES = ['/android/index.php/', '/android/web_service_os/', '/LatestApi/'];
 
 export interface BuildOptions {
   /** Overrides of the settings read from the environment (dbPath, wwwDir, demo account...). */
   settings?: Partial<ServerSettings>;
   /** Receives the log as JSON lines; without it nothing is logged. */
   log?: { write(line: string): void };
+  /** Shorter connection time-outs, for tests. */
+  timeouts?: Partial<typeof TIMEOUTS_MS>;
   /**
    * Told once when the database file is deleted or replaced under the running server; by default
    * the message goes to the standard error as one line and the process ends.
@@ -50,6 +65,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: ServerSettings = { ...readServerSettings(), ...options.settings };
   // Problems with the data at start are StartupProblems: one line for the operator, no stack.
   const folders = prepareDataFolders(settings.dbPath);
+  for (const dir of [folders.driverImagesDir, folders.uploadDir]) removeUnfinishedWrites(dir);
   const onFile = settings.dbPath !== MEMORY_DB;
   let db;
   let watch: FileWatch | undefined;
@@ -67,8 +83,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     folders.dispose();
     throw err;
   }
+  const timeouts = { ...TIMEOUTS_MS, ...options.timeouts };
   const app = Fastify({
     ...loggerOptions(options.log),
+    bodyLimit: FORM_BODY_LIMIT,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     routerOptions: { querystringParser: (query: string) => parseForm(query) },
   });
   const passengers = settings.passengers
@@ -82,7 +104,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (!settings.publicAddress && WILDCARD_HOSTS.includes(settings.host)) {
     app.log.warn(`listening on every interface: set QARSIN_PUBLIC_ADDRESS to the address phones reach, or links to the server's own files name ${settings.host}`);
   }
-  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), publicAddress, passengers };
+  const ctx: ServerContext = {
+    db, settings, folders, loginThrottle: createLoginThrottle(), requestBudgets: createRequestBudgets(), publicAddress, passengers,
+  };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {
     watch?.stop();
@@ -103,9 +127,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    { parseAs: 'string' },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
+
+  // Answers hold personal data, and sign-in addresses a password: no cache keeps either.
+  app.addHook('onSend', async (request, reply) => {
+    if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix)) || reply.statusCode === 404) reply.header('Cache-Control', 'no-store');
+  });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failed('not found')));
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -278,6 +278,8 @@ export class VehicleModelPage implements OnInit {
       // Only a sign-in on the login screen leaves the record for a start without credentials.
       saveRecord: false,
       beforeMain: (record) => this.askForReferralCode(record, userCode),
+      // A new driver has no running trip, and the home screen's loop looks for one all the same.
+      askRunningTrips: false,
     });
     if (outcome === 'signed-in') await this.store.set('userCode', userCode);
   }
