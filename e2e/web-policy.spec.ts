@@ -38,3 +38,24 @@ plain('code injected into the signed-in app is blocked by the policy the server 
   expect(violations.join('\n')).toMatch(/script-src/);
   expect(violations.join('\n')).toMatch(/connect-src/);
 });
+
+plain('the bank logos show on a page opened under another name than the server gives itself', async ({ page, baseURL }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  const other = baseURL!.replace('127.0.0.1', 'localhost');
+  await page.goto(other);
+  await expect(page.locator('app-login')).toBeVisible();
+  const logo = await page.evaluate(async (url) => {
+    const answer = (await (await fetch(`${url}LatestApi/RestFul/General/ViewBanks.php`)).json()) as { AllBanks: { Logo: string }[] };
+    const img = document.createElement('img');
+    img.src = answer.AllBanks[0]!.Logo;
+    document.body.append(img);
+    await img.decode().catch(() => undefined);
+    return { src: img.src, width: img.naturalWidth };
+  }, other);
+  expect(logo.src).toContain('127.0.0.1');
+  expect(logo.width).toBeGreaterThan(0);
+  expect(violations).toEqual([]);
+});

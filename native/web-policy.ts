@@ -98,7 +98,14 @@ export function mapImageSources(input: PolicyInput): string[] {
  * Host sources always carry their scheme: iOS serves the app from capacitor://localhost, where a
  * scheme-less source would match nothing.
  */
-export function webPolicy(input: PolicyInput, html: string, options: { cleartextOperator?: boolean } = {}): string {
+export interface PolicyOptions {
+  /** Admits an operator server over http (see `operatorOrigin`). */
+  cleartextOperator?: boolean;
+  /** Further origins of pictures: the address under which the reference server names its own files. */
+  pictureOrigins?: readonly string[];
+}
+
+export function webPolicy(input: PolicyInput, html: string, options: PolicyOptions = {}): string {
   const operator = operatorOrigin(input.serviceBaseAddress, options.cleartextOperator ?? false);
   const { scripts, handlers } = inlineHashes(html);
   const directives = new Map<string, string[]>([
@@ -107,7 +114,7 @@ export function webPolicy(input: PolicyInput, html: string, options: { cleartext
     // Ionic components and the maps set style attributes at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Photos are shown as data: addresses before upload; driver photos and bank logos come from the operator.
-    ['img-src', ["'self'", 'data:', 'blob:', ...operator, ...mapImageSources(input)]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...operator, ...(options.pictureOrigins ?? []), ...mapImageSources(input)]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...operator]],
     ['media-src', ["'self'"]],

@@ -144,7 +144,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   try {
-    await registerStatic(app, settings.wwwDir, folders, settings.webBuild);
+    await registerStatic(app, settings.wwwDir, folders, settings.webBuild, publicAddress);
   } catch (err) {
     await app.close();
     throw err;

@@ -14,6 +14,8 @@ writeFileSync(join(www, 'index.html'), PAGE);
 writeFileSync(join(www, 'main.js'), 'console.log(1)');
 
 const NO_MAPS = { serviceBaseAddress: '', mapsKey: '' };
+/** The test servers' own address: the default host and port. */
+const OWN = { cleartextOperator: true, pictureOrigins: ['http://127.0.0.1:8100'] };
 
 async function served(webBuild = NO_MAPS, url = '/') {
   const app = await testServer({ wwwDir: www, webBuild });
@@ -32,7 +34,7 @@ describe('the web build', () => {
   it("is sent with the shells' policy for its page, which admits its own inline code by hash and no other", async () => {
     const { policy, body } = await served();
     expect(body).toBe(PAGE);
-    expect(policy).toBe(`${webPolicy(NO_MAPS, PAGE)}; frame-ancestors 'self'`);
+    expect(policy).toBe(`${webPolicy(NO_MAPS, PAGE, OWN)}; frame-ancestors 'self'`);
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-inline'");
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
   });
@@ -63,9 +65,23 @@ describe('the web build', () => {
       writeFileSync(join(www, 'index.html'), rebuilt);
       const after = (await app.inject({ url: '/' })).headers['content-security-policy'];
       expect(after).not.toBe(before);
-      expect(after).toBe(`${webPolicy(NO_MAPS, rebuilt)}; frame-ancestors 'self'`);
+      expect(after).toBe(`${webPolicy(NO_MAPS, rebuilt, OWN)}; frame-ancestors 'self'`);
     } finally {
       writeFileSync(join(www, 'index.html'), PAGE);
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['its own address', {}, 'http://127.0.0.1:8100'],
+    ['the public address of the settings', { publicAddress: 'https://qarsin.example/base/' }, 'https://qarsin.example'],
+  ])('admits the pictures it names under %s, for a page opened under another name', async (_case, settings, origin) => {
+    const app = await testServer({ wwwDir: www, webBuild: NO_MAPS, ...settings });
+    try {
+      const policy = (await app.inject({ url: '/' })).headers['content-security-policy'];
+      expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', origin]);
+      expect(directive(policy, 'script-src')).not.toContain(origin);
+    } finally {
       await app.close();
     }
   });

@@ -15,10 +15,12 @@ const NOT_BUILT = 'Qarsin Driver: the web app has not been built yet.\nRun `npm 
 
 /**
  * The web build's content security policy: the native shells' policy for the build's index.html
- * (its inline code admitted by hash), worked out again whenever the build changes. As a header it
- * also forbids framing by other sites, which a meta element cannot.
+ * (its inline code admitted by hash), worked out again whenever the build changes. The pictures
+ * the server names under its own address (bank logos) are admitted too, for a page opened under
+ * another name (localhost for 127.0.0.1). As a header it also forbids framing by other sites,
+ * which a meta element cannot.
  */
-function webBuildPolicy(wwwDir: string, build: PolicyInput): () => string {
+function webBuildPolicy(wwwDir: string, build: PolicyInput, ownAddress: () => string): () => string {
   const index = join(wwwDir, 'index.html');
   let made: { stamp: string; policy: string } | undefined;
   return () => {
@@ -29,9 +31,12 @@ function webBuildPolicy(wwwDir: string, build: PolicyInput): () => string {
     } catch {
       // No build: the policy of an empty page.
     }
+    const own = new URL(ownAddress()).origin;
+    stamp += ` ${own}`;
     if (made?.stamp !== stamp) {
-      const html = stamp ? readFileSync(index, 'utf8') : '';
-      made = { stamp, policy: `${webPolicy(build, html, { cleartextOperator: true })}; frame-ancestors 'self'` };
+      const html = existsSync(index) ? readFileSync(index, 'utf8') : '';
+      const policy = webPolicy(build, html, { cleartextOperator: true, pictureOrigins: [own] });
+      made = { stamp, policy: `${policy}; frame-ancestors 'self'` };
     }
     return made.policy;
   };
@@ -47,8 +52,14 @@ function securityHeaders(app: FastifyInstance, policy: () => string): void {
   });
 }
 
-export async function registerStatic(app: FastifyInstance, wwwDir: string, folders: DataFolders, build: PolicyInput): Promise<void> {
-  const policy = webBuildPolicy(wwwDir, build);
+export async function registerStatic(
+  app: FastifyInstance,
+  wwwDir: string,
+  folders: DataFolders,
+  build: PolicyInput,
+  ownAddress: () => string,
+): Promise<void> {
+  const policy = webBuildPolicy(wwwDir, build, ownAddress);
   try {
     policy();
   } catch (err) {
