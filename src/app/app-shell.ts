@@ -10,9 +10,16 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { Navigation, type NavStack } from './navigation';
+import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
 import { SignInFlow } from './sign-in';
 import type { DriverRecord } from '../services/records';
+
+/**
+ * How long the splash screen waits for the device-ready signal before it is taken down all the
+ * same. Should the hide itself fail, the shells' own launch limit (capacitor.config.ts) ends it.
+ */
+export const SPLASH_WAIT_MS = 3000;
 
 /**
  * The app's root: prepares the device, applies the stored language and decides the first
@@ -36,6 +43,7 @@ export class AppShell implements AfterViewInit {
   private readonly credentials = inject(CredentialStore);
   private readonly navigation = inject(Navigation);
   private readonly signInFlow = inject(SignInFlow);
+  private readonly prefetch = inject(StartupPrefetch);
 
   ngAfterViewInit(): void {
     this.navigation.attachAppStack(this.rootNav().nativeElement as NavStack);
@@ -44,7 +52,10 @@ export class AppShell implements AfterViewInit {
 
   /** Every step is started without waiting for the others. */
   start(): Promise<unknown> {
+    // The id is taken whenever the service reports it; on a first install that is after the reads below.
+    this.push.onPlayerId((id) => (this.api.deviceid = id));
     return Promise.allSettled([
+      this.takeSplashDown(),
       this.device.ready().then(() => this.prepareDevice()),
       this.decideFirstScreen(),
       this.device.ready().then(() => this.readPlayerId()),
@@ -52,8 +63,16 @@ export class AppShell implements AfterViewInit {
     ]);
   }
 
+  /** At device ready, or after SPLASH_WAIT_MS when that signal does not come. */
+  private async takeSplashDown(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, SPLASH_WAIT_MS)));
+    await Promise.race([this.device.ready(), late]).finally(() => clearTimeout(timer));
+    await this.systemUi.hideSplash().catch((e: unknown) => this.log.line(`splash screen not hidden: ${String(e)}`));
+  }
+
   private async prepareDevice(): Promise<void> {
-    await this.systemUi.prepare().catch((e: unknown) => this.log.line(`system ui: ${String(e)}`));
+    await this.systemUi.styleStatusBar().catch((e: unknown) => this.log.line(`status bar: ${String(e)}`));
     if (!this.device.isNative()) return;
     try {
       await this.push.start();
@@ -74,12 +93,15 @@ export class AppShell implements AfterViewInit {
 
   private async decideFirstScreen(): Promise<void> {
     const username = await this.store.get('UserNameDriver').catch(() => null);
-    const password = await this.credentials.get('PasswordDriver').catch(() => null);
+    // Without a phone number the password cannot sign in: the protected store (in the browser an
+    // IndexedDB database, slow to open at a first start) is left alone then.
+    const password = typeof username === 'string' ? await this.credentials.get('PasswordDriver').catch(() => null) : null;
     if (typeof username === 'string' && typeof password === 'string') {
+      this.prefetch.signInScreens();
       const lang = await this.catalogue.languageCodeFromStore();
       const outcome = await this.signInFlow.signIn({ username, password, lang });
       // A refused or unanswered sign-in would leave an empty screen: the login screen lets the driver go on.
-      if (outcome !== 'signed-in') await this.navigation.setAppRoot(Screens.LoginPage);
+      if (outcome !== 'signed-in') await this.showLogin();
       return;
     }
     const saved = await this.store.get('captindata').catch(() => null);
@@ -87,7 +109,12 @@ export class AppShell implements AfterViewInit {
       this.api.CurrentDriverData = saved as DriverRecord;
       await this.navigation.returnToMain();
     } else {
-      await this.navigation.setAppRoot(Screens.LoginPage);
+      await this.showLogin();
     }
+  }
+
+  private async showLogin(): Promise<void> {
+    await this.navigation.setAppRoot(Screens.LoginPage);
+    this.prefetch.afterFirstScreen();
   }
 }

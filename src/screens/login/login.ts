@@ -4,25 +4,18 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
+import { digitsOnly, latinDigits } from '../../services/digits';
 import { HellperToolsProvider } from '../../services/hellper-tools';
+import { OverlayControllers } from '../../services/overlay-controllers';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
-
-/** Keeps only digits, reading Arabic-Indic digits as their Latin forms. */
-export function digitsOnly(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\D/g, '');
-}
 
 @Component({
   selector: 'app-login',
@@ -35,7 +28,7 @@ export class LoginPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly tools = inject(HellperToolsProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushService);
   private readonly log = inject(DiagnosticLog);
@@ -103,19 +96,20 @@ export class LoginPage implements OnInit {
 
   /** The reset dialog's texts are fixed Arabic texts in either language. */
   async openPasswordReset(): Promise<void> {
-    const dialog = await this.alerts.create({
+    const dialog = await (await this.overlays.get('alert')).create({
       header: 'إعادة تعيين كلمة المرور',
       inputs: [{ name: 'phone', type: 'tel', placeholder: 'الهاتف', attributes: { inputmode: 'tel' } }],
       buttons: [
         {
           text: 'إعادة تعيين كلمة المرور',
-          handler: (data: { phone?: string } | undefined) => {
-            const phone = digitsOnly(data?.phone ?? '');
-            if (phone === '') {
+          handler: (data: { phone?: unknown } | undefined) => {
+            // Sent as typed ("+966…" keeps its "+"); only a blank entry counts as no number.
+            const typed = typeof data?.phone === 'string' ? data.phone : '';
+            if (typed.trim() === '') {
               void this.tools.showAlertWithOkButton('خطاء', 'من فضلك ادخل رقم الجوال');
               return false;
             }
-            void this.resetPassword(phone);
+            void this.resetPassword(latinDigits(typed));
             return true;
           },
         },
