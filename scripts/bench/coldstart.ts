@@ -4,7 +4,7 @@
 import type { Browser } from '@playwright/test';
 import type { BundleFacts } from './bundle.ts';
 import { serveStatic } from './floor.ts';
-import { budget, heapAfterGc, launchBrowser, median, mib, ms, openPhone, printTable } from './support.ts';
+import { benchPort, budget, heapAfterGc, launchBrowser, median, mib, ms, openPhone, printTable } from './support.ts';
 
 export const RUNS = Number(process.env['BENCH_COLD_RUNS'] ?? 20);
 const WARM_UP = 1;
@@ -135,8 +135,8 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
  * swapping which goes first each round, so that a change of the machine's load hits both alike.
  */
 export async function benchColdStart(appWww: string, floorWww: string, facts: BundleFacts): Promise<Comparison[]> {
-  const appServer = await serveStatic(appWww);
-  const floorServer = await serveStatic(floorWww);
+  const appServer = await serveStatic(appWww, benchPort(0));
+  const floorServer = await serveStatic(floorWww, benchPort(1));
   const browser = await launchBrowser();
   const mapsSeen: string[] = [];
   const watchMaps = (address: URL) => {

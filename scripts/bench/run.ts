@@ -2,7 +2,8 @@
 // cold start against the floor, the automatic sign-in and the shift run, each printing its tables;
 // exits 1 when a budget broke.
 // BENCH_WWW=<build>/browser measures an existing build instead of making one; BENCH_FLOOR_WWW an
-// existing floor build; BENCH_COLD_RUNS the runs of each app in each setting (20).
+// existing floor build; BENCH_COLD_RUNS the runs of each app in each setting (20); BENCH_PORT=N
+// the servers on N to N+3 (default: free ports); BENCH_SECTIONS=cold,startup,shift some sections only.
 import { benchBundle } from './bundle.ts';
 import { benchColdStart } from './coldstart.ts';
 import { buildFloor } from './floor.ts';
@@ -26,10 +27,11 @@ async function section(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+const chosen = (process.env['BENCH_SECTIONS'] ?? 'cold,startup,shift').split(',');
 const facts = await benchBundle(www);
-await section('cold start against the floor', async () => void (await benchColdStart(www, floorWww, facts)));
-await section('automatic sign-in', () => benchStartup(www, facts));
-await section('shift', () => benchShift(www));
+if (chosen.includes('cold')) await section('cold start against the floor', async () => void (await benchColdStart(www, floorWww, facts)));
+if (chosen.includes('startup')) await section('automatic sign-in', () => benchStartup(www, facts));
+if (chosen.includes('shift')) await section('shift', () => benchShift(www));
 
 console.log(`\nbench: done in ${Math.round((Date.now() - started) / 1000)} s`);
 if (broken.length) {

@@ -8,7 +8,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { openDatabase } from '../../server/db.ts';
 import { cancelAsPassenger } from '../../server/simulator.ts';
 import { TripStatus } from '../../server/trip-status.ts';
-import { benchDir, budget, demo, heapAfterGc, launchBrowser, mib, openPhone, printTable, startServer, type RunningServer } from './support.ts';
+import { benchDir, benchPort, budget, demo, heapAfterGc, launchBrowser, mib, openPhone, printTable, startServer, type RunningServer } from './support.ts';
 
 /** Riyadh: the demo driver works here, and the simulated passengers request trips nearby. */
 const POSITION = { latitude: 24.7136, longitude: 46.6753 };
@@ -563,7 +563,7 @@ const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).s
 export async function benchShift(www: string): Promise<void> {
   const started = Date.now();
   const name = 'shift';
-  const server = await startServer(name, www, true);
+  const server = await startServer(name, www, true, benchPort(3));
   const browser = await launchBrowser();
   const rows: Row[] = [];
   const shift: Shift = { browser, server, operator: new Operator(server, join(benchDir, name, 'qarsin.db')), driverId: '', notes: [], checks: [] };

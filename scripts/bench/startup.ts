@@ -5,7 +5,7 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { readSettingsFromEnv } from '../settings-rules.ts';
 import type { BundleFacts } from './bundle.ts';
-import { budget, demo, heapAfterGc, launchBrowser, median, mib, ms, openPhone, printTable, startServer } from './support.ts';
+import { benchPort, budget, demo, heapAfterGc, launchBrowser, median, mib, ms, openPhone, printTable, startServer } from './support.ts';
 
 const RUNS = 10;
 const WARM_UP = 1;
@@ -202,7 +202,7 @@ function stats(values: number[], format: (v: number) => string): string[] {
 }
 
 export async function benchStartup(www: string, facts: BundleFacts): Promise<void> {
-  const server = await startServer('startup', www, false);
+  const server = await startServer('startup', www, false, benchPort(2));
   const browser = await launchBrowser();
   const keyed = readSettingsFromEnv(process.env).mapsKey !== '';
   try {

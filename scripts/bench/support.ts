@@ -17,6 +17,15 @@ export const demo = {
   password: process.env['QARSIN_DEMO_PASSWORD'] ?? 'demo1234',
 };
 
+/**
+ * The port of one of the bench's servers: BENCH_PORT=N puts them on N, N+1, ... (by `offset`), so
+ * that a shared machine's port plan holds; without it each takes a free port.
+ */
+export function benchPort(offset: number): number {
+  const base = Number(process.env['BENCH_PORT'] ?? 0);
+  return base > 0 ? base + offset : 0;
+}
+
 /** Builds the production web app into data/bench/www; answers the folder the browser loads. */
 export function buildWeb(): string {
   const out = join(benchDir, 'www');
