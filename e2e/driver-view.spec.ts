@@ -1,6 +1,8 @@
 import { type Page } from '@playwright/test';
 import { expect, test, closeAlert, tabButton } from './support';
-import { openAppAs, registerDriver } from './trips-support';
+import { openAppAs, registerDriver, runningTrip } from './trips-support';
+import { TILE_TEMPLATE, tileOf } from '../scripts/local-tiles.ts';
+import { tileOrigins } from '../scripts/settings-rules.ts';
 import { hub, inProfileTab, openTile } from './profile-support';
 
 const home = (page: Page) => page.locator('app-home');
@@ -92,4 +94,135 @@ test.describe('empty states', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
   }
+});
+
+/** Marks Leaflet's code: only the tiles map's chunk carries its stylesheet's class names. */
+const MAP_LIBRARY_MARK = 'leaflet-tile-pane';
+const GOOGLE = /maps\.googleapis\.com|maps\.gstatic\.com/;
+
+/** Every script the page received, and which of them carry the map library. */
+function scriptsSeen(page: Page): { all: string[]; library: string[] } {
+  const seen = { all: [] as string[], library: [] as string[] };
+  page.on('response', async (r) => {
+    if (r.request().resourceType() !== 'script') return;
+    seen.all.push(r.url());
+    const body = await r.text().catch(() => '');
+    if (body.includes(MAP_LIBRARY_MARK)) seen.library.push(new URL(r.url()).pathname);
+  });
+  return seen;
+}
+
+/** The drawn tiles of a map area: loaded images of the tile size from the tile template. */
+function drawnTiles(area: ReturnType<Page['locator']>) {
+  return area.locator('img.leaflet-tile').evaluateAll((imgs) =>
+    imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 256 && i.classList.contains('leaflet-tile-loaded')).length,
+  );
+}
+
+test.describe('the map without a maps key', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`draws the tiles of the template with the driver's marker, loads its library only with it, never Google (${lang})`, async ({ page, context }) => {
+      const tiles: string[] = [];
+      const google: string[] = [];
+      page.on('request', (r) => {
+        if (tileOf(r.url())) tiles.push(r.url());
+        if (GOOGLE.test(r.url())) google.push(r.url());
+      });
+      const scripts = scriptsSeen(page);
+      const driver = await registerDriver(page);
+
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: driver.spot.lat, longitude: driver.spot.lng });
+      await page.goto('/');
+      await expect(page.locator('app-login')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      // The first load carries no map library.
+      expect(scripts.all.length).toBeGreaterThan(0);
+      expect(scripts.library).toEqual([]);
+      expect(tiles).toEqual([]);
+
+      await openAppAs(page, context, driver, lang);
+      const area = home(page).locator('app-map-area');
+      await expect(area.locator('.leaflet-container')).toBeVisible();
+      await expect.poll(() => drawnTiles(area)).toBeGreaterThan(0);
+      await expect(area).toHaveAttribute('aria-label', lang === 'ar' ? 'الخريطة' : 'Map');
+      await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors');
+      await expect(area.locator('.leaflet-control-attribution a')).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
+      await expect(area.locator('.standin-map')).toHaveCount(0);
+
+      // The tiles around the driver's position at the home zoom, from the template's host.
+      expect(tiles.length).toBeGreaterThan(0);
+      const zooms = new Set(tiles.map((u) => tileOf(u)!.z));
+      // The home screen's zoom.
+      expect([...zooms]).toEqual([17]);
+      const z = 17;
+      const n = 2 ** z;
+      const x = Math.floor(((driver.spot.lng + 180) / 360) * n);
+      const rad = (driver.spot.lat * Math.PI) / 180;
+      const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+      expect(tiles.map((u) => tileOf(u)).some((t) => t!.x === x && t!.y === y)).toBe(true);
+
+      // The driver's marker stands on the middle of the map: its tip at the centre.
+      const marker = area.locator('.map-marker');
+      await expect(marker).toHaveCount(1);
+      const [box, markerBox] = [await area.boundingBox(), await marker.boundingBox()];
+      expect(Math.abs(markerBox!.x + markerBox!.width / 2 - (box!.x + box!.width / 2))).toBeLessThan(2);
+      expect(Math.abs(markerBox!.y + markerBox!.height - (box!.y + box!.height / 2))).toBeLessThan(2);
+
+      // The library came in one chunk of its own, not the main script.
+      expect(scripts.library).toHaveLength(1);
+      expect(scripts.library[0]).not.toMatch(/main-/);
+      expect(google).toEqual([]);
+      await page.screenshot({ path: `/tmp/map-home-${lang}.png` });
+    });
+  }
+
+  test('on the arrival leg marks pickup and drop-off, joined by a straight line and framed on both (en)', async ({ page, context }) => {
+    const driver = await registerDriver(page);
+    await runningTrip(page, driver, 'location');
+    await openAppAs(page, context, driver, 'en');
+    const screen = page.locator('app-location');
+    await expect(screen).toBeVisible();
+    const area = screen.locator('app-map-area');
+    await expect.poll(() => drawnTiles(area)).toBeGreaterThan(0);
+    await expect(area.locator('.map-marker')).toHaveCount(2);
+    const line = area.locator('.leaflet-overlay-pane path');
+    await expect(line).toHaveCount(1);
+    const ends = await line.evaluate((p) => {
+      const path = p as SVGPathElement;
+      const m = path.getScreenCTM()!;
+      const toScreen = (pt: DOMPoint) => ({ x: pt.x * m.a + pt.y * m.c + m.e, y: pt.x * m.b + pt.y * m.d + m.f });
+      return [toScreen(path.getPointAtLength(0)), toScreen(path.getPointAtLength(path.getTotalLength()))];
+    });
+    const tips = await area.locator('.map-marker').evaluateAll((ms) =>
+      ms.map((m) => {
+        const r = m.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.bottom };
+      }),
+    );
+    // The drop-off's default pin has its tip on the line's end; the pickup's picture has its own anchor.
+    expect(Math.hypot(ends[1]!.x - tips[1]!.x, ends[1]!.y - tips[1]!.y)).toBeLessThan(3);
+    expect(Math.hypot(ends[0]!.x - tips[0]!.x, ends[0]!.y - tips[0]!.y)).toBeLessThan(60);
+    // Framed: both ends inside the map area.
+    const box = (await area.boundingBox())!;
+    for (const end of ends) {
+      expect(end.x).toBeGreaterThan(box.x);
+      expect(end.x).toBeLessThan(box.x + box.width);
+      expect(end.y).toBeGreaterThan(box.y);
+      expect(end.y).toBeLessThan(box.y + box.height);
+    }
+    await page.screenshot({ path: '/tmp/map-leg-en.png' });
+  });
+
+  test('falls back to the grey stand-in, with the same marker, when no tile can be had (ar)', async ({ page, context }) => {
+    const driver = await registerDriver(page);
+    // Later routes come first: every tile fails as it would offline.
+    for (const origin of tileOrigins(TILE_TEMPLATE)) await context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'));
+    await openAppAs(page, context, driver, 'ar');
+    const area = home(page).locator('app-map-area');
+    await expect(area.locator('.standin-map')).toBeVisible();
+    await expect(area.locator('.leaflet-container')).toHaveCount(0);
+    await expect(area.locator('.map-marker')).toHaveCount(1);
+    await expect(area).toHaveAttribute('aria-label', 'الخريطة');
+  });
 });

@@ -1,12 +1,26 @@
 import { execFileSync } from 'node:child_process';
 import { test as base, expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { serveLocalTiles } from '../scripts/local-tiles.ts';
 
 /**
  * The tests' `test`: every page a test uses must end without an uncaught error or an unhandled
  * rejection, whatever the server answered; and no console line of any page, in any context the
  * test opens, may hold a known password.
  */
-export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void }>({
+export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void; localTiles: void }>({
+  // The map's tiles come from here in every context: no test reaches a public tile server.
+  localTiles: [
+    async ({ context, browser }, use) => {
+      await serveLocalTiles(context);
+      const restore = watchNewContexts(browser, (c) => void serveLocalTiles(c));
+      try {
+        await use();
+      } finally {
+        restore();
+      }
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -2,7 +2,7 @@
 // The policy is written into the shells' copies of index.html after every `cap copy`/`cap sync`
 // (see stamp-web-policy.ts); the web build served by the reference server is left as it is.
 import { createHash } from 'node:crypto';
-import { isLoopbackHost, type RawSettings } from '../scripts/settings-rules.ts';
+import { isLoopbackHost, tileOrigins, type RawSettings } from '../scripts/settings-rules.ts';
 
 /** The shells' copies of the web bundle's page, below the project root. */
 export const SHELL_INDEX = {
@@ -61,13 +61,14 @@ const MAPS_SOURCES: Readonly<Record<string, readonly string[]>> = {
 
 export interface PolicyInput {
   serviceBaseAddress: string;
-  /** Without a key the app shows its keyless stand-in map and needs no maps host at all. */
+  /** Without a key the app draws the tiles of `mapTiles`, and needs only their host. */
   mapsKey: string;
+  mapTiles: string;
 }
 
 /**
  * The policy for one index.html: the app itself, the operator's server, and the maps hosts when a
- * maps key is set. Inline code already in the page is allowed by its hash, nothing else inline runs.
+ * maps key is set, else the tile host as images (nothing wider: no wildcard). Inline code already in the page is allowed by its hash, nothing else inline runs.
  * Host sources always carry their scheme: iOS serves the app from capacitor://localhost, where a
  * scheme-less source would match nothing.
  */
@@ -89,6 +90,7 @@ export function webPolicy(input: PolicyInput, html: string): string {
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
   ]);
+  if (!input.mapsKey) directives.get('img-src')!.push(...tileOrigins(input.mapTiles));
   if (input.mapsKey) {
     for (const [name, sources] of Object.entries(MAPS_SOURCES)) {
       const list = directives.get(name) ?? (name === 'worker-src' ? ["'self'"] : []);

@@ -8,6 +8,8 @@ export interface AppSettings {
   readonly pushSenderId: string;
   readonly mapsKey: string;
   readonly mapsId: string;
+  readonly mapTiles: string;
+  readonly mapAttribution: string;
   readonly storeLink: string;
   readonly release: boolean;
 }
@@ -22,6 +24,8 @@ export function resolveSettings(origin: string | undefined = globalThis.location
     pushSenderId: g.pushSenderId,
     mapsKey: g.mapsKey,
     mapsId: g.mapsId,
+    mapTiles: g.mapTiles,
+    mapAttribution: g.mapAttribution,
     storeLink: g.storeLink,
     release: g.release,
   };
