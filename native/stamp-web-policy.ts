@@ -14,9 +14,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const settings = readSettingsFromEnv(process.env);
 
 function warnIfBuiltWithOtherSettings(): void {
-  const generated = `${root}src/app/settings.generated.ts`;
-  if (!existsSync(generated)) return;
-  const text = readFileSync(generated, 'utf8');
+  const generated = [`${root}src/app/settings.generated.ts`, `${root}src/app/map-settings.generated.ts`].filter((f) => existsSync(f));
+  if (!generated.length) return;
+  const text = generated.map((f) => readFileSync(f, 'utf8')).join('\n');
   const field = (name: string) => new RegExp(`"${name}":\\s*"([^"]*)"`).exec(text)?.[1];
   const built = { serviceBaseAddress: field('serviceBaseAddress'), mapsKey: field('mapsKey'), mapTiles: field('mapTiles') };
   if (built.serviceBaseAddress !== undefined && built.serviceBaseAddress !== settings.serviceBaseAddress) {

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { GENERATED_MAP_SETTINGS } from '../app/map-settings.generated';
 import { APP_SETTINGS } from '../app/settings';
 import { createStandinMaps } from './standin-map';
 
@@ -111,8 +112,8 @@ export const MAPS_CONFIG = new InjectionToken<MapsConfig>('MAPS_CONFIG', {
   factory: () => ({
     key: APP_SETTINGS.mapsKey,
     mapId: APP_SETTINGS.mapsId,
-    tiles: APP_SETTINGS.mapTiles,
-    attribution: APP_SETTINGS.mapAttribution,
+    tiles: GENERATED_MAP_SETTINGS.mapTiles,
+    attribution: GENERATED_MAP_SETTINGS.mapAttribution,
   }),
 });
 

@@ -66,7 +66,7 @@ function setUp(opts: Options = {}) {
     DismissLoading: vi.fn(async () => void journal.push('dismiss')),
     showToast: vi.fn(async (position: string, text: string, ms: number) => void journal.push(`toast:${position}/${text}/${ms}`)),
     // The success alert closes at once unless the test holds it open.
-    openOkAlert: vi.fn(async (title: string, message: string) => {
+    showAlertWithOkButton: vi.fn(async (title: string, message: string) => {
       journal.push(`alert:${title}/${message}`);
       const closed = opts.holdAlert
         ? new Promise<void>((resolve) => (closeAlert = resolve))

@@ -39,7 +39,7 @@ export const PLAYER_ID_WAIT_MS = 5000;
 
 interface Registered {
   userCode: number;
-  alertClosed: Promise<void>;
+  alertClosed: Promise<unknown>;
 }
 
 /** The driver's own referral code: a whole number from 1 to 1000000, each equally likely. */
@@ -268,7 +268,7 @@ export class VehicleModelPage implements OnInit {
     }
 
     const texts = await this.catalogue.get(['Done', 'signUpSuccess']);
-    const alert = await this.tools.openOkAlert(texts['Done'], texts['signUpSuccess']);
+    const alert = await this.tools.showAlertWithOkButton(texts['Done'], texts['signUpSuccess']);
     return { userCode, alertClosed: alert.closed };
   }
 
