@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
-import { expect, test, closeAlert, tabButton } from './support';
-import { openAppAs, registerDriver, runningTrip } from './trips-support';
+import { expect, test, closeAlert, passenger, tabButton } from './support';
+import { openAppAs, putOnDuty, registerDriver, runningTrip } from './trips-support';
 import { TILE_TEMPLATE, tileOf } from '../scripts/local-tiles.ts';
 import { tileOrigins } from '../scripts/settings-rules.ts';
 import { hub, inProfileTab, openTile } from './profile-support';
@@ -168,6 +168,20 @@ test.describe('the map without a maps key', () => {
       const [box, markerBox] = [await area.boundingBox(), await marker.boundingBox()];
       expect(Math.abs(markerBox!.x + markerBox!.width / 2 - (box!.x + box!.width / 2))).toBeLessThan(2);
       expect(Math.abs(markerBox!.y + markerBox!.height - (box!.y + box!.height / 2))).toBeLessThan(2);
+
+      // An offer's card lies over the map, not under its panes: its accept button takes the tap.
+      await putOnDuty(page.request, driver);
+      passenger('request', '--driver', driver.id, '--km', '1');
+      await home(page).locator('ion-toggle.availability-switch').click();
+      await closeAlert(page);
+      const accept = home(page).locator('.request-card ion-button.accept');
+      await expect(accept).toBeVisible({ timeout: 20_000 });
+      const onTop = await accept.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!hit && (button.contains(hit) || button.shadowRoot!.contains(hit));
+      });
+      expect(onTop).toBe(true);
 
       // The library came in one chunk of its own, not the main script.
       expect(scripts.library).toHaveLength(1);

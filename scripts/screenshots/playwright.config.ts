@@ -12,4 +12,6 @@ export default defineConfig({
   timeout: 120_000,
   retries: 0,
   workers: 2,
+  // The server runs from the project root, as for the end-to-end tests.
+  webServer: { ...base.webServer, cwd: '../..' } as typeof base.webServer,
 });

@@ -18,8 +18,10 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 }
 
-async function shoot(page: Page, scene: string, lang: string): Promise<void> {
+/** Shot once the screen has settled and `subject` (what the picture is about) is in view. */
+async function shoot(page: Page, scene: string, lang: string, subject: string): Promise<void> {
   await settled(page);
+  await expect(page.locator(subject)).toBeInViewport({ timeout: 20_000 });
   await page.screenshot({ path: `${OUT}${scene}-${lang}.png` });
 }
 
@@ -35,7 +37,7 @@ for (const lang of ['ar', 'en'] as const) {
     passenger('request', '--driver', driver.id, '--km', '1');
     await openAppAs(page, context, driver, lang);
     await expect(page.locator('app-home .request-card')).toBeVisible({ timeout: 20_000 });
-    await shoot(page, 'home-offer', lang);
+    await shoot(page, 'home-offer', lang, 'app-home .request-card');
   });
 
   test(`a trip leg with the map (${lang})`, async ({ page, context }) => {
@@ -43,13 +45,13 @@ for (const lang of ['ar', 'en'] as const) {
     await runningTrip(page, driver, 'location');
     await openAppAs(page, context, driver, lang);
     await expect(page.locator('app-location app-map-area .map-marker')).toHaveCount(2);
-    await shoot(page, 'trip-leg', lang);
+    await shoot(page, 'trip-leg', lang, 'app-location app-map-area .leaflet-overlay-pane path');
   });
 
   test(`profile hub (${lang})`, async ({ page, context }) => {
     const driver = await registerDriver(page);
     await openHub(page, context, driver, lang);
-    await shoot(page, 'profile-hub', lang);
+    await shoot(page, 'profile-hub', lang, 'app-profile app-five-star-row');
   });
 
   test(`fare screen (${lang})`, async ({ page, context }) => {
@@ -63,6 +65,6 @@ for (const lang of ['ar', 'en'] as const) {
     const fare = page.locator('app-fare');
     await expect(fare.locator('.amount')).toHaveText(/\d/);
     await fare.locator('button.star').nth(3).click();
-    await shoot(page, 'fare', lang);
+    await shoot(page, 'fare', lang, 'app-fare button.star.on >> nth=3');
   });
 }

@@ -94,7 +94,8 @@ class LeafletMapView implements MapView {
     this.root = doc.createElement('div');
     this.root.className = 'tiles-map';
     this.root.dir = 'ltr';
-    Object.assign(this.root.style, { position: 'absolute', inset: '0' });
+    // Its own stacking context: Leaflet's panes (z-index 400 and up) stay under the screen's cards.
+    Object.assign(this.root.style, { position: 'absolute', inset: '0', isolation: 'isolate', zIndex: '0' });
     element.append(this.root);
     // Neither the area nor its markers take the keyboard focus: the screens' own controls do the work.
     this.map = leafletMap(this.root, { zoomControl: false, keyboard: false, attributionControl: true });
