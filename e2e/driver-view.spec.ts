@@ -1,9 +1,10 @@
+import { DatabaseSync } from 'node:sqlite';
 import { type Page } from '@playwright/test';
-import { expect, test, closeAlert, passenger, tabButton } from './support';
+import { expect, test, closeAlert, E2E_DB, passenger, tabButton } from './support';
 import { openAppAs, putOnDuty, registerDriver, runningTrip } from './trips-support';
 import { TILE_TEMPLATE, tileOf } from '../scripts/local-tiles.ts';
 import { tileOrigins } from '../scripts/settings-rules.ts';
-import { hub, inProfileTab, openTile } from './profile-support';
+import { hub, inProfileTab, openHub, openTile } from './profile-support';
 
 const home = (page: Page) => page.locator('app-home');
 
@@ -239,4 +240,29 @@ test.describe('the map without a maps key', () => {
     await expect(area.locator('.map-marker')).toHaveCount(1);
     await expect(area).toHaveAttribute('aria-label', 'الخريطة');
   });
+});
+
+test.describe('star rows', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`a rating of 4 lights the first four stars in the reading direction (${lang})`, async ({ page, context }) => {
+      const driver = await registerDriver(page);
+      const db = new DatabaseSync(E2E_DB);
+      try {
+        const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+        db.prepare(`INSERT INTO ratings (trip_id, driver_id, user_id, rated_by, stars, created_at) VALUES (NULL, ?, ?, 'user', 4, '')`).run(
+          Number(driver.id),
+          user.id,
+        );
+      } finally {
+        db.close();
+      }
+      await openHub(page, context, driver, lang);
+      const row = hub(page).locator('app-five-star-row');
+      await expect(row.locator('ion-icon.on')).toHaveCount(4);
+      const icons = await row.locator('ion-icon').evaluateAll((all) => all.map((i) => ({ on: i.classList.contains('on'), x: i.getBoundingClientRect().left })));
+      // As drawn, from where reading starts: the right in Arabic, the left in English.
+      const drawn = [...icons].sort((a, b) => (lang === 'ar' ? b.x - a.x : a.x - b.x)).map((i) => i.on);
+      expect(drawn).toEqual([true, true, true, true, false]);
+    });
+  }
 });
