@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
-import { expect, test, alertBox, closeAlert, collectConsole, tabButton } from './support';
+import { DatabaseSync } from 'node:sqlite';
+import { expect, test, alertBox, closeAlert, collectConsole, E2E_DB, tabButton } from './support';
 import { apiGet, openAppAs, PATH, putOnDuty, registerDriver, requestsTo, waitForPendingTrip } from './trips-support';
 
 const TEXT = {
@@ -162,6 +163,36 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-tab-bar')).toHaveCount(1);
     });
 
+    test('the card of a request its passenger withdrew meanwhile is declined as done, over a fresh main screen', async ({ page, context }) => {
+      const driver = await registerDriver(page);
+      await putOnDuty(page.request, driver);
+      const declines = requestsTo(page, PATH.decline);
+      await openAppAs(page, context, driver, lang);
+      await expect(requestCard(page)).toBeVisible({ timeout: 20_000 });
+      const offered = await waitForPendingTrip(page.request, driver);
+      await expect(requestCard(page).locator('.pickup')).toHaveText(offered['pickup_area']);
+      // The server stops serving this driver new requests (as after a switch-off on another phone),
+      // so that the card keeps the old offer, and the request waits past the passengers' patience.
+      await apiGet(page.request, PATH.status, { DriverID: driver.id, Status: 0 });
+      const db = new DatabaseSync(E2E_DB);
+      try {
+        db.prepare('UPDATE trips SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 60 * 60_000).toISOString(), Number(offered['id']));
+      } finally {
+        db.close();
+      }
+      // Withdrawn by the passengers' next round, the request stays a record with its status.
+      await expect.poll(async () => (await apiGet(page.request, PATH.oneTrip, { tripId: offered['id'] })).status, { timeout: 10_000 }).toBe('6');
+      await expect(requestCard(page).locator('.pickup')).toHaveText(offered['pickup_area']);
+
+      await requestCard(page).locator('ion-button.decline').click();
+      expect(await alertParts(page)).toEqual({ title: ' ', message: 'لقد تم الغاء الرحلة بنجاح', buttons: ['تم'] });
+      expect(declines).toEqual([{ driver_id: driver.id, tripId: offered['id'] }]);
+      await closeAlert(page);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(home(page)).toHaveCount(1);
+      await expect(requestCard(page)).toBeHidden();
+    });
+
     test('a reload during a running trip resumes it at the leg its status names', async ({ page, context }) => {
       const driver = await registerDriver(page);
       await putOnDuty(page.request, driver);
@@ -178,6 +209,31 @@ for (const lang of ['ar', 'en'] as const) {
       await page.reload();
       await expect(page.locator('ion-tab[data-tab="home"] app-acceptrider')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+
+    test('switched on in the app, the driver stays on after a decline: the fresh home screen keeps the switch and the offers', async ({
+      page,
+      context,
+    }) => {
+      // Off duty at sign-in: only the app's switch puts the driver on.
+      const driver = await registerDriver(page);
+      const statuses = requestsTo(page, PATH.status);
+      await openAppAs(page, context, driver, lang);
+      await expect(toggle(page)).not.toHaveClass(/toggle-checked/);
+      await toggle(page).click();
+      await closeAlert(page);
+      await expect.poll(() => statuses).toEqual([{ DriverID: driver.id, Status: '1' }]);
+
+      await expect(requestCard(page)).toBeVisible({ timeout: 20_000 });
+      await requestCard(page).locator('ion-button.decline').click();
+      await closeAlert(page);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(home(page)).toHaveCount(1);
+      await expect(toggle(page)).toHaveClass(/toggle-checked/);
+      await page.screenshot({ path: `/tmp/home-after-decline-${lang}.png` });
+      // Still receiving: the fresh screen's loop offers the next request, and the switch sent nothing more.
+      await expect(requestCard(page)).toBeVisible({ timeout: 20_000 });
+      expect(statuses).toHaveLength(1);
     });
 
     test('bad answers leave no overlay and no broken screen', async ({ page, context }) => {

@@ -176,6 +176,24 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('app-login')).toHaveCount(0);
     });
 
+    test('after the referral question the main tabs come at once, with no running-trips request before them', async ({ page }) => {
+      // The running-trips address does not answer before the main tabs exist: a sign-in that waited for it would hang.
+      const beforeTabs: string[] = [];
+      await page.route('**/ViewCurrentTrips.php?**', async (route) => {
+        if (await page.locator('app-main-tabs').count()) return route.continue();
+        beforeTabs.push(route.request().url());
+      });
+      await submitRegistration(page, lang, newPhone());
+      await closeAlert(page);
+      await page.locator('ion-modal app-referralcode ion-button.no-code').click();
+      await expect(page.locator('app-main-tabs')).toBeVisible({ timeout: 5_000 });
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(beforeTabs).toEqual([]);
+    });
+
     test('a phone number registered before is refused with the Arabic text', async ({ page, browser }) => {
       const phone = newPhone();
       await submitRegistration(page, lang, phone);

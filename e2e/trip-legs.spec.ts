@@ -1,6 +1,6 @@
 import { type Page, type Request } from '@playwright/test';
 import { expect, test, alertBox, passenger, tabButton } from './support';
-import { PATH, apiGet, northOf, openAppAs, putOnDuty, registerDriver, runningTrip } from './trips-support';
+import { PATH, apiGet, northOf, openAppAs, putOnDuty, registerDriver, requestsTo, runningTrip } from './trips-support';
 
 /** Wire paths of the requests the trip legs send. */
 const LEG = {
@@ -155,6 +155,54 @@ test.describe('the legs of a trip', () => {
       await screen.locator('ion-button.close').click();
       await expect(page.locator('app-home')).toBeVisible();
       await expect(page.locator('app-user-cancel-trip')).toHaveCount(0);
+    });
+  }
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`a cancellation by the passenger after the arrival: begin, end and cancel lead back to the main screen, in ${lang}`, async ({ page, context }) => {
+      const t = TEXT[lang];
+      const driver = await registerDriver(page);
+      const id = await runningTrip(page, driver, 'location');
+      const sent = recordLegRequests(page);
+      const currentAsks = requestsTo(page, PATH.current);
+      await openAppAs(page, context, driver, lang);
+      const location = page.locator('app-location');
+      await expect(location).toBeVisible();
+      // The passenger gives up while the driver waits at the pickup point; this screen does not check.
+      expect(passenger('cancel', '--trip', id)).toEqual({ id, outcome: 'cancelled' });
+
+      // The start is refused; the app goes on to the in-trip screen all the same, as it ignores that answer.
+      await location.locator('ion-button.act').click();
+      const rider = page.locator('app-acceptrider');
+      await expect(rider).toBeVisible();
+      await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+      // Ending is refused: a ride that never happened has no fare.
+      await rider.locator('ion-button.act').click();
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(t.error);
+      await alertBox(page).locator('button.alert-button').click();
+      await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+      await expect(rider).toBeVisible();
+
+      // The cancel control every leg has closes the trip and leads back to the main screen.
+      await rider.locator('app-trip-leg-header .cancel-trip').click();
+      await page.locator('app-cancelride ion-button.cancel-trip').click();
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تم الغاء الرحله بنجاح' : 'Trip Canceld');
+      await expect(page.locator('app-cancelride')).toHaveCount(0);
+      await expect(page.locator('app-acceptrider')).toHaveCount(0);
+      await expect(page.locator('app-home')).toBeVisible();
+      await shot(page, `passenger-cancelled-after-arrival-${lang}`);
+      await alertBox(page).locator('button.alert-button').click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      expect(named(sent, LEG.cancel)).toEqual([{ path: LEG.cancel, params: { TripID: id } }]);
+      // Recorded as the passenger's cancellation, without a fare.
+      expect(await serverStatus(page, id)).toBe('4');
+      expect(await apiGet(page.request, LEG.cost, { TripID: id })).toMatchObject({ status: 'failed' });
+      // The home loop finds nothing to resume: the driver stays on the home screen.
+      const asked = currentAsks.length;
+      await expect.poll(() => currentAsks.length, { timeout: 12_000 }).toBeGreaterThan(asked);
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(page.locator('app-accept, app-location, app-acceptrider')).toHaveCount(0);
     });
   }
 

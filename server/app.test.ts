@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -7,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, FORM_BODY_LIMIT } from './app.ts';
 import { FIRST_PASSENGER_ID, openDatabase } from './db.ts';
 import { looksLikeJpeg } from './jpeg.ts';
+import { PHOTO_BODY_LIMIT } from './uploads.ts';
 import { captureLog, DEMO_PHONE, login, testServer } from './test-support.ts';
 import { params } from './wire.ts';
 
@@ -33,6 +35,20 @@ describe('endpoints not served', () => {
 });
 
 describe('files', () => {
+  it('deletes at start the unfinished photo writes a crash left behind, and nothing else', async () => {
+    const dir = mkdtempSync(join(scratch, 'crashed-'));
+    const unfinished = '.0f8fad5b-d9cb-469f-a165-70867728950e.jpg.part';
+    for (const folder of ['driverimages', 'upload']) {
+      mkdirSync(join(dir, folder));
+      writeFileSync(join(dir, folder, unfinished), 'half a picture');
+      writeFileSync(join(dir, folder, '0f8fad5b-d9cb-469f-a165-70867728950e.jpg'), 'a picture');
+    }
+    const app = await buildServer({ settings: { dbPath: join(dir, 'qarsin.db'), wwwDir: join(scratch, 'none'), passengers: false } });
+    await app.close();
+    expect(readdirSync(join(dir, 'upload'))).toEqual(['0f8fad5b-d9cb-469f-a165-70867728950e.jpg']);
+    expect(readdirSync(join(dir, 'driverimages')).sort()).toEqual(['0f8fad5b-d9cb-469f-a165-70867728950e.jpg', 'demo-driver.jpg']);
+  });
+
   it('serves the web build at "/" with the security headers', async () => {
     const www = join(scratch, 'www');
     rmSync(www, { recursive: true, force: true });
@@ -192,6 +208,7 @@ describe('wire layer', () => {
   async function serverWithProbe(log?: ReturnType<typeof captureLog>) {
     const app = await testServer({}, log);
     app.post('/probe', async (request) => params(request));
+    app.post('/photo-probe', { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => params(request));
     app.get('/boom', async () => {
       throw new Error('database exploded');
     });
@@ -203,7 +220,7 @@ describe('wire layer', () => {
     try {
       const photo = `data:image/jpeg;base64,/9j+${'A'.repeat(2 * 1024 * 1024)}`;
       const payload = `name=${encodeURIComponent('سائق & ابن=+')}&name=second&img=${encodeURIComponent(photo)}`;
-      const response = await app.inject({ method: 'POST', url: '/probe', headers: form, payload });
+      const response = await app.inject({ method: 'POST', url: '/photo-probe', headers: form, payload });
       expect(response.json()).toEqual({ name: 'سائق & ابن=+', img: photo });
     } finally {
       await app.close();
@@ -211,12 +228,15 @@ describe('wire layer', () => {
   });
 
   it.each([
-    ['a JSON body', { 'content-type': 'application/json' }, '{"a":1}', 415],
-    ['a form body above 8 MB', form, `img=${'A'.repeat(FORM_BODY_LIMIT)}`, 413],
-  ])('refuses %s with a 4xx JSON answer', async (_case, headers, payload, code) => {
+    ['a JSON body', '/probe', { 'content-type': 'application/json' }, '{"a":1}', 415],
+    ['a form body above 64 kB on a route without photos', '/probe', form, `text=${'A'.repeat(FORM_BODY_LIMIT)}`, 413],
+    ['a chat line of 100 kB', '/android/index.php/web_service/saveChatTxt', form, `message=${'A'.repeat(100 * 1024)}`, 413],
+    ['a form body above 8 MB on a photo route', '/photo-probe', form, `img=${'A'.repeat(PHOTO_BODY_LIMIT)}`, 413],
+    ['a profile photo body above 8 MB', '/android/index.php/web_service/updateProfileImg', form, `img=${'A'.repeat(PHOTO_BODY_LIMIT)}`, 413],
+  ])('refuses %s with a 4xx JSON answer', async (_case, url, headers, payload, code) => {
     const app = await serverWithProbe();
     try {
-      const response = await app.inject({ method: 'POST', url: '/probe', headers, payload });
+      const response = await app.inject({ method: 'POST', url, headers, payload });
       expect(response.statusCode).toBe(code);
       expect(response.json()).toMatchObject({ status: 'failed' });
     } finally {
@@ -237,5 +257,70 @@ describe('wire layer', () => {
     }
     expect(log.text()).toContain('database exploded');
     expect(log.text()).not.toContain('TopSecret9');
+  });
+});
+
+describe('answers are never cached', () => {
+  it.each([
+    ['a sign-in', 'GET', `/android/index.php/web_service/driver_login?username=${DEMO_PHONE}&password=demo1234&devid=&Lang=1&Devicetype=1`],
+    ['a refused sign-in', 'GET', `/android/index.php/web_service/driver_login?username=${DEMO_PHONE}&password=wrong`],
+    ['an API_Link answer', 'GET', '/android/index.php/web_service/car_type'],
+    ['a Getting_API_Link answer', 'GET', '/android/web_service_os/getDriverNotification.php?driver_id=1'],
+    ['a RESTful answer', 'GET', '/LatestApi/RestFul/Drivers/ViewCurrentTrips.php?DriverID=1'],
+    ['an unknown endpoint', 'GET', '/android/index.php/web_service/no_such_endpoint'],
+    ['a body too large', 'POST', '/android/index.php/web_service/saveChatTxt'],
+  ] as const)('%s carries Cache-Control: no-store', async (_case, method, url) => {
+    const app = await testServer();
+    try {
+      const payload = method === 'POST' ? `sendData=${'A'.repeat(100 * 1024)}` : undefined;
+      const response = await app.inject({ method, url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['cache-control']).toBe('no-store');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('connection time-outs', () => {
+  /** What the server does with a connection that sends `text` and then nothing: the bytes it answered before closing. */
+  async function stall(text: string): Promise<{ answer: string; ms: number }> {
+    const app = await buildServer({
+      settings: { dbPath: ':memory:', wwwDir: join(scratch, 'none'), passengers: false },
+      timeouts: { headers: 300, request: 600, checkEvery: 50 },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const started = performance.now();
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.write(text);
+      await new Promise<void>((resolve, reject) => {
+        const limit = setTimeout(() => reject(new Error('the connection is still open after 5 s')), 5000);
+        socket.on('close', () => {
+          clearTimeout(limit);
+          resolve();
+        });
+      });
+      return { answer, ms: performance.now() - started };
+    } finally {
+      await app.close();
+    }
+  }
+
+  it('closes a connection whose request header never ends', async () => {
+    const { answer, ms } = await stall('GET /android/index.php/web_service/car_type HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    expect(answer).toMatch(/^HTTP\/1.1 408|^$/);
+    expect(ms).toBeLessThan(2000);
+  });
+
+  it('closes a connection whose request body never arrives', async () => {
+    const { answer, ms } = await stall(
+      'POST /android/index.php/web_service/saveChatTxt HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nsendData=',
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 408|^$/);
+    expect(ms).toBeLessThan(2000);
   });
 });

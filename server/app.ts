@@ -5,6 +5,7 @@ import { openDatabase } from './db.ts';
 import { prepareDataFolders } from './files.ts';
 import { createLoginThrottle } from './login-throttle.ts';
 import { loggerOptions, logRequests } from './logging.ts';
+import { createRequestBudgets } from './rate-limits.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerGeneralRoutes } from './routes/general.ts';
 import { registerHistoryRoutes } from './routes/history.ts';
@@ -13,17 +14,31 @@ import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
 import { readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
+import { removeUnfinishedWrites } from './uploads.ts';
 import { registerStatic } from './static.ts';
 import { failed, parseForm } from './wire.ts';
 
-/** Form bodies carry Base64 photos, so they may be large, but not without bound. */
-export const FORM_BODY_LIMIT = 8 * 1024 * 1024;
+/** The form bodies of the routes without a photo (chat lines and the like), with ample room; the upload routes set their own. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+
+/**
+ * Time-outs of a connection: the request headers must arrive within HEADERS (an unfinished header
+ * is not kept open), the whole request within REQUEST, and a connection with no traffic at all is
+ * closed after IDLE. An idle keep-alive connection lives KEEP_ALIVE, past the app's longest poll
+ * period, so that phones keep reusing their connections.
+ */
+export const TIMEOUTS_MS = { headers: 10_000, request: 60_000, idle: 120_000, keepAlive: 72_000, checkEvery: 2_000 };
+
+/** The address families of the API; their answers are never cached. */
+const API_PREFIXES = ['/android/index.php/', '/android/web_service_os/', '/LatestApi/'];
 
 export interface BuildOptions {
   /** Overrides of the settings read from the environment (dbPath, wwwDir, demo account...). */
   settings?: Partial<ServerSettings>;
   /** Receives the log as JSON lines; without it nothing is logged. */
   log?: { write(line: string): void };
+  /** Shorter connection time-outs, for tests. */
+  timeouts?: Partial<typeof TIMEOUTS_MS>;
 }
 
 declare module 'fastify' {
@@ -36,6 +51,7 @@ declare module 'fastify' {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readServerSettings(), ...options.settings };
   const folders = prepareDataFolders(settings.dbPath);
+  for (const dir of [folders.driverImagesDir, folders.uploadDir]) removeUnfinishedWrites(dir);
   let db;
   try {
     db = openDatabase(settings.dbPath);
@@ -45,14 +61,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     folders.dispose();
     throw err;
   }
+  const timeouts = { ...TIMEOUTS_MS, ...options.timeouts };
   const app = Fastify({
     ...loggerOptions(options.log),
+    bodyLimit: FORM_BODY_LIMIT,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     routerOptions: { querystringParser: (query: string) => parseForm(query) },
   });
   const passengers = settings.passengers
     ? startAutoPassengers(db, { patienceMinutes: settings.passengerPatienceMinutes, log: (line) => app.log.info(line) })
     : undefined;
-  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), passengers };
+  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), requestBudgets: createRequestBudgets(), passengers };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {
     passengers?.stop();
@@ -65,9 +87,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    { parseAs: 'string' },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
+
+  // Answers hold personal data, and sign-in addresses a password: no cache keeps either.
+  app.addHook('onSend', async (request, reply) => {
+    if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix)) || reply.statusCode === 404) reply.header('Cache-Control', 'no-store');
+  });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failed('not found')));
   app.setErrorHandler((error: FastifyError, request, reply) => {

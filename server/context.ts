@@ -2,6 +2,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { DataFolders } from './files.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import type { RequestBudgets } from './rate-limits.ts';
 import type { ServerSettings } from './settings.ts';
 import type { AutoPassengers } from './simulator.ts';
 
@@ -10,6 +11,8 @@ export interface ServerContext {
   readonly settings: ServerSettings;
   readonly folders: DataFolders;
   readonly loginThrottle: LoginThrottle;
+  /** Per-source and per-account budgets of sign-in and password reset requests. */
+  readonly requestBudgets: RequestBudgets;
   /** The automatic passengers, when the settings ask for them. */
   readonly passengers?: AutoPassengers;
 }

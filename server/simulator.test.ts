@@ -8,7 +8,7 @@ import { destination, distanceKm } from './geo.ts';
 import { runPassengerCommand } from './passenger.ts';
 import { passengerAnswer, startAutoPassengers, type AutoPassengerOptions } from './simulator.ts';
 import { addMessage } from './store/chat.ts';
-import { acceptTrip, quoteHalalas } from './store/trips.ts';
+import { acceptTrip, quoteHalalas, recentTrips } from './store/trips.ts';
 import { TripStatus, type TripStatusNumber } from './trip-status.ts';
 import { addDriver, addTrip, demoDriverId, getJson, PASSENGER, placeDriver, postForm, testServer } from './test-support.ts';
 
@@ -123,7 +123,7 @@ describe('automatic passengers', () => {
     expect(waiting(app)).toHaveLength(2);
   });
 
-  it('withdraws requests that waited longer than the patience, with their declines, and replaces them', async () => {
+  it('withdraws requests that waited longer than the patience, with their declines, keeps them on record and replaces them', async () => {
     const demo = demoDriverId(app);
     placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
     app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
@@ -140,6 +140,57 @@ describe('automatic passengers', () => {
     expect(ids).toHaveLength(1);
     expect(app.qarsin.db.prepare('SELECT count(*) AS n FROM trip_declines').get()).toMatchObject({ n: 0 });
     expect(app.qarsin.db.prepare('SELECT status FROM trips WHERE id = ?').get(accepted)).toMatchObject({ status: TripStatus.accepted });
+
+    // No driver came in time: the withdrawn request keeps the status the trip tables have for that.
+    const row = { ...(app.qarsin.db.prepare('SELECT * FROM trips WHERE id = ?').get(old) as Row) };
+    expect(row).toMatchObject({ status: TripStatus.noDriver, status_code: 'no-driver', driver_id: null, cancelled_at: expect.any(String) });
+    // The card a driver still sees, declined late: done, as for a trip another driver took.
+    expect((await postForm(app, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(demo), tripId: String(old) })).body).toEqual({ status: 'success' });
+    expect((await getJson(app, '/android/index.php/web_service/loadOneTrip', { tripId: String(old) })).body).toEqual({ status: '6' });
+    expect((await getJson(app, '/LatestApi/RestFul/Drivers/DriverAcceptTrip.php', { DriverID: String(demo), TripID: String(old) })).body).toMatchObject({ success: 0 });
+    expect(recentTrips(app.qarsin.db, 10).map((t) => [t.id, t.status])).toContainEqual([old, TripStatus.noDriver]);
+  });
+
+  it('keeps serving an online driver who keeps polling long after his one position report, at that position', async () => {
+    const server = await testServer({ passengers: true });
+    try {
+      const drivers = (script: string) => `/LatestApi/RestFul/Drivers/${script}`;
+      const id = demoDriverId(server);
+      const reportedAt = new Date(Date.now() - 20 * 60_000).toISOString();
+      placeDriver(server, id, RIYADH.lat, RIYADH.lng, reportedAt);
+      server.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(id);
+      addDriver(server, { online: true, position: JEDDAH, positionAt: reportedAt }); // an app that was closed
+      // The home loop's first question of each step is whether a trip runs.
+      await getJson(server, drivers('ViewCurrentTrips.php'), { DriverID: String(id) });
+      server.qarsin.passengers!.tick();
+      expect(nearTo(server, RIYADH)).toHaveLength(1);
+      expect(nearTo(server, JEDDAH)).toHaveLength(0);
+      // Declined, the offer is followed by a new one in the very next ask.
+      const [first] = (await getJson(server, drivers('ViewPendingTrips.php'), { DriverID: String(id) })).body['AllTrip'] as Row[];
+      await postForm(server, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(id), tripId: String(first!['id']) });
+      const [next] = (await getJson(server, drivers('ViewPendingTrips.php'), { DriverID: String(id) })).body['AllTrip'] as Row[];
+      expect(next?.['id']).toBeDefined();
+      expect(next!['id']).not.toBe(first!['id']);
+      expect(server.qarsin.db.prepare('SELECT last_lat, last_lng, last_position_at FROM drivers WHERE id = ?').get(id)).toEqual({
+        last_lat: RIYADH.lat,
+        last_lng: RIYADH.lng,
+        last_position_at: reportedAt,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets a sign of life lapse after the same minutes as a position report', () => {
+    const driver = addDriver(app, { online: true, position: RIYADH, positionAt: new Date(clock - 20 * 60_000).toISOString() });
+    const sim = passengers();
+    sim.seen(driver);
+    clock += 16 * 60_000;
+    sim.tick();
+    expect(nearTo(app, RIYADH)).toHaveLength(0);
+    sim.seen(driver);
+    sim.tick();
+    expect(nearTo(app, RIYADH)).toHaveLength(1);
   });
 
   it('never keeps more waiting requests than its limit, however many drivers are online', () => {

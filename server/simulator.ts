@@ -18,6 +18,7 @@ import {
   quoteHalalas,
   tripById,
   waitingPickups,
+  withdrawRequestsOlderThan,
   type WaitingPickup,
 } from './store/trips.ts';
 import { RUNNING_STATUSES, TripStatus } from './trip-status.ts';
@@ -124,18 +125,6 @@ export function cancelAsPassenger(db: DatabaseSync, tripId: number): 'cancelled'
   return cancelByPassenger(db, tripId) ? 'cancelled' : 'too-late';
 }
 
-/** Requests waiting longer than this are withdrawn; none is ever left to pile up. */
-export function withdrawStaleRequests(db: DatabaseSync, olderThan: string): number {
-  const result = cached(db)
-    .prepare(
-      `DELETE FROM trips WHERE status = ? AND driver_id IS NULL AND created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM ratings r WHERE r.trip_id = trips.id)
-         AND NOT EXISTS (SELECT 1 FROM chat_messages c WHERE c.trip_id = trips.id)`,
-    )
-    .run(TripStatus.pending, olderThan);
-  return Number(result.changes);
-}
-
 function waitingRequests(db: DatabaseSync): number {
   return (cached(db).prepare('SELECT count(*) AS n FROM trips WHERE status = ? AND driver_id IS NULL').get(TripStatus.pending) as { n: number }).n;
 }
@@ -145,7 +134,10 @@ export interface AutoPassengerOptions {
   patienceMinutes: number;
   /** Every online driver has a request whose pickup point is at most this far away. */
   nearKm?: number;
-  /** Only drivers who reported their position this recently count as online. */
+  /**
+   * Only drivers who reported their position, or asked the server anything, this recently count
+   * as online (at their last known position).
+   */
   freshPositionMinutes?: number;
   /** Waiting requests never exceed this many, whatever the number of drivers. */
   maxWaiting?: number;
@@ -171,6 +163,8 @@ export interface AutoPassengers {
    * goes online, reports a position or asks for offers, so that the very next ask finds a trip.
    */
   serve(driverId: number): void;
+  /** A request of the driver's own (the home loop's polling): a sign of life that keeps them served. */
+  seen(driverId: number): void;
   /** A driver has written in a chat: the passenger's answer comes after `chatReplyMs`. */
   driverWrote(): void;
   stop(): void;
@@ -181,14 +175,17 @@ type Duty = (db: DatabaseSync, round: Round) => void;
 
 interface Round {
   readonly now: number;
+  /** The drivers who asked the server something within the last `freshPositionMinutes`. */
+  readonly alive: readonly number[];
   readonly options: Required<Omit<AutoPassengerOptions, 'log'>>;
   readonly log: (line: string) => void;
 }
 
 const minutesAgo = (round: Round, minutes: number) => new Date(round.now - minutes * 60_000).toISOString();
 
+/** Requests waiting longer than the patience are withdrawn; none is ever left to pile up. */
 const withdrawStale: Duty = (db, round) => {
-  const withdrawn = withdrawStaleRequests(db, minutesAgo(round, round.options.patienceMinutes));
+  const withdrawn = withdrawRequestsOlderThan(db, minutesAgo(round, round.options.patienceMinutes));
   if (withdrawn > 0) round.log(`passengers: ${withdrawn} request(s) waited too long and were withdrawn`);
 };
 
@@ -261,7 +258,7 @@ class PickupBands {
  * asking the database per driver holds the server up for long with thousands of drivers online.
  */
 const keepRequestsNearOnlineDrivers: Duty = (db, round) => {
-  const drivers = onlineDrivers(db, minutesAgo(round, round.options.freshPositionMinutes));
+  const drivers = onlineDrivers(db, minutesAgo(round, round.options.freshPositionMinutes), round.alive);
   if (drivers.length === 0) return;
   const { nearKm, random, maxWaiting, maxNewPerRound } = round.options;
   const pickups = new PickupBands(waitingPickups(db), nearKm);
@@ -326,7 +323,22 @@ export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOpti
   };
   const log = options.log ?? (() => {});
   let stopped = false;
-  const newRound = (): Round => ({ now: settled.clock(), options: settled, log });
+  // When each driver last asked the server something; kept in memory, since the polling drivers
+  // come back within seconds of a restart, and writing it down would cost a commit per poll.
+  const lastSeen = new Map<number, number>();
+  const aliveSince = (now: number) => {
+    const since = now - settled.freshPositionMinutes * 60_000;
+    const alive: number[] = [];
+    for (const [id, at] of lastSeen) {
+      if (at >= since) alive.push(id);
+      else lastSeen.delete(id);
+    }
+    return alive;
+  };
+  const newRound = (): Round => {
+    const now = settled.clock();
+    return { now, alive: aliveSince(now), options: settled, log };
+  };
   const tick = () => {
     if (stopped) return;
     const round = newRound();
@@ -353,10 +365,15 @@ export function startAutoPassengers(db: DatabaseSync, options: AutoPassengerOpti
     serve(driverId) {
       if (stopped) return;
       safely(() => {
-        const round = newRound();
-        const driver = onlineDriver(db, driverId, minutesAgo(round, settled.freshPositionMinutes));
+        const now = settled.clock();
+        lastSeen.set(driverId, now);
+        const round: Round = { now, alive: [driverId], options: settled, log };
+        const driver = onlineDriver(db, driverId, minutesAgo(round, settled.freshPositionMinutes), true);
         if (driver) offerTo(db, round, driver);
       })();
+    },
+    seen(driverId) {
+      if (!stopped) lastSeen.set(driverId, settled.clock());
     },
     driverWrote() {
       if (stopped || answerTimer) return;

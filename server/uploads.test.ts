@@ -1,6 +1,9 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoDriverPhoto, encodeBlockJpeg } from './jpeg.ts';
-import { decodeJpegPhoto, MAX_PHOTO_BYTES } from './uploads.ts';
+import { decodeJpegPhoto, MAX_PHOTO_BYTES, storeJpeg } from './uploads.ts';
 
 const photo = demoDriverPhoto();
 const base64 = photo.toString('base64');
@@ -45,5 +48,32 @@ describe('photos sent as data addresses', () => {
     ['characters outside Base64', `data:image/jpeg;base64,${base64.slice(0, 40)}!${base64.slice(41)}`],
   ])('refuses %s', (_case, text) => {
     expect(decodeJpegPhoto(text).ok).toBe(false);
+  });
+});
+
+describe('storing a photo', () => {
+  it('leaves the complete picture under its new name and nothing else', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qarsin-store-'));
+    try {
+      const file = storeJpeg(dir, photo);
+      expect(readdirSync(dir)).toEqual([file.name]);
+      expect(readFileSync(join(dir, file.name)).equals(photo)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves no file, partial or whole, when the disk fills up in the middle of the write', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qarsin-store-'));
+    const fullDisk = (path: string, data: Buffer) => {
+      writeFileSync(path, data.subarray(0, data.length >> 1));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    try {
+      expect(() => storeJpeg(dir, photo, fullDisk)).toThrow('ENOSPC');
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

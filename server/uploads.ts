@@ -1,13 +1,20 @@
 // Photos that arrive as "data:image/jpeg;base64,..." texts: decoded, limited in size, checked to
 // be JPEG pictures and stored under names the server makes up, never under a name from the request.
 import { randomUUID } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { jpegSize } from './jpeg.ts';
 
 /** The app sends photos fitted within 300 by 300 pixels; this leaves ample room. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 const MAX_PHOTO_SIDE = 4096;
+/** The body of a route that carries one photo: Base64 and percent-encoding roughly treble it. */
+export const PHOTO_BODY_LIMIT = 4 * MAX_PHOTO_BYTES;
+/**
+ * What the pictures one driver holds (profile photo and four documents) may weigh together. The
+ * app's photos are fitted within 300 by 300 pixels, some tens of kB each.
+ */
+export const DRIVER_FILES_QUOTA = 3 * MAX_PHOTO_BYTES;
 
 const DATA_PREFIX = /^data:image\/(jpeg|jpg);base64,/i;
 
@@ -34,10 +41,46 @@ export interface StoredFile {
   readonly remove: () => void;
 }
 
-/** Writes a checked JPEG picture into `dir` under a new random name. */
-export function storeJpeg(dir: string, data: Buffer): StoredFile {
+/**
+ * Writes a checked JPEG picture into `dir` under a new random name. The data goes to a hidden
+ * temporary name first (dot files are never served) and is renamed once complete, so a failed
+ * write (a full disk) leaves neither a partial picture nor a stray file.
+ */
+export function storeJpeg(dir: string, data: Buffer, write: (path: string, data: Buffer) => void = writeNew): StoredFile {
   const name = `${randomUUID()}.jpg`;
   const path = join(dir, name);
-  writeFileSync(path, data, { flag: 'wx' });
+  const temporary = join(dir, `.${name}.part`);
+  try {
+    write(temporary, data);
+    renameSync(temporary, path);
+  } catch (err) {
+    rmSync(temporary, { force: true });
+    throw err;
+  }
   return { name, remove: () => rmSync(path, { force: true }) };
+}
+
+const UNFINISHED = /^\.[0-9a-f-]{36}\.jpg\.part$/;
+
+/** Deletes what writes cut off by a crash left behind (run at start, before any upload). */
+export function removeUnfinishedWrites(dir: string): void {
+  for (const name of readdirSync(dir)) if (UNFINISHED.test(name)) rmSync(join(dir, name), { force: true });
+}
+
+function writeNew(path: string, data: Buffer): void {
+  writeFileSync(path, data, { flag: 'wx' });
+}
+
+/** Deletes files of a folder by the names the server gave them. */
+export function removeFiles(dir: string, names: readonly string[]): void {
+  for (const name of names.map((n) => basename(n))) if (name && name !== '.' && name !== '..') rmSync(join(dir, name), { force: true });
+}
+
+/** The bytes the named files of a folder take (a missing file counts nothing). */
+export function filesBytes(dir: string, names: readonly (string | null)[]): number {
+  let total = 0;
+  for (const name of names) {
+    if (name) total += statSync(join(dir, basename(name)), { throwIfNoEntry: false })?.size ?? 0;
+  }
+  return total;
 }

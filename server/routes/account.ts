@@ -1,11 +1,10 @@
 // Driver account endpoints: registration and its referral code, sign-in, password reset, the push
 // device id, the profile photo, the four document pictures and the driver's city.
-import { rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
 import { driverRecord } from '../records.ts';
+import { sourceKey } from '../rate-limits.ts';
 import { parseReferralCode } from '../settings.ts';
 import { UPLOAD_PATH } from '../static.ts';
 import { documentsOf, saveDocuments, type SlotChange } from '../store/documents.ts';
@@ -16,13 +15,22 @@ import {
   enterReferralCode,
   recordPasswordReset,
   setCity,
-  setImage,
+  replaceImage,
   skipReferralCode,
   updateDevice,
   type NewDriver,
 } from '../store/drivers.ts';
 import { carTypeExists, cityExists } from '../store/reference.ts';
-import { decodeJpegPhoto, MAX_PHOTO_BYTES, storeJpeg, type StoredFile } from '../uploads.ts';
+import {
+  decodeJpegPhoto,
+  DRIVER_FILES_QUOTA,
+  filesBytes,
+  MAX_PHOTO_BYTES,
+  PHOTO_BODY_LIMIT,
+  removeFiles,
+  storeJpeg,
+  type StoredFile,
+} from '../uploads.ts';
 import { apiLink, failed, idParam, params, restful, say, serverAddress, success, text, type Params } from '../wire.ts';
 
 const MAX_DEVICE_ID = 255;
@@ -118,13 +126,10 @@ function slotValue(name: string, value: string, folders: readonly string[]): Slo
   return stored === null ? `${name} is neither a photo nor a picture stored by this server` : { keep: stored };
 }
 
-/** Deletes files of a folder by the names the server gave them. */
-function removeFiles(dir: string, names: readonly string[]): void {
-  for (const name of names) rmSync(join(dir, basename(name)), { force: true });
-}
+const QUOTA_EXCEEDED = `the pictures of one driver may take ${DRIVER_FILES_QUOTA / 1024 / 1024} MB together`;
 
-export function registerAccountRoutes(app: FastifyInstance, { db, folders, loginThrottle, settings }: ServerContext): void {
-  app.post(apiLink('driver_sign_up'), async (request) => {
+export function registerAccountRoutes(app: FastifyInstance, { db, folders, loginThrottle, requestBudgets, settings }: ServerContext): void {
+  app.post(apiLink('driver_sign_up'), { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => {
     const p = params(request);
     const fields = signUpFields(p);
     if (typeof fields === 'string') return failed(fields);
@@ -174,19 +179,16 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
     const phone = text(p, 'username').trim();
     const password = text(p, 'password');
     const lang = text(p, 'Lang');
+    const source = sourceKey(request.ip);
     const wrong = () => failed(say(lang, 'رقم الجوال أو كلمة المرور غير صحيحة', 'Wrong phone number or password'));
+    const tooMany = () => failed(say(lang, 'محاولات كثيرة، حاول لاحقا', 'Too many attempts, try again later'));
+    if (!requestBudgets.signInPerSource.take(source)) return tooMany();
     if (!phone || !password) return wrong();
-    if (loginThrottle.blocked(phone)) {
-      return failed(say(lang, 'محاولات كثيرة، حاول لاحقا', 'Too many attempts, try again later'));
-    }
     const driver = driverByPhone(db, phone);
     // An unknown number is checked against a decoy hash, so both refusals take the same time.
-    const matches = await verifyPassword(password, driver?.password_hash);
-    if (!driver || !matches) {
-      loginThrottle.failed(phone);
-      return wrong();
-    }
-    loginThrottle.succeeded(phone);
+    const matches = await loginThrottle.check(driver?.id ?? null, source, () => verifyPassword(password, driver?.password_hash));
+    if (matches === 'refused') return tooMany();
+    if (!driver || !matches) return wrong();
     updateDevice(db, driver.id, {
       devid: deviceId(text(p, 'devid')),
       lang: oneOf(lang, ['1', '2']),
@@ -197,9 +199,13 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
 
   // The real operator texts the driver a new password. The reference server sends no text
   // message: it records the request and keeps the password, so the demo account keeps working.
+  // Each text costs the operator, so requests are budgeted per source and per account.
   app.get(apiLink('resetpass'), async (request) => {
+    const tooMany = () => failed('طلبات كثيرة، حاول لاحقا');
+    if (!requestBudgets.resetPerSource.take(sourceKey(request.ip))) return tooMany();
     const driver = driverByPhone(db, text(params(request), 'phone').trim());
     if (!driver) return failed('رقم الجوال غير مسجل');
+    if (!requestBudgets.resetPerAccount.take(String(driver.id))) return tooMany();
     recordPasswordReset(db, driver.id);
     return success();
   });
@@ -212,19 +218,24 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
     return updateDevice(db, id, { devid }) ? success() : failed('unknown driver');
   });
   // The app tells a photo that could not be stored by `msg`; a "failed" status would silence it,
-  // so only an unknown driver is refused that way. Earlier photos stay: the app may still show the
-  // one of its last sign-in.
-  app.post(apiLink('updateProfileImg'), async (request) => {
+  // so only an unknown driver is refused that way. The photo replaced is deleted once the new one
+  // is stored (the handler runs without a pause, so two uploads cannot interleave).
+  app.post(apiLink('updateProfileImg'), { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => {
     const p = params(request);
     const driverId = idParam(p, 'driver_id');
     if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
     const photo = decodeJpegPhoto(text(p, 'img'));
     if (!photo.ok) return { msg: 'failed', message: photo.reason };
+    if (filesBytes(folders.uploadDir, documentsOf(db, driverId)) + photo.data.length > DRIVER_FILES_QUOTA) {
+      return { msg: 'failed', message: QUOTA_EXCEEDED };
+    }
     const file = storeJpeg(folders.driverImagesDir, photo.data);
-    if (!setImage(db, driverId, file.name)) {
+    const replaced = replaceImage(db, driverId, file.name);
+    if (replaced === null) {
       file.remove();
       return failed('unknown driver');
     }
+    removeFiles(folders.driverImagesDir, [replaced]);
     return success({ msg: 'success', imgName: file.name });
   });
 
@@ -247,6 +258,12 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
       if (typeof value === 'string') return failed(value);
       values.push(value);
     }
+    const photoBytes = filesBytes(folders.driverImagesDir, [driverById(db, driverId)!.image]);
+    const documentBytes = values.reduce(
+      (sum, value) => sum + ('photo' in value ? value.photo.length : 'keep' in value ? filesBytes(folders.uploadDir, [value.keep]) : 0),
+      0,
+    );
+    if (photoBytes + documentBytes > DRIVER_FILES_QUOTA) return failed(QUOTA_EXCEEDED);
     const stored: StoredFile[] = [];
     let outcome: ReturnType<typeof saveDocuments>;
     try {

@@ -64,8 +64,28 @@ describe('the profile photo', () => {
     expect(served.rawPayload.equals(red)).toBe(true);
     const signIn = await login(app, DEMO_PHONE, DEMO_PASSWORD);
     expect((signIn.body['Driver_detail'] as Record<string, unknown>[])[0]!['image']).toBe(name);
-    // The photo of the earlier sign-in stays available: the app may still show it.
-    expect(files(app.qarsin.folders.driverImagesDir)).toContain('demo-driver.jpg');
+  });
+
+  it('deletes the photo it replaces once the new one is stored, and leaves no other file behind', async () => {
+    const first = (await post('updateProfileImg', { img: photoData(red), driver_id: driverId })).body['imgName'] as string;
+    expect(files(app.qarsin.folders.driverImagesDir)).toEqual([first]);
+    const second = (await post('updateProfileImg', { img: photoData(blue), driver_id: driverId })).body['imgName'] as string;
+    expect(files(app.qarsin.folders.driverImagesDir)).toEqual([second]);
+    // Another driver's photo is not touched.
+    const other = addDriver(app);
+    await post('updateProfileImg', { img: photoData(red), driver_id: String(other) });
+    expect(files(app.qarsin.folders.driverImagesDir)).toHaveLength(2);
+  });
+
+  it("refuses a photo that would take the driver's pictures over the quota, and takes it once a document is cleared", async () => {
+    const big = photoData(paddedJpeg(MAX_PHOTO_BYTES - 4096));
+    expect((await upload([big, big, big, NONE])).body['status']).toBe('success');
+    const before = files(app.qarsin.folders.driverImagesDir);
+    expect((await post('updateProfileImg', { img: big, driver_id: driverId })).body).toEqual({ msg: 'failed', message: expect.stringMatching(/MB/) });
+    expect(files(app.qarsin.folders.driverImagesDir)).toEqual(before);
+    const kept = await stored();
+    expect((await upload([UPLOADS + kept['img1'], UPLOADS + kept['img2'], NONE, NONE])).body['status']).toBe('success');
+    expect((await post('updateProfileImg', { img: big, driver_id: driverId })).body['msg']).toBe('success');
   });
 
   it.each([
@@ -127,12 +147,22 @@ describe('the document pictures', () => {
     expect((await stored())['img1']).toBe(name);
   });
 
-  it('takes four photos of nearly the largest size in one request', async () => {
+  it("takes photos of nearly the largest size up to the driver's quota, counting the profile photo and the pictures kept", async () => {
     const big = photoData(paddedJpeg(MAX_PHOTO_BYTES - 4096));
-    const { statusCode, body } = await upload([big, big, big, big]);
-    expect(statusCode).toBe(200);
-    expect(body['status']).toBe('success');
-    expect(uploads()).toHaveLength(4);
+    // Four of them pass the body limit but not the quota of three.
+    const four = await upload([big, big, big, big]);
+    expect(four.statusCode).toBe(200);
+    expect(four.body).toEqual({ status: 'failed', message: expect.stringMatching(/MB/) });
+    expect(uploads()).toEqual([]);
+    expect((await upload([big, big, NONE, NONE])).body['status']).toBe('success');
+    const kept = await stored();
+    expect((await upload([UPLOADS + kept['img1'], UPLOADS + kept['img2'], big, NONE])).body['status']).toBe('success');
+    expect(uploads()).toHaveLength(3);
+    // A large profile photo leaves room for two large documents only.
+    await upload([NONE, NONE, NONE, NONE]);
+    await post('updateProfileImg', { img: big, driver_id: driverId });
+    expect((await upload([big, big, big, NONE])).body['status']).toBe('failed');
+    expect((await upload([big, big, NONE, NONE])).body['status']).toBe('success');
   });
 
   describe('refusals, after which every slot is as it was', () => {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { destination } from '../geo.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { destination, type Point } from '../geo.ts';
 import { hashPassword } from '../passwords.ts';
-import { cancelAsPassenger } from '../simulator.ts';
+import { riyal } from '../records.ts';
+import { cancelAsPassenger, requestTripNear } from '../simulator.ts';
+import { quoteHalalas } from '../store/trips.ts';
 import { TripStatus, type TripStatusNumber } from '../trip-status.ts';
 import {
   addDriver,
@@ -300,17 +302,19 @@ describe('the legs of a trip', () => {
     expect([row['arrived_at'], row['started_at'], row['ended_at']].every((t) => typeof t === 'string')).toBe(true);
   });
 
-  // Each move with the one status it starts from (several for a cancellation) and where it leads.
-  const moves: [string, Record<string, string>, TripStatusNumber[], TripStatusNumber][] = [
-    ['DriverArrived.php', {}, [TripStatus.accepted], TripStatus.arrived],
-    ['DriverStartTrip.php', {}, [TripStatus.arrived], TripStatus.onTrip],
-    ['DriverEndTrip.php', { drop_lat: '24.7', drop_long: '46.7' }, [TripStatus.onTrip], TripStatus.completed],
-    ['DriverCancelTrip.php', {}, [TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip], TripStatus.cancelledByDriver],
+  // Each move with the one status it starts from (several for a cancellation), where it leads,
+  // and the statuses it is answered as done in without a move.
+  const moves: [string, Record<string, string>, TripStatusNumber[], TripStatusNumber, TripStatusNumber[]][] = [
+    ['DriverArrived.php', {}, [TripStatus.accepted], TripStatus.arrived, []],
+    ['DriverStartTrip.php', {}, [TripStatus.arrived], TripStatus.onTrip, []],
+    ['DriverEndTrip.php', { drop_lat: '24.7', drop_long: '46.7' }, [TripStatus.onTrip], TripStatus.completed, []],
+    // The passenger cancelled first: the driver's cancellation closes his screen, the record stays the passenger's.
+    ['DriverCancelTrip.php', {}, [TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip], TripStatus.cancelledByDriver, [TripStatus.cancelledByPassenger]],
   ];
   const allStatuses = Object.values(TripStatus);
   // A report repeated on a trip already where it leads (a retry after a lost answer) succeeds and changes nothing.
-  const cases = moves.flatMap(([script, extra, from, to]) =>
-    allStatuses.map((status) => [script, status, from.includes(status) || status === to ? to : null, extra] as const),
+  const cases = moves.flatMap(([script, extra, from, to, done]) =>
+    allStatuses.map((status) => [script, status, from.includes(status) || status === to ? to : done.includes(status) ? status : null, extra] as const),
   );
 
   it.each(cases)('%s on a trip in status %i leads to %s', async (script, status, to, extra) => {
@@ -323,6 +327,30 @@ describe('the legs of a trip', () => {
       expect(body).toEqual({ status: 'success' });
       expect(tripRow(trip)['status']).toBe(to);
     }
+    // Only an end prices a trip: a refused end or a cancellation never leaves a fare behind.
+    if (to !== TripStatus.completed) expect(tripRow(trip)['final_halalas']).toBeNull();
+  });
+
+  it('lets the driver close a trip the passenger cancelled after his arrival, without a fare and without taking it over', async () => {
+    const trip = addTrip(app, { pickup: RIYADH });
+    await accept(driverId, trip);
+    await leg('DriverArrived.php', trip);
+    expect(cancelAsPassenger(app.qarsin.db, trip)).toBe('cancelled');
+    // What the app sends from there on: the start (whose answer it ignores), the end, the cancellation.
+    expect((await leg('DriverStartTrip.php', trip)).body['status']).toBe('failed');
+    expect((await leg('DriverEndTrip.php', trip, dropAt(east(3)))).body['status']).toBe('failed');
+    expect((await getJson(app, '/LatestApi/RestFul/Users/GetTripCost.php', { TripID: String(trip) })).body['status']).toBe('failed');
+    expect((await leg('DriverCancelTrip.php', trip)).body).toEqual({ status: 'success' });
+    expect(tripRow(trip)).toMatchObject({ status: TripStatus.cancelledByPassenger, status_code: 'user-cancelled', final_halalas: null, ended_at: null });
+    expect((await oneTrip(trip)).body).toEqual({ status: '4' });
+    // The driver is free for the next trip.
+    expect((await accept(driverId, addTrip(app))).body).toMatchObject({ success: 1 });
+  });
+
+  it('does not answer a cancellation as done for a request its passenger withdrew before any driver took it', async () => {
+    const trip = addTrip(app);
+    expect(cancelAsPassenger(app.qarsin.db, trip)).toBe('cancelled');
+    expect((await leg('DriverCancelTrip.php', trip)).body['status']).toBe('failed');
   });
 
   it.each([
@@ -349,29 +377,99 @@ describe('the legs of a trip', () => {
 
 describe('the fare', () => {
   const cost = async (trip: number | string) => (await getJson(app, '/LatestApi/RestFul/Users/GetTripCost.php', { TripID: String(trip) })).body;
+  const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+  const endAt = (trip: number, p: Point) => getJson(app, drivers('DriverEndTrip.php'), { TripID: String(trip), drop_lat: String(p.lat), drop_long: String(p.lng) });
 
-  /** A trip under way since `minutes` ago from the centre of Riyadh, ended `km` east of it. */
-  async function ride(km: number, minutes: number, carTypes: { trip: number | null; driver: number | null }): Promise<number> {
-    app.qarsin.db.prepare('UPDATE drivers SET car_type = ? WHERE id = ?').run(carTypes.driver, driverId);
-    const trip = addTrip(app, { status: TripStatus.onTrip, driverId, carType: carTypes.trip, pickup: RIYADH, drop: east(25) });
-    app.qarsin.db.prepare('UPDATE trips SET started_at = ? WHERE id = ?').run(new Date(Date.now() - minutes * 60_000).toISOString(), trip);
-    const end = east(km);
-    expect((await getJson(app, drivers('DriverEndTrip.php'), { TripID: String(trip), drop_lat: String(end.lat), drop_long: String(end.lng) })).body).toEqual({
-      status: 'success',
-    });
-    return trip;
+  interface Ride {
+    /** The quoted distance, from the centre of Riyadh to the planned drop-off as far east. */
+    plannedKm: number;
+    /** Minutes since the start by the server's clock (negative: the clock was set back since). */
+    ridden: number;
+    /** Where the end report says the ride ended. */
+    end: Point;
+    /** A position the driver reported, and how many minutes ago. */
+    report?: { at: Point; minutesAgo: number };
+    carTypes?: { trip: number | null; driver: number | null };
+  }
+
+  /** A trip quoted as the simulated passengers quote it, under way, then ended; the trip and its quote. */
+  async function ride(r: Ride): Promise<{ trip: number; quote: string }> {
+    const types = r.carTypes ?? { trip: 2, driver: 2 };
+    app.qarsin.db.prepare('UPDATE drivers SET car_type = ? WHERE id = ?').run(types.driver, driverId);
+    const amountHalalas = quoteHalalas(app.qarsin.db, types.trip, r.plannedKm);
+    const trip = addTrip(app, { status: TripStatus.onTrip, driverId, carType: types.trip, pickup: RIYADH, drop: east(r.plannedKm), km: r.plannedKm, amountHalalas });
+    app.qarsin.db.prepare('UPDATE trips SET started_at = ? WHERE id = ?').run(minutesAgo(r.ridden), trip);
+    if (r.report) placeDriver(app, driverId, r.report.at.lat, r.report.at.lng, minutesAgo(r.report.minutesAgo));
+    expect((await endAt(trip, r.end)).body).toEqual({ status: 'success' });
+    return { trip, quote: riyal(amountHalalas) };
   }
 
   // Seeded rates in halalas: sedan (1) base 1000, 200/km, 30/min, at least 1500;
-  // van (2) base 1500, 275/km, 40/min, at least 2500.
+  // van (2) base 1500, 275/km, 40/min, at least 2500. Quotes expect 2 minutes per km.
   it.each([
-    ['a van by its own type', { trip: 2, driver: 1 }, 6, 12, '36.30'], // 1500 + 6 x 275 + 12 x 40
-    ['a sedan by its own type', { trip: 1, driver: 2 }, 10, 20, '36.00'], // 1000 + 10 x 200 + 20 x 30
-    ["the driver's type when the trip has none", { trip: null, driver: 2 }, 4, 0, '26.00'], // 1500 + 4 x 275
-    ['the minimum fare for a short ride', { trip: 1, driver: 1 }, 0.5, 1, '15.00'], // 1000 + 100 + 30 < 1500
-  ])('prices %s from the distance to the reported drop-off and the minutes ridden', async (_case, types, km, minutes, amount) => {
-    const trip = await ride(km, minutes, types);
+    ['a van by its own type', { trip: 2, driver: 1 }, 6, '36.30'], // 1500 + 6 x 275 + 12 x 40
+    ['a sedan by its own type', { trip: 1, driver: 2 }, 10, '36.00'], // 1000 + 10 x 200 + 20 x 30
+    ["the driver's type when the trip has none", { trip: null, driver: 2 }, 4, '29.20'], // 1500 + 4 x 275 + 8 x 40
+    ['the minimum fare for a short ride', { trip: 1, driver: 1 }, 0.5, '15.00'], // 1000 + 100 + 30 < 1500
+  ])('prices %s from its rates', async (_case, carTypes, plannedKm, amount) => {
+    const { trip } = await ride({ plannedKm, ridden: plannedKm * 2, end: east(plannedKm), carTypes });
     expect(await cost(trip)).toEqual({ status: 'success', final_amount: amount });
+  });
+
+  // A van quoted for 6 km: 36.30 for 12 minutes; the ceiling is 2 x 12 + 15 = 39 minutes.
+  const DAY = 24 * 60;
+  it.each<[string, Omit<Ride, 'plannedKm'>, string]>([
+    ['an ordinary ride, quicker than quoted', { ridden: 5, end: east(6.3) }, '36.30'],
+    ['a ride slowed by traffic', { ridden: 20, end: east(6) }, '39.50'], // 1500 + 1650 + 20 x 40
+    ['a ride ended short of the plan', { ridden: 4, end: east(3) }, '25.65'], // 3 km, the 6 minutes they take
+    ['a drop-off reported 2,000 km away', { ridden: 5, end: east(2000) }, '36.30'],
+    ['a clock that jumped a day ahead during the ride', { ridden: DAY, end: east(6) }, '47.10'], // 39 minutes
+    ['both at once', { ridden: DAY, end: east(2000) }, '47.10'],
+    ['an end before the start (the clock set back)', { ridden: -60, end: east(6) }, '36.30'],
+    ['a new destination the driver reported being at', { ridden: 25, end: east(10), report: { at: east(10.2), minutesAgo: 1 } }, '52.50'], // 10 km, 25 minutes
+    ['a position reported before the ride does not vouch for a drop-off', { ridden: 25, end: east(10), report: { at: east(10), minutesAgo: 30 } }, '41.50'], // 6 km, 25 minutes
+    ['a reported drop-off farther than a car gets in the minutes ridden', { ridden: 10, end: east(2000), report: { at: east(2000), minutesAgo: 1 } }, '85.60'], // 20 km, 39 minutes
+  ])('bounds the fare of %s', async (_case, r, amount) => {
+    const { trip, quote } = await ride({ plannedKm: 6, ...r });
+    expect(quote).toBe('36.30');
+    expect(await cost(trip)).toEqual({ status: 'success', final_amount: amount });
+    // The stored times stay in the order of the legs.
+    const row = tripRow(trip);
+    expect(String(row['ended_at']) >= String(row['started_at'])).toBe(true);
+  });
+
+  it('charges a simulated passenger what was quoted for an ordinary trip, leg by leg', async () => {
+    placeDriver(app, driverId, RIYADH.lat, RIYADH.lng);
+    const requested = requestTripNear(app.qarsin.db, { driverId, km: 1, random: () => 0.4 });
+    if (typeof requested === 'string') throw new Error(requested);
+    await accept(driverId, requested.id);
+    for (const script of ['DriverArrived.php', 'DriverStartTrip.php']) await getJson(app, drivers(script), { TripID: String(requested.id) });
+    const planned = tripRow(requested.id);
+    await endAt(requested.id, { lat: planned['drop_lat'] as number, lng: planned['drop_lng'] as number });
+    expect(await cost(requested.id)).toEqual({ status: 'success', final_amount: riyal(requested.amountHalalas) });
+  });
+
+  it('keeps the stamps of the legs in order when the clock is set back, and rides zero minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t0 = Date.parse('2026-05-01T10:00:00.000Z');
+      vi.setSystemTime(t0);
+      const trip = addTrip(app, { pickup: RIYADH, drop: east(6), km: 6, carType: 2, amountHalalas: quoteHalalas(app.qarsin.db, 2, 6) });
+      await accept(driverId, trip);
+      vi.setSystemTime(t0 + 5 * 60_000);
+      await getJson(app, drivers('DriverArrived.php'), { TripID: String(trip) });
+      vi.setSystemTime(t0 + 8 * 60_000);
+      await getJson(app, drivers('DriverStartTrip.php'), { TripID: String(trip) });
+      vi.setSystemTime(t0 - 60 * 60_000);
+      await endAt(trip, east(6));
+      const row = tripRow(trip);
+      const stamps = ['created_at', 'accepted_at', 'arrived_at', 'started_at', 'ended_at'].map((c) => String(row[c]));
+      expect(stamps).toEqual([...stamps].sort());
+      expect(row['ended_at']).toBe(row['started_at']);
+      expect(await cost(trip)).toEqual({ status: 'success', final_amount: '36.30' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has no final amount before the trip ends, nor for an unknown trip', async () => {
@@ -380,9 +478,8 @@ describe('the fare', () => {
   });
 
   it('keeps the first fare when the end is reported again', async () => {
-    const trip = await ride(6, 12, { trip: 2, driver: 2 });
-    const end = east(20);
-    expect((await getJson(app, drivers('DriverEndTrip.php'), { TripID: String(trip), drop_lat: String(end.lat), drop_long: String(end.lng) })).body['status']).toBe('success');
+    const { trip } = await ride({ plannedKm: 6, ridden: 12, end: east(6) });
+    expect((await endAt(trip, east(20))).body['status']).toBe('success');
     expect(await cost(trip)).toEqual({ status: 'success', final_amount: '36.30' });
   });
 });

@@ -35,6 +35,8 @@ export function registerTripRoutes(app: FastifyInstance, { db, settings, passeng
   app.get(restful('Drivers', 'ViewCurrentTrips.php'), async (request) => {
     const id = idParam(params(request), 'DriverID');
     if (id === null || !driverById(db, id)) return failed('unknown driver');
+    // The home loop asks this every 5 s: the driver is still there, waiting for offers.
+    passengers?.seen(id);
     const trips = runningTripsOf(db, id).map((row) => tripRecord(row, settings.timeZone));
     // "success" stays the status either way: the app reads `success` to tell whether a trip runs.
     return success({ success: trips.length > 0 ? 1 : 0, AllTrip: trips });
@@ -95,6 +97,8 @@ export function registerTripRoutes(app: FastifyInstance, { db, settings, passeng
     if (!drop) return failed('drop_lat/drop_long are not a position');
     // A repeat keeps the first drop-off and fare.
     if (endTrip(db, tripId, drop) !== null || alreadyAt(tripId, TripStatus.completed)) return success();
+    // Never a fare for a ride that did not happen: the driver's cancellation closes such a trip.
+    if (alreadyAt(tripId, TripStatus.cancelledByPassenger)) return failed('ألغى الراكب هذه الرحلة');
     return failed('لا يمكن إنهاء رحلة لم تبدأ');
   });
 
@@ -110,6 +114,11 @@ export function registerTripRoutes(app: FastifyInstance, { db, settings, passeng
     const tripId = idParam(params(request), 'TripID');
     if (tripId === null || !tripById(db, tripId)) return failed(NO_SUCH_TRIP);
     if (cancelByDriver(db, tripId) || alreadyAt(tripId, TripStatus.cancelledByDriver)) return success();
+    // The passenger cancelled first (after the arrival, or just before it was reported): the trip
+    // is over for its driver too, so his cancellation is answered as done, like a repeated one,
+    // and leads him back to the main screen. The trip stays recorded as the passenger's cancellation.
+    const trip = tripById(db, tripId);
+    if (trip?.status === TripStatus.cancelledByPassenger && trip.driver_id !== null) return success();
     return failed('لا يمكن إلغاء هذه الرحلة');
   });
 

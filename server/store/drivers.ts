@@ -157,22 +157,32 @@ export interface OnlineDriver {
   last_lng: number;
 }
 
+// A driver counts as online at the last known position while either the position is recent or
+// the driver has been seen since (`alive`, a JSON list of ids): an app waiting on the home screen
+// asks for offers every few seconds but reports its position only when the screen is created.
 const ONLINE = `SELECT id, car_type, last_lat, last_lng FROM drivers
-  WHERE reserve = 1 AND last_lat IS NOT NULL AND last_lng IS NOT NULL AND last_position_at >= ?`;
+  WHERE reserve = 1 AND last_lat IS NOT NULL AND last_lng IS NOT NULL
+    AND (last_position_at >= ? OR id IN (SELECT value FROM json_each(?)))`;
 
-/** Drivers receiving requests whose position was reported at or after `since`. */
-export function onlineDrivers(db: DatabaseSync, since: string): OnlineDriver[] {
-  return cached(db).prepare(`${ONLINE} ORDER BY id`).all(since) as unknown as OnlineDriver[];
+/** Drivers receiving requests whose position was reported at or after `since`, or who are in `alive`. */
+export function onlineDrivers(db: DatabaseSync, since: string, alive: readonly number[] = []): OnlineDriver[] {
+  return cached(db).prepare(`${ONLINE} ORDER BY id`).all(since, JSON.stringify(alive)) as unknown as OnlineDriver[];
 }
 
-/** The driver, if receiving requests with a position reported at or after `since`. */
-export function onlineDriver(db: DatabaseSync, id: number, since: string): OnlineDriver | undefined {
-  return cached(db).prepare(`${ONLINE} AND id = ?`).get(since, id) as OnlineDriver | undefined;
+/** The driver, if receiving requests with a position reported at or after `since`, or at all when `alive`. */
+export function onlineDriver(db: DatabaseSync, id: number, since: string, alive = false): OnlineDriver | undefined {
+  return cached(db).prepare(`${ONLINE} AND id = ?`).get(since, JSON.stringify(alive ? [id] : []), id) as OnlineDriver | undefined;
 }
 
 /** Points the driver's photo at a newly stored file. */
-export function setImage(db: DatabaseSync, id: number, fileName: string): boolean {
-  return cached(db).prepare('UPDATE drivers SET image = ? WHERE id = ?').run(fileName, id).changes > 0;
+/** Gives the driver a new photo; answers the file name it replaces ("" for none), or null for an unknown driver. */
+export function replaceImage(db: DatabaseSync, id: number, fileName: string): string | null {
+  return transaction(db, () => {
+    const row = cached(db).prepare('SELECT image FROM drivers WHERE id = ?').get(id) as { image: string } | undefined;
+    if (!row) return null;
+    cached(db).prepare('UPDATE drivers SET image = ? WHERE id = ?').run(fileName, id);
+    return row.image;
+  });
 }
 
 /** Moves the driver to a city; false when the driver or the city is unknown. */

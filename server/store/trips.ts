@@ -1,7 +1,7 @@
 // Statements on trips. Every value reaches SQL as a bound parameter.
 import type { DatabaseSync } from 'node:sqlite';
 import { cached, now, transaction } from '../db.ts';
-import { expectedMinutes, fareHalalas, type Rates } from '../fares.ts';
+import { chargedRide, expectedMinutes, fareHalalas, type Rates } from '../fares.ts';
 import { boundingBox, distanceKm, type Point } from '../geo.ts';
 import { RUNNING_STATUSES, STATUS_CODES, TripStatus, type TripStatusNumber } from '../trip-status.ts';
 
@@ -25,8 +25,11 @@ export interface TripRow {
   end_lat: number | null;
   end_lng: number | null;
   created_at: string;
+  accepted_at: string | null;
+  arrived_at: string | null;
   started_at: string | null;
   ended_at: string | null;
+  cancelled_at: string | null;
   /** From the passenger. */
   user_name: string;
   user_mobile: string;
@@ -141,13 +144,25 @@ export function hasPendingTripNear(db: DatabaseSync, driverId: number, centre: P
 }
 
 /**
+ * A new time stamp of a trip: now (the bound parameter), but never before a stamp the trip already
+ * has, so that the stored times keep the order of the legs when the clock is set back. The stamps
+ * are ISO times in UTC, which compare as texts.
+ */
+const NOT_BEFORE_EARLIER_STAMPS = `max(?, created_at, coalesce(accepted_at, ''), coalesce(arrived_at, ''), coalesce(started_at, ''))`;
+
+/** The latest of ISO times, for a stamp that may not come before the others. */
+function latest(...times: (string | null)[]): string {
+  return times.reduce<string>((a, b) => (b !== null && b > a ? b : a), '');
+}
+
+/**
  * Gives a waiting trip to the driver, in one conditional statement: of two drivers accepting at
  * the same moment only one changes the row. A driver already busy with a trip gets no second one.
  */
 export function acceptTrip(db: DatabaseSync, tripId: number, driverId: number): boolean {
   const result = cached(db)
     .prepare(
-      `UPDATE trips SET driver_id = ?, status = ?, status_code = ?, accepted_at = ?
+      `UPDATE trips SET driver_id = ?, status = ?, status_code = ?, accepted_at = ${NOT_BEFORE_EARLIER_STAMPS}
        WHERE id = ? AND status = ? AND driver_id IS NULL
          AND EXISTS (SELECT 1 FROM drivers WHERE id = ?)
          AND NOT EXISTS (SELECT 1 FROM trips busy WHERE busy.driver_id = ? AND busy.status IN (${BUSY_MARKS}))`,
@@ -163,7 +178,7 @@ const STAMP = { arrived_at: 'arrived_at', started_at: 'started_at', cancelled_at
 function move(db: DatabaseSync, tripId: number, from: readonly TripStatusNumber[], to: TripStatusNumber, stamp: keyof typeof STAMP): boolean {
   const marks = from.map(() => '?').join(', ');
   const result = cached(db)
-    .prepare(`UPDATE trips SET status = ?, status_code = ?, ${STAMP[stamp]} = ? WHERE id = ? AND status IN (${marks})`)
+    .prepare(`UPDATE trips SET status = ?, status_code = ?, ${STAMP[stamp]} = ${NOT_BEFORE_EARLIER_STAMPS} WHERE id = ? AND status IN (${marks})`)
     .run(to, STATUS_CODES[to], now(), tripId, ...from);
   return result.changes > 0;
 }
@@ -176,6 +191,25 @@ export const cancelByDriver = (db: DatabaseSync, tripId: number) =>
 /** The passenger withdraws a request, before being picked up. */
 export const cancelByPassenger = (db: DatabaseSync, tripId: number) =>
   move(db, tripId, [TripStatus.pending, TripStatus.accepted, TripStatus.arrived], TripStatus.cancelledByPassenger, 'cancelled_at');
+
+/**
+ * Closes the requests that waited for a driver since before `olderThan`: they stay on record with
+ * the status of a trip no driver was available for, so that a late decline of the offer, the
+ * trip's own status and the lists still know them. Their declines go: nobody is offered them again.
+ */
+export function withdrawRequestsOlderThan(db: DatabaseSync, olderThan: string): number {
+  // Run inside the simulator's round, which is one transaction.
+  cached(db)
+    .prepare(`DELETE FROM trip_declines WHERE trip_id IN (SELECT id FROM trips WHERE status = ? AND driver_id IS NULL AND created_at < ?)`)
+    .run(TripStatus.pending, olderThan);
+  const result = cached(db)
+    .prepare(
+      `UPDATE trips SET status = ?, status_code = ?, cancelled_at = ${NOT_BEFORE_EARLIER_STAMPS}
+       WHERE status = ? AND driver_id IS NULL AND created_at < ?`,
+    )
+    .run(TripStatus.noDriver, STATUS_CODES[TripStatus.noDriver], now(), TripStatus.pending, olderThan);
+  return Number(result.changes);
+}
 
 /** The rates that price a trip: its own car type, else its driver's, else the first type. */
 function ratesFor(db: DatabaseSync, trip: TripRow): Rates | undefined {
@@ -195,9 +229,19 @@ export function quoteHalalas(db: DatabaseSync, carType: number | null, km: numbe
   return rates ? fareHalalas(rates, km, expectedMinutes(km)) : 0;
 }
 
+/** Where the driver last reported being, if that was at or after `since`. */
+function positionReportedSince(db: DatabaseSync, driverId: number | null, since: string | null): Point[] {
+  if (driverId === null || since === null) return [];
+  const row = cached(db)
+    .prepare('SELECT last_lat AS lat, last_lng AS lng FROM drivers WHERE id = ? AND last_lat IS NOT NULL AND last_lng IS NOT NULL AND last_position_at >= ?')
+    .get(driverId, since) as Point | undefined;
+  return row ? [{ lat: row.lat, lng: row.lng }] : [];
+}
+
 /**
  * Ends a trip that is under way at the reported drop-off position and prices it from the car
- * type's rates, the distance from the pickup point to that position and the minutes ridden.
+ * type's rates with the distance and minutes that the end report may charge (fares.ts): an
+ * ordinary trip costs what was quoted, and no report or clock jump charges more than the bounds.
  * Returns the final amount, or null when the trip was not under way.
  */
 export function endTrip(db: DatabaseSync, tripId: number, drop: Point): number | null {
@@ -205,11 +249,18 @@ export function endTrip(db: DatabaseSync, tripId: number, drop: Point): number |
     const trip = tripById(db, tripId);
     if (!trip || trip.status !== TripStatus.onTrip) return null;
     const rates = ratesFor(db, trip);
-    const endedAt = now();
-    const km = distanceKm({ lat: trip.pickup_lat, lng: trip.pickup_lng }, drop);
+    // A clock set back since the start ends the trip at its start: zero minutes ridden.
+    const endedAt = latest(now(), trip.created_at, trip.accepted_at, trip.arrived_at, trip.started_at);
     const startedMs = trip.started_at ? Date.parse(trip.started_at) : NaN;
-    const minutes = Number.isNaN(startedMs) ? 0 : (Date.parse(endedAt) - startedMs) / 60_000;
-    const final = rates ? fareHalalas(rates, km, minutes) : trip.amount_halalas;
+    const charged = chargedRide({
+      plannedKm: trip.km,
+      pickup: { lat: trip.pickup_lat, lng: trip.pickup_lng },
+      plannedDrop: { lat: trip.drop_lat, lng: trip.drop_lng },
+      reportedDrop: drop,
+      ridePositions: positionReportedSince(db, trip.driver_id, trip.started_at),
+      minutesRidden: Number.isNaN(startedMs) ? 0 : (Date.parse(endedAt) - startedMs) / 60_000,
+    });
+    const final = rates ? fareHalalas(rates, charged.km, charged.minutes) : trip.amount_halalas;
     const result = cached(db)
       .prepare(
         `UPDATE trips SET status = ?, status_code = ?, end_lat = ?, end_lng = ?, final_halalas = ?, ended_at = ?

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { ElementRef, Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Screens, type ScreenLoader } from './screens';
 
@@ -15,6 +15,14 @@ export interface TabsHost {
 }
 
 export type NavParams = Record<string, unknown>;
+
+/**
+ * The host element of the screen being created, for hand-overs that must land on the screen's
+ * own stack; undefined outside a component (unit tests that make a screen with `new`).
+ */
+export function screenElement(): Element | undefined {
+  return inject(ElementRef, { optional: true })?.nativeElement as Element | undefined;
+}
 
 /**
  * The one place that knows the navigation model: the app's root stack (login or main tabs),
@@ -50,15 +58,26 @@ export class Navigation {
     return this.setAppRoot(Screens.MainTabs);
   }
 
-  /** Replaces the root of the shown tab's stack (or of the app's stack outside the tabs). */
-  async setTabRoot(screen: ScreenLoader, params?: NavParams): Promise<void> {
+  /**
+   * Replaces the root of a tab's stack: that of the screen `from` (the one handing over) when
+   * given, else that of the tab shown now. The stack is chosen at the call, before the next
+   * screen's code has loaded, so a tab switch meanwhile cannot move the hand-over to another tab.
+   * Resolves true once the screen is shown there; false when it was not (the stack or the screen
+   * handing over is gone, or the stack refused the change).
+   */
+  async setTabRoot(screen: ScreenLoader, params?: NavParams, from?: Element): Promise<boolean> {
+    const stack = this.stackFor(from);
+    if (!stack) return false;
     const component = await screen();
-    await this.currentStack().setRoot(component, params ?? null);
+    if (from && !from.isConnected) return false;
+    return (await stack.setRoot(component, params ?? null)) === true;
   }
 
+  /** Pushes on the stack of the tab shown at the call (see `setTabRoot`). */
   async push(screen: ScreenLoader, params?: NavParams): Promise<void> {
+    const stack = this.currentStack();
     const component = await screen();
-    await this.currentStack().push(component, params ?? null);
+    await stack.push(component, params ?? null);
   }
 
   async pop(): Promise<void> {
@@ -75,6 +94,18 @@ export class Navigation {
 
   async dismissModal(data?: unknown): Promise<void> {
     await this.modals.dismiss(data).catch(() => undefined);
+  }
+
+  /**
+   * The stack that holds `from`; undefined once `from` has left the page (its screen is gone, so
+   * nothing of it may be shown anywhere). A screen outside every stack (a modal) hands over on the
+   * tab shown.
+   */
+  private stackFor(from: Element | undefined): NavStack | undefined {
+    if (!from) return this.currentStack();
+    if (!from.isConnected) return undefined;
+    const own = from.closest('ion-nav');
+    return own ? (own as unknown as NavStack) : this.currentStack();
   }
 
   private currentStack(): NavStack {

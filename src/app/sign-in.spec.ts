@@ -81,6 +81,12 @@ describe('signing in', () => {
     expect(journal).not.toContain('store:captindata');
   });
 
+  it('opens the tabs at once, without asking for running trips, when told so (the sign-in that ends a registration)', async () => {
+    const { journal, flow } = setUp({ login: async () => answer, current: () => new Promise(() => undefined) });
+    expect(await flow.signIn({ username: 'a', password: 'b', lang: '1', pick: 'last', askRunningTrips: false })).toBe('signed-in');
+    expect(journal).toEqual(['overlay', 'login:a,b,player-7,1,1', 'dismiss', 'main-tabs', 'store:UserNameDriver', 'secure:PasswordDriver']);
+  });
+
   it('takes the last record for the sign-in that ends a registration, and sends 2 off Android', async () => {
     const { journal, api, flow } = setUp({ login: async () => answer, platform: 'ios' });
     await flow.signIn({ username: 'a', password: 'b', lang: '1', pick: 'last' });

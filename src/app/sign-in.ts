@@ -19,13 +19,18 @@ export interface SignInRequest {
   readonly saveRecord?: boolean;
   /** Awaited once the driver record is set and before the main tabs open (the registration's referral code question). */
   readonly beforeMain?: (record: DriverRecord) => Promise<void>;
+  /**
+   * Whether the running trips are asked for before the main tabs open (the start-up and the
+   * login screen do; the sign-in that ends a registration opens the tabs at once). Default true.
+   */
+  readonly askRunningTrips?: boolean;
 }
 
 export type SignInOutcome = 'signed-in' | 'refused' | 'failed';
 
 /**
- * Signs a driver in behind the loading overlay, opens the main tabs once the running
- * trips have been asked for, and keeps the credentials for the next start.
+ * Signs a driver in behind the loading overlay, opens the main tabs (once the running trips
+ * have been asked for, where the caller wants that) and keeps the credentials for the next start.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInFlow {
@@ -65,7 +70,7 @@ export class SignInFlow {
     if (req.beforeMain) await req.beforeMain(record);
 
     // Whatever the running-trips answer holds, the main tabs follow: the home screen resumes trips itself.
-    await this.api.loadUncompleteDriver(record['id']).catch(() => undefined);
+    if (req.askRunningTrips ?? true) await this.api.loadUncompleteDriver(record['id']).catch(() => undefined);
     await this.navigation.returnToMain();
 
     if (req.saveRecord) await this.store.set('captindata', record);

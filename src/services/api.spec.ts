@@ -352,6 +352,25 @@ describe('the service state', () => {
     expect([api.TripStatus[7], api.TripStatusEnglish[7]]).toEqual(['السائق وصل', 'Driver arrived']);
     expect(console.log).toHaveBeenCalledWith('Hello ApiProvider Provider');
   });
+
+  it('keeps the signed-in record’s reserve in step with every availability it sends, failed or not', async () => {
+    const driver = { id: 17, reserve: '0', name: 'علي' };
+    api.CurrentDriverData = driver;
+    const seen: unknown[] = [];
+    const send = async (id: unknown, status: number, answer: [string, number]) => {
+      const sent = api.updateStatus(id, status).catch(() => 'failed');
+      // Taken at once: a home screen built while the answer is still out starts there.
+      seen.push(driver.reserve);
+      only().flush(answer[0], { status: answer[1], statusText: 'x' });
+      await sent;
+    };
+    await send('17', 1, ['{"status":"success"}', 200]);
+    await send(17, 0, ['<html>', 500]);
+    // Another driver's status is not this driver's.
+    await send('18', 1, ['{}', 200]);
+    expect(seen).toEqual([1, 0, 0]);
+    expect(driver).toEqual({ id: 17, reserve: 0, name: 'علي' });
+  });
 });
 
 describe('the diagnostic log', () => {

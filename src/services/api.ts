@@ -444,8 +444,14 @@ export class ApiProvider {
     return this.getItem(this.Drivers_API_Link, 'ViewCurrentTrips.php', [['DriverID', driverId]]);
   }
 
-  /** `Status` 1: available for trips, 0: not available. */
+  /**
+   * `Status` 1: available for trips, 0: not available. The signed-in driver's record takes the
+   * status as its `reserve` at once, so that a fresh home screen starts with the switch where
+   * the driver left it.
+   */
   updateStatus(driverId: unknown, status: unknown): Promise<any> {
+    const driver = this.CurrentDriverData;
+    if (driver && textOf(driver.id) === textOf(driverId)) driver.reserve = status;
     return this.getItem(this.Drivers_API_Link, 'UpdateDriverStatus.php', [
       ['DriverID', driverId],
       ['Status', status],

@@ -51,9 +51,10 @@ export class TripActions {
   /**
    * Accepts the trip behind the loading overlay. Refused (`success` 0): the server's `message`
    * and a fresh main screen. Accepted (`success` 1): status "3" on the copy and the pickup leg
-   * as the tab's root. No answer, or one that says neither, leaves everything as it was.
+   * as the root of the stack of `from` (the screen accepting). No answer, or one that says
+   * neither, leaves everything as it was.
    */
-  async accept(trip: TripRecord): Promise<AcceptOutcome> {
+  async accept(trip: TripRecord, from?: Element): Promise<AcceptOutcome> {
     let answer: unknown;
     try {
       await this.showOverlay();
@@ -72,15 +73,18 @@ export class TripActions {
     }
     if (!numberIs(success, 1)) return 'failed';
     trip.status = '3';
-    await this.openLeg('accept', trip);
+    await this.openLeg('accept', trip, from);
     return 'accepted';
   }
 
-  /** The overlay covers the choice and is gone before the leg's screen replaces the tab's root. */
-  async goToLeg(trip: TripRecord, leg: Leg | undefined): Promise<void> {
+  /**
+   * The overlay covers the choice and is gone before the leg's screen replaces the root of the
+   * stack of `from` (the screen handing over). Resolves true once the leg's screen is shown.
+   */
+  async goToLeg(trip: TripRecord, leg: Leg | undefined, from?: Element): Promise<boolean> {
     await this.showOverlay();
     await this.hideOverlay();
-    if (leg) await this.openLeg(leg, trip);
+    return leg ? this.openLeg(leg, trip, from) : false;
   }
 
   async returnToMain(): Promise<void> {
@@ -91,10 +95,10 @@ export class TripActions {
     }
   }
 
-  private async openLeg(leg: Leg, trip: TripRecord): Promise<void> {
+  private openLeg(leg: Leg, trip: TripRecord, from: Element | undefined): Promise<boolean> {
     const status = LEG_STATUS[leg];
     if (status !== undefined) trip.status = status;
-    await this.navigation.setTabRoot(LEG_SCREENS[leg], { Trip: trip });
+    return this.navigation.setTabRoot(LEG_SCREENS[leg], { Trip: trip }, from);
   }
 
   private driverId(): unknown {

@@ -1,6 +1,6 @@
 // Fakes of every service the trip screens reach, for their unit tests, with one journal of what
 // happened in which order.
-import { signal, type InputSignal } from '@angular/core';
+import { ElementRef, signal, type InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -161,6 +161,7 @@ export function tripWorld(opts: WorldOptions = {}) {
     setTabRoot: vi.fn(async (screen: ScreenLoader, params?: Record<string, unknown>) => {
       const trip = params?.['Trip'] as Record<string, unknown> | undefined;
       note(`root ${screenName(screen)} status=${String(trip?.['status'])}`);
+      return true;
     }),
     returnToMain: vi.fn(async () => note('main tabs')),
     presentModal: vi.fn(async (screen: ScreenLoader, params?: Record<string, unknown>) => {
@@ -223,8 +224,11 @@ export function tripWorld(opts: WorldOptions = {}) {
     get: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, CATALOGUE_TEXTS[k] ?? k]))),
   };
 
+  /** The element of the screen made in the world: its hand-overs carry it to land on its own stack. */
+  const host = document.createElement('app-leg');
   TestBed.configureTestingModule({
     providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
       { provide: HellperToolsProvider, useValue: tools },
       { provide: Navigation, useValue: navigation },
@@ -242,6 +246,7 @@ export function tripWorld(opts: WorldOptions = {}) {
 
   return {
     journal,
+    host,
     api,
     tools,
     navigation,

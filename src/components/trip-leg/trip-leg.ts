@@ -1,7 +1,7 @@
 import { inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Navigation } from '../../app/navigation';
+import { Navigation, screenElement } from '../../app/navigation';
 import { Screens, type ScreenLoader } from '../../app/screens';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue } from '../../services/catalogue';
@@ -100,6 +100,8 @@ export class TripLeg {
   private readonly position = inject(PositionService);
   private readonly dialer = inject(Dialer);
   private readonly external = inject(ExternalNavigation);
+  /** The leg screen's own element: its hand-overs land on its own tab's stack. */
+  private readonly host = screenElement();
 
   /** Empty until the server's answer arrives, and when it cannot be had. */
   readonly user = signal<PassengerSummary>(noPassenger());
@@ -281,11 +283,10 @@ export class TripLeg {
     return this.showNext(screen, trip);
   }
 
-  /** Makes `screen` the root of this stack with the trip; false when it could not be shown. */
+  /** Makes `screen` the root of this screen's stack with the trip; false when it was not shown. */
   async showNext(screen: ScreenLoader, trip: TripRecord): Promise<boolean> {
     try {
-      await this.navigation.setTabRoot(screen, { Trip: trip });
-      return true;
+      return await this.navigation.setTabRoot(screen, { Trip: trip }, this.host);
     } catch {
       return false;
     }

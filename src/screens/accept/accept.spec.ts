@@ -50,7 +50,7 @@ describe('the pickup leg', () => {
     if (leaves) {
       // Navigated once, on the first answer, and no check after it.
       expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
-      expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.UserCancelTripPage, { Trip: w.trip });
+      expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.UserCancelTripPage, { Trip: w.trip }, w.host);
       expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
     } else {
       expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
@@ -114,7 +114,7 @@ describe('the pickup leg', () => {
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('3');
     await w.page.DriverArrived();
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.LocationPage, { Trip: w.trip });
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.LocationPage, { Trip: w.trip }, w.host);
   });
 
   it.each([

@@ -45,7 +45,7 @@ describe('the in-trip screen', () => {
     // The device's fix, not the planned drop point.
     expect(w.journal).toEqual(['overlay', 'position', 'end 55 24.7136 46.6753', 'dismiss', 'root FarePage status=9']);
     expect(statusWhenSent).toBe('9');
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.FarePage, { Trip: w.trip });
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.FarePage, { Trip: w.trip }, w.host);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
@@ -11,11 +12,15 @@ import { ContiuneTripsPage } from './contiune-trips';
 
 function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = async () => undefined) {
   const journal: string[] = [];
+  /** The screen each hand-over came from. */
+  const froms: Array<Element | undefined> = [];
+  const host = document.createElement('app-trip-list');
   const api = { CurrentDriverData: { id: '17' }, selectRequiredTripsInRing3Continue: vi.fn(answer) };
   const name = (s: unknown) =>
     s === Screens.AcceptPage ? 'accept' : s === Screens.LocationPage ? 'location' : s === Screens.AcceptriderPage ? 'acceptrider' : '?';
   TestBed.configureTestingModule({
     providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
       {
         provide: HellperToolsProvider,
@@ -28,7 +33,8 @@ function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = asyn
       {
         provide: Navigation,
         useValue: {
-          setTabRoot: async (s: unknown, p: { Trip: TripRecord }) => {
+          setTabRoot: async (s: unknown, p: { Trip: TripRecord }, from?: Element) => {
+            froms.push(from);
             await shown();
             journal.push(`root:${name(s)}:${String(p.Trip.id)}`);
           },
@@ -39,7 +45,7 @@ function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = asyn
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ContiuneTripsPage());
-  return { page, api, journal };
+  return { page, api, journal, froms, host };
 }
 
 describe('ContiuneTripsPage', () => {
@@ -79,9 +85,11 @@ describe('ContiuneTripsPage', () => {
     [7, ['overlay', 'dismiss']],
     ['4', ['overlay', 'dismiss']],
   ])('continuing a trip of status %j', async (status, journalled) => {
-    const { page, journal } = setUp(async () => ({}));
+    const { page, journal, froms, host } = setUp(async () => ({}));
     await page.continueTrip({ id: '5', status });
     expect(journal).toEqual(journalled);
+    // The leg replaces the root of this screen's own tab.
+    froms.forEach((from) => expect(from).toBe(host));
   });
 
   it('a leg screen that cannot be shown leaves no error and no overlay; a second tap tries again', async () => {

@@ -9,6 +9,7 @@ import { DiagnosticLog } from '../../services/diagnostic-log';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { numberIs, type TripRecord } from '../../services/records';
+import { screenElement } from '../../app/navigation';
 
 /** The leg a listed running trip continues at, by its `status` as exact text. */
 export function continueLegFor(status: unknown): Leg | undefined {
@@ -36,6 +37,8 @@ export class ContiuneTripsPage {
   private readonly api = inject(ApiProvider);
   private readonly actions = inject(TripActions);
   private readonly log = inject(DiagnosticLog);
+  /** Hand-overs land on this screen's own tab. */
+  private readonly host = screenElement();
   readonly list = new TripListState(inject(HellperToolsProvider));
   private busy = false;
 
@@ -52,7 +55,7 @@ export class ContiuneTripsPage {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.actions.goToLeg(trip, continueLegFor(trip.status));
+      await this.actions.goToLeg(trip, continueLegFor(trip.status), this.host);
     } catch (e) {
       // The leg's screen could not be shown: the list stays, and the driver may tap again.
       this.log.line(`leg not opened: ${String(e)}`);

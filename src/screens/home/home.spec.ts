@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
@@ -67,15 +68,18 @@ function setUp(opts: Options = {}) {
     })),
   };
   const navigation = {
-    setTabRoot: vi.fn(async (screen: unknown, params: { Trip: TripRecord }) => {
+    setTabRoot: vi.fn(async (screen: unknown, params: { Trip: TripRecord }, _from?: Element) => {
       journal.push(`tab-root:${screen === Screens.AcceptPage ? 'accept' : screen === Screens.LocationPage ? 'location' : screen === Screens.AcceptriderPage ? 'acceptrider' : '?'}:${String(params.Trip.status)}`);
+      return true;
     }),
     returnToMain: vi.fn(async () => void journal.push('main')),
   };
   const position = { getCurrentPosition: vi.fn(opts.fix ?? (async () => ({ ...HERE }))) };
   const push = { getPlayerId: vi.fn(opts.playerId ?? (() => Promise.reject(new Error('no push on the web')))) };
+  const host = document.createElement('app-home');
   TestBed.configureTestingModule({
     providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
       { provide: HellperToolsProvider, useValue: tools },
       { provide: AlertController, useValue: alerts },
@@ -86,7 +90,7 @@ function setUp(opts: Options = {}) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, api, journal, navigation, position };
+  return { page, api, journal, navigation, position, host };
 }
 
 /** Lets every pending answer arrive. */
@@ -296,6 +300,30 @@ describe('HomePage', () => {
       expect(journal.filter((j) => j.startsWith('tab-root'))).toEqual(['tab-root:acceptrider:8']);
     });
 
+    it('hands the trip over on the home screen’s own stack', async () => {
+      const { page, navigation, host } = setUp({ running: running({ status_code: 'on-trip', status: '8' }) });
+      page.ionViewWillEnter();
+      await settle();
+      expect(navigation.setTabRoot).toHaveBeenCalledExactlyOnceWith(Screens.AcceptriderPage, { Trip: page.offeredTrip() }, host);
+    });
+
+    it.each([
+      ['its stack did not show it', () => Promise.resolve(false)],
+      ['its code could not be loaded', () => Promise.reject(new Error('chunk not loaded'))],
+    ])('opens the running trip again on the next tick when %s', async (_name, first) => {
+      const { page, navigation } = setUp({ running: running({ status_code: 'driver-arrived', status: '7' }) });
+      navigation.setTabRoot.mockImplementationOnce(first as () => Promise<boolean>);
+      page.ionViewWillEnter();
+      await settle();
+      expect(navigation.setTabRoot).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
+      expect(navigation.setTabRoot).toHaveBeenCalledTimes(2);
+      // Shown the second time: no third opening.
+      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
+      expect(navigation.setTabRoot).toHaveBeenCalledTimes(2);
+      page.ngOnDestroy();
+    });
+
     it('does not navigate when the answer comes after the screen was left', async () => {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
@@ -426,11 +454,12 @@ describe('HomePage', () => {
       return t;
     }
 
-    it('accepted: status "3" on the trip and the pickup leg as the tab root', async () => {
-      const { page, api, journal } = await offered();
+    it('accepted: status "3" on the trip and the pickup leg as the root of the home screen’s own stack', async () => {
+      const { page, api, journal, navigation, host } = await offered();
       await page.acceptOffer();
       expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '5');
       expect(journal).toEqual(['overlay', 'dismiss', 'tab-root:accept:3']);
+      expect(navigation.setTabRoot.mock.calls[0][2]).toBe(host);
     });
 
     it('refused: the server’s message, then a fresh main screen', async () => {

@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { MapArea } from '../../app/map-area';
+import { screenElement } from '../../app/navigation';
 import { fieldOf, TripActions } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
@@ -54,6 +55,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly positions = inject(PositionService);
   private readonly push = inject(PushService);
   private readonly log = inject(DiagnosticLog);
+  /** Hand-overs land on this screen's own tab, whichever tab is shown when the next screen loads. */
+  private readonly host = screenElement();
 
   readonly availability = signal(false);
   readonly offeredTrip = signal<TripRecord>({});
@@ -149,7 +152,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.trips.accept(this.offeredTrip());
+      await this.trips.accept(this.offeredTrip(), this.host);
     } catch (e) {
       // The pickup leg could not be shown; the loop resumes the accepted trip on a later tick.
       this.log.line(`pickup leg not opened: ${String(e)}`);
@@ -208,12 +211,14 @@ export class HomePage implements OnInit, OnDestroy {
     const leg = resumeScreenFor(trip.status);
     if (!leg || this.resuming || !this.shown || this.gone) return;
     this.resuming = true;
+    let shown = false;
     try {
-      await this.trips.goToLeg(trip, leg);
+      shown = await this.trips.goToLeg(trip, leg, this.host);
     } catch (e) {
       this.log.line(`running trip not opened: ${String(e)}`);
-      this.resuming = false;
     }
+    // Not shown (refused, or its stack gone): a later tick may open it again.
+    if (!shown) this.resuming = false;
   }
 
   private async offerStep(): Promise<void> {

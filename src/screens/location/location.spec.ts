@@ -34,7 +34,7 @@ describe('the arrival screen', () => {
     w.journal.length = 0;
     await w.page.StartTrip();
     expect(w.journal).toEqual(['overlay', 'begin 55 12', 'dismiss', 'root AcceptriderPage status=8']);
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.AcceptriderPage, { Trip: w.trip });
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.AcceptriderPage, { Trip: w.trip }, w.host);
   });
 
   it.each([

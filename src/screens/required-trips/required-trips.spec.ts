@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
@@ -15,6 +16,9 @@ function setUp(
   shown: () => Promise<void> = async () => undefined,
 ) {
   const journal: string[] = [];
+  /** The screen each hand-over came from. */
+  const froms: Array<Element | undefined> = [];
+  const host = document.createElement('app-trip-list');
   const api = {
     CurrentDriverData: { id: '17' },
     selectRequiredTripsInRing3NotAssign2: vi.fn(() => (answers.shift() ?? (async () => ({ AllTrip: [] })))()),
@@ -22,6 +26,7 @@ function setUp(
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
       {
         provide: HellperToolsProvider,
@@ -39,7 +44,8 @@ function setUp(
       {
         provide: Navigation,
         useValue: {
-          setTabRoot: async (s: unknown, p: { Trip: TripRecord }) => {
+          setTabRoot: async (s: unknown, p: { Trip: TripRecord }, from?: Element) => {
+            froms.push(from);
             await shown();
             journal.push(`root:${s === Screens.AcceptPage ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
           },
@@ -51,7 +57,7 @@ function setUp(
     ],
   });
   const page = TestBed.runInInjectionContext(() => new RequiredTripsPage());
-  return { page, api, journal };
+  return { page, api, journal, froms, host };
 }
 
 const far = (id: string, status: unknown = '1'): TripRecord => ({ id, status, pickup_lat: '21.5', pickup_longs: '39.2', km: '300' });
@@ -79,12 +85,14 @@ describe('RequiredTripsPage', () => {
   });
 
   it('accepts a card’s trip and opens its pickup leg', async () => {
-    const { page, api, journal } = setUp([async () => ({ AllTrip: [far('1'), far('2')] })]);
+    const { page, api, journal, froms, host } = setUp([async () => ({ AllTrip: [far('1'), far('2')] })]);
     await page.ionViewWillEnter();
     journal.length = 0;
     await page.accept(page.list.shown()[1]);
     expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '2');
     expect(journal).toEqual(['overlay', 'dismiss', 'root:accept:2:3']);
+    // On the root of this screen's own tab.
+    expect(froms).toEqual([host]);
   });
 
   it('a refused accept shows the server’s message over a fresh main screen', async () => {

@@ -9,6 +9,7 @@ import { DiagnosticLog } from '../../services/diagnostic-log';
 import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import type { TripRecord } from '../../services/records';
+import { screenElement } from '../../app/navigation';
 
 /** Every pending trip the server offers this driver, with no distance limit; loaded each time shown. */
 @Component({
@@ -22,6 +23,8 @@ export class RequiredTripsPage {
   private readonly api = inject(ApiProvider);
   private readonly actions = inject(TripActions);
   private readonly log = inject(DiagnosticLog);
+  /** Hand-overs land on this screen's own tab. */
+  private readonly host = screenElement();
   readonly list = new TripListState(inject(HellperToolsProvider));
   private busy = false;
 
@@ -33,7 +36,7 @@ export class RequiredTripsPage {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.actions.accept(trip);
+      await this.actions.accept(trip, this.host);
     } catch (e) {
       // The pickup leg could not be shown: the list stays, and the trip waits in the current trips.
       this.log.line(`pickup leg not opened: ${String(e)}`);

@@ -267,7 +267,7 @@ describe('VehicleModelPage', () => {
     });
     expect(journal.at(-1)).toBe(`store:userCode=${String(fields.userCode)}`);
     expect(signIn).toHaveBeenCalledWith(
-      expect.objectContaining({ username: '0555123456', password: 'p&+ =س', lang: '2', pick: 'last', saveRecord: false }),
+      expect.objectContaining({ username: '0555123456', password: 'p&+ =س', lang: '2', pick: 'last', saveRecord: false, askRunningTrips: false }),
     );
     expect(page.car.CarNumber).toBe('4321ابج');
   });

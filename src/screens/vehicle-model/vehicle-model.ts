@@ -290,6 +290,8 @@ export class VehicleModelPage implements OnInit {
         await alertClosed;
         await this.askForReferralCode(record, userCode);
       },
+      // A new driver has no running trip, and the home screen's loop looks for one all the same.
+      askRunningTrips: false,
     });
     if (outcome === 'signed-in') await this.store.set('userCode', userCode);
   }

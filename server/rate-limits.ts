@@ -1,0 +1,93 @@
+// Budgets of requests and password checks, kept per key (a source address, an account, or one key
+// for the whole server) in memory. Every table is bounded: when it is full, keys whose budget is
+// back to full are dropped, and while it is still full a new key is refused (fails closed), so
+// flooding the table with new keys never stops the counting of the keys in it.
+import { isIPv6 } from 'node:net';
+
+export interface BucketLimits {
+  /** What a key may spend at once. */
+  readonly capacity: number;
+  /** What flows back per second. */
+  readonly perSecond: number;
+  /** Keys the table holds at most. */
+  readonly maxKeys: number;
+}
+
+export interface TokenBuckets {
+  /** Spends one token of `key`; false (nothing spent) when its budget is used up or the table is full. */
+  take(key: string): boolean;
+  /** Gives back a token spent on something that turned out harmless (a right password, say). */
+  refund(key: string): void;
+}
+
+export function createTokenBuckets(limits: BucketLimits, clock: () => number = Date.now): TokenBuckets {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  let sweptAt = -Infinity;
+  const level = (bucket: { tokens: number; at: number }, now: number) =>
+    Math.min(limits.capacity, bucket.tokens + ((now - bucket.at) / 1000) * limits.perSecond);
+  /** Drops the keys that are back to a full budget: forgetting them changes nothing. At most once a second. */
+  const sweep = (now: number) => {
+    if (now - sweptAt < 1000) return;
+    sweptAt = now;
+    for (const [key, bucket] of buckets) if (level(bucket, now) >= limits.capacity) buckets.delete(key);
+  };
+  return {
+    take(key) {
+      const now = clock();
+      let bucket = buckets.get(key);
+      if (!bucket) {
+        if (buckets.size >= limits.maxKeys) sweep(now);
+        if (buckets.size >= limits.maxKeys) return false;
+        bucket = { tokens: limits.capacity, at: now };
+        buckets.set(key, bucket);
+      }
+      const tokens = level(bucket, now);
+      if (tokens < 1) return false;
+      bucket.tokens = tokens - 1;
+      bucket.at = now;
+      return true;
+    },
+    refund(key) {
+      const bucket = buckets.get(key);
+      if (bucket) bucket.tokens = Math.min(limits.capacity, bucket.tokens + 1);
+    },
+  };
+}
+
+/**
+ * The key of a request's source: the IPv4 address, or the /64 network of an IPv6 address (one
+ * subscriber is handed a whole /64, so single IPv6 addresses would give an attacker endless keys).
+ */
+export function sourceKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/** Request budgets of the endpoints that cost the operator most: sign-in (a password check) and password reset (a text message). */
+export interface RequestBudgets {
+  readonly signInPerSource: TokenBuckets;
+  readonly resetPerSource: TokenBuckets;
+  readonly resetPerAccount: TokenBuckets;
+}
+
+export const DEFAULT_REQUEST_LIMITS = {
+  // A burst of 30 sign-ins, then 5 a second: many drivers behind one mobile operator's address pass.
+  signInPerSource: { capacity: 30, perSecond: 5, maxKeys: 100_000 },
+  resetPerSource: { capacity: 20, perSecond: 1 / 30, maxKeys: 100_000 },
+  // Five text messages to one driver at once, then one every 15 minutes.
+  resetPerAccount: { capacity: 5, perSecond: 1 / 900, maxKeys: 100_000 },
+} satisfies Record<keyof RequestBudgets, BucketLimits>;
+
+export function createRequestBudgets(limits = DEFAULT_REQUEST_LIMITS, clock: () => number = Date.now): RequestBudgets {
+  return {
+    signInPerSource: createTokenBuckets(limits.signInPerSource, clock),
+    resetPerSource: createTokenBuckets(limits.resetPerSource, clock),
+    resetPerAccount: createTokenBuckets(limits.resetPerAccount, clock),
+  };
+}

@@ -1,0 +1,118 @@
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Navigation, type NavStack, type TabsHost } from './navigation';
+
+class NextScreen {}
+
+/** A stack that records what it was given; `shows` is what its `setRoot` answers. */
+function fakeStack(name: string, journal: string[], shows: boolean | (() => Promise<boolean>) = true): NavStack & HTMLElement {
+  const el = document.createElement('ion-nav');
+  return Object.assign(el, {
+    setRoot: vi.fn(async (_c: unknown, params?: Record<string, unknown> | null) => {
+      journal.push(`${name}:root:${String(params?.['Trip'])}`);
+      return typeof shows === 'function' ? shows() : shows;
+    }),
+    push: vi.fn(async () => {
+      journal.push(`${name}:push`);
+      return true;
+    }),
+    pop: vi.fn(async () => true),
+  });
+}
+
+/** Four tab stacks in the page, one screen element inside each, and the tab shown as a variable. */
+function setUp(shows?: boolean | (() => Promise<boolean>)) {
+  const journal: string[] = [];
+  const stacks = ['home', 'required', 'continue', 'profile'].map((n) => fakeStack(n, journal, shows));
+  const screens = stacks.map((stack) => stack.appendChild(document.createElement('app-screen')));
+  stacks.forEach((s) => document.body.appendChild(s));
+  const tabs = { shown: 0 };
+  const host: TabsHost = { currentStack: () => stacks[tabs.shown] };
+  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: {} }] });
+  const navigation = TestBed.inject(Navigation);
+  navigation.attachAppStack(fakeStack('app', journal));
+  navigation.attachTabs(host);
+
+  // The next screen's code arrives only when released.
+  let release!: () => void;
+  const arrived = new Promise<void>((r) => (release = r));
+  const slowScreen = vi.fn(async (): Promise<Type<unknown>> => {
+    await arrived;
+    return NextScreen;
+  });
+  return { journal, stacks, screens, tabs, navigation, slowScreen, release };
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('Navigation: a hand-over lands on the stack where it began', () => {
+  it.each([
+    ['the screen handing over', (w: ReturnType<typeof setUp>) => w.screens[0]],
+    ['none given: the tab shown at the call', () => undefined],
+  ])('replaces the root of the stack of %s, though another tab is shown when the code arrives', async (_n, from) => {
+    const w = setUp();
+    const done = w.navigation.setTabRoot(w.slowScreen, { Trip: 't1' }, from(w));
+    w.tabs.shown = 3;
+    w.release();
+    expect(await done).toBe(true);
+    expect(w.journal).toEqual(['home:root:t1']);
+  });
+
+  it('takes the stack of the screen handing over even while another tab is shown at the call', async () => {
+    const w = setUp();
+    w.tabs.shown = 3;
+    const done = w.navigation.setTabRoot(w.slowScreen, { Trip: 't2' }, w.screens[2]);
+    w.release();
+    expect(await done).toBe(true);
+    expect(w.journal).toEqual(['continue:root:t2']);
+  });
+
+  it.each([
+    ['before the call', true],
+    ['while the code was loading', false],
+  ])('shows nothing anywhere when the screen handing over left the page %s', async (_n, early) => {
+    const w = setUp();
+    if (early) w.stacks[0].remove();
+    const done = w.navigation.setTabRoot(w.slowScreen, { Trip: 't3' }, w.screens[0]);
+    if (!early) w.stacks[0].remove();
+    w.release();
+    expect(await done).toBe(false);
+    expect(w.journal).toEqual([]);
+    expect(w.slowScreen).toHaveBeenCalledTimes(early ? 0 : 1);
+  });
+
+  it.each([
+    ['true', true, true],
+    ['false (the change did not happen)', false, false],
+  ])('answers whether the screen was shown: the stack said %s', async (_n, shows, expected) => {
+    const w = setUp(shows);
+    w.release();
+    expect(await w.navigation.setTabRoot(w.slowScreen, { Trip: 't4' }, w.screens[1])).toBe(expected);
+  });
+
+  it('passes on a stack failure, so the screen handing over can try again', async () => {
+    const w = setUp(() => Promise.reject(new Error('nav controller was destroyed')));
+    w.release();
+    await expect(w.navigation.setTabRoot(w.slowScreen, {}, w.screens[1])).rejects.toThrow('destroyed');
+  });
+
+  it('hands over on the tab shown when the screen is outside every stack (a modal)', async () => {
+    const w = setUp();
+    const modalScreen = document.body.appendChild(document.createElement('app-modal-screen'));
+    w.tabs.shown = 1;
+    w.release();
+    expect(await w.navigation.setTabRoot(w.slowScreen, { Trip: 't5' }, modalScreen)).toBe(true);
+    expect(w.journal).toEqual(['required:root:t5']);
+  });
+
+  it('pushes on the stack of the tab shown at the call, not when the code arrives', async () => {
+    const w = setUp();
+    w.tabs.shown = 3;
+    const done = w.navigation.push(w.slowScreen);
+    w.tabs.shown = 0;
+    w.release();
+    await done;
+    expect(w.journal).toEqual(['profile:push']);
+  });
+});
