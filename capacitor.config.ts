@@ -8,6 +8,9 @@ const settings = readSettingsFromEnv(process.env);
 const problems = [...checkSettings(settings, { release }).errors, ...nativeSettingsProblems(settings, { release })];
 if (problems.length) throw new Error(`Qarsin Driver native settings:\n  ${problems.join('\n  ')}`);
 
+/** The longest the launch splash screen stays up, whatever the web app does. */
+const SPLASH_LIMIT_MS = 6000;
+
 // Unset, Capacitor turns web debugging on for debuggable builds only; a release sync forbids it outright.
 const webContentsDebuggingEnabled = release ? false : undefined;
 
@@ -35,9 +38,11 @@ const config: CapacitorConfig = {
   plugins: {
     // The operator's calls travel through the native HTTP stack on phones: no CORS involved.
     CapacitorHttp: { enabled: true },
-    // The start-up hides the splash itself once the first root is decided.
+    // The start-up hides the splash at device ready (at the latest 3 s after it starts); the
+    // shell's own limit ends it even when the web app never gets that far or the hide fails.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: SPLASH_LIMIT_MS,
       backgroundColor: '#0b7a4b',
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
-import { expect, test, alertBox, tabButton } from './support';
-import { apiGet, PATH, registerDriver, requestsTo } from './trips-support';
+import { expect, test, alertBox, fillLogin, tabButton } from './support';
+import { apiGet, freshPhone, PATH, registerDriver, registerInApp, requestsTo, type Driver } from './trips-support';
 import { goBack, hub, openHub, openTile } from './profile-support';
 
 const API = '/android/index.php/web_service/';
@@ -29,6 +29,7 @@ const TEXT = {
     iban: 'الأيبان :',
     code: 'الكود الخاص بك',
     refer: 'شير واكسب',
+    city: 'جدة',
   },
   en: {
     title: 'profile',
@@ -46,6 +47,7 @@ const TEXT = {
     iban: 'Ipan:',
     code: 'Your Referral Code',
     refer: 'Refer and earn',
+    city: 'Jeddah',
   },
 } as const;
 
@@ -272,11 +274,70 @@ for (const lang of ['ar', 'en'] as const) {
       await page.screenshot({ path: `/tmp/banks-${lang}.png` });
     });
 
+    test('the referral code registered on this phone shows and copies only for its own driver', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const other = await registerDriver(page);
+      const first = { phone: freshPhone(), password: 'referral-1' };
+      await page.goto('/');
+      await page.evaluate((l) => localStorage.setItem('CapacitorStorage.DriverLanguage', JSON.stringify(l)), lang);
+      await registerInApp(page, { name: 'سائق الكود', ...first, city: t.city, carType: 'فان' });
+      const code = String(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userCode')))!));
+      expect(Number(code)).toBeGreaterThan(0);
+
+      const openRefer = async () => {
+        await tabButton(page, 'profile').click();
+        await expect(hub(page)).toBeVisible();
+        return openTile(page, 6, 'app-refer');
+      };
+      const signOut = async () => {
+        // The copy toast sits over the header at the top until it goes.
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+        await goBack(page, 'app-refer');
+        await hub(page).locator('button.tile').nth(11).click();
+        await alertBox(page).locator('button.alert-button').last().click();
+        await expect(page.locator('app-login')).toBeVisible();
+      };
+      const signInAs = async (driver: Pick<Driver, 'phone' | 'password'>) => {
+        await fillLogin(page, driver.phone, driver.password);
+        await page.locator('ion-button.sign-in').click();
+        await expect(page.locator('app-main-tabs')).toBeVisible();
+      };
+
+      let refer = await openRefer();
+      await expect(refer.locator('.code-title')).toHaveText(t.code);
+      await expect(refer.locator('.code')).toHaveText(code);
+      await refer.locator('button.copy').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+      await signOut();
+
+      // A second driver on the same phone gets no code line and copies an empty text.
+      await signInAs(other);
+      refer = await openRefer();
+      await expect(refer.locator('.code-title')).toHaveText(t.code);
+      await expect(refer.locator('.code')).toHaveText('');
+      await page.screenshot({ path: `/tmp/refer-other-driver-${lang}.png` });
+      await refer.locator('button.copy').click();
+      await expect(page.locator('ion-toast')).toHaveText('تم نسخ الكود');
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+      await signOut();
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userCode'))).toBe(code);
+
+      // The code is still his when the first driver comes back.
+      await signInAs(first);
+      refer = await openRefer();
+      await expect(refer.locator('.code')).toHaveText(code);
+      await page.screenshot({ path: `/tmp/refer-own-driver-${lang}.png` });
+    });
+
     test('the referral code is copied and the store link alone is shared', async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const driver = await registerDriver(page);
       await openHub(page, context, driver, lang);
-      await page.evaluate(() => localStorage.setItem('CapacitorStorage.userCode', '731904'));
+      // As a registration on this device keeps it: the code with the number it was drawn for.
+      await page.evaluate((phone) => {
+        localStorage.setItem('CapacitorStorage.userCode', '731904');
+        localStorage.setItem('CapacitorStorage.userCodePhone', JSON.stringify(phone));
+      }, driver.phone);
       const refer = await openTile(page, 6, 'app-refer');
       await expect(refer.locator('.code-title')).toHaveText(t.code);
       await expect(refer.locator('.code')).toHaveText('731904');

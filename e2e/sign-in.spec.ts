@@ -11,6 +11,7 @@ import {
   signIn,
   tabButton,
 } from './support';
+import { registerDriver } from './trips-support';
 
 test.describe('signing in', () => {
   test('a first start shows the login screen in Arabic, right to left', async ({ page }) => {
@@ -166,3 +167,38 @@ test.describe('password reset', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
+
+for (const lang of ['ar', 'en'] as const) {
+  test(`the password reset sends the number as typed, Arabic-Indic digits read as Latin (${lang})`, async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/resetpass')) sent.push(url.searchParams.get('phone') ?? '<none>');
+    });
+    // A driver of its own: the server allows one number only a few reset messages.
+    const driver = await registerDriver(page);
+    await openLogin(page);
+    if (lang === 'en') await page.locator('button.flag[lang=en]').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+
+    const arabicIndic = driver.phone.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    await page.locator('button.link.reset').click();
+    await page.locator('ion-alert input').fill(arabicIndic);
+    await expect(page.locator('ion-alert input')).toHaveValue(arabicIndic);
+    await page.screenshot({ path: `/tmp/reset-dialog-${lang}.png` });
+    await page.locator('ion-alert button.alert-button').click();
+    // The driver is found by his number: the success alert, in the current language.
+    await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تهانينا' : 'Congratulation');
+    await closeAlert(page);
+
+    const international = '+966' + driver.phone.slice(1);
+    await page.locator('button.link.reset').click();
+    await page.locator('ion-alert input').fill(international);
+    await page.locator('ion-alert button.alert-button').click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await closeAlert(page);
+
+    expect(sent).toEqual([driver.phone, international]);
+  });
+}

@@ -86,6 +86,37 @@ describe('Android application hardening', () => {
   });
 });
 
+describe('Android file sharing', () => {
+  const CAMERA = 'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera';
+  const provider = all(application, 'provider');
+  const paths = () => [...all(xml(`${MAIN}/res/xml/file_paths.xml`), 'paths')[0]!.children];
+
+  it('has one FileProvider, not exported, that grants single files only', () => {
+    expect(provider.map((p) => [androidAttr(p, 'name'), androidAttr(p, 'exported'), androidAttr(p, 'grantUriPermissions')])).toEqual([
+      ['androidx.core.content.FileProvider', 'false', 'true'],
+    ]);
+    const meta = all(provider[0]!, 'meta-data').map((m) => [androidAttr(m, 'name'), androidAttr(m, 'resource')]);
+    expect(meta).toEqual([['android.support.FILE_PROVIDER_PATHS', '@xml/file_paths']]);
+  });
+
+  // The folders are named by the camera plugin; read them there so that an update cannot move them unseen.
+  it('finds the folders where the camera plugin writes what it hands to other apps', () => {
+    // The photo screens call getPhoto, the plugin's legacy flow.
+    expect(text('src/platform/camera.ts')).toMatch(/Camera\.getPhoto\(/);
+    expect(text(`${CAMERA}/CameraPlugin.kt`)).toMatch(/fun getPhoto\(call: PluginCall\) \{\s*legacyFlow\.getPhoto\(call\)/);
+    // The camera app's target file, and the crop step's copy.
+    expect(text(`${CAMERA}/CameraUtils.java`)).toMatch(/getExternalFilesDir\(Environment\.DIRECTORY_PICTURES\)/);
+    expect(text(`${CAMERA}/LegacyCameraFlow.java`)).toMatch(/File cacheDir = context\.getCacheDir\(\);\s*return new File\(cacheDir, filename\);/);
+  });
+
+  it('shares only those two folders: nothing of the shared storage, the app files or the whole device', () => {
+    expect(paths().map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
+      ['external-files-path', 'Pictures/'],
+      ['cache-path', '.'],
+    ]);
+  });
+});
+
 describe('Android network security', () => {
   const configs = {
     release: xml(`${MAIN}/res/xml/network_security_config.xml`),

@@ -49,7 +49,11 @@ describe('capacitor.config.ts', () => {
     expect(config.plugins?.['CapacitorHttp']).toEqual({ enabled: true });
     // Foreground pushes are the push SDK's to present.
     expect(config.ios?.handleApplicationNotifications).toBe(false);
-    expect(config.plugins?.['SplashScreen']).toMatchObject({ launchAutoHide: false });
+    // The splash can never stay up: the shell takes it down by itself after a bounded time.
+    const splash = config.plugins?.['SplashScreen'] as { launchAutoHide?: unknown; launchShowDuration?: unknown };
+    expect(splash.launchAutoHide).toBe(true);
+    expect(splash.launchShowDuration).toBeGreaterThan(3000);
+    expect(splash.launchShowDuration).toBeLessThanOrEqual(10_000);
     // Signing options would be copied into the app's assets with the rest of the config.
     expect(config.android?.buildOptions).toBeUndefined();
     expect(config.ios?.buildOptions).toBeUndefined();

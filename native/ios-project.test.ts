@@ -87,6 +87,44 @@ describe('iOS queries, push and transport security', () => {
   });
 });
 
+describe('iOS credential keychain', () => {
+  const plugin = text(`${APP}/CredentialKeychainPlugin.swift`);
+  const bridge = text(`${APP}/CapacitorView.swift`);
+  const layer = text('src/platform/credential-store.ts');
+
+  it('is compiled into the app and registered with the bridge the app shows', () => {
+    expect(project.compiledSources()).toEqual(expect.arrayContaining(['CredentialKeychainPlugin.swift', 'CapacitorView.swift']));
+    expect(bridge).toMatch(/func makeUIViewController\(context: Context\) -> CAPBridgeViewController \{\s*QarsinBridgeViewController\(\)/);
+    expect(bridge).toMatch(/class QarsinBridgeViewController: CAPBridgeViewController \{\s*override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(CredentialKeychainPlugin\(\)\)/);
+  });
+
+  it('answers the name and the operations the web layer calls', () => {
+    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(layer)?.[1];
+    expect(jsName).toBe('CredentialKeychain');
+    expect(plugin).toContain(`public let jsName = "${jsName}"`);
+    for (const method of ['get', 'set', 'remove']) {
+      expect(plugin).toContain(`CAPPluginMethod(name: "${method}", returnType: CAPPluginReturnPromise)`);
+      expect(plugin).toMatch(new RegExp(`@objc func ${method}\\(_ call: CAPPluginCall\\)`));
+    }
+  });
+
+  it('writes entries for this device only, never synchronised, and nothing weaker', () => {
+    const accessibility = [...plugin.matchAll(/kSecAttrAccessible\w*/g)].map((m) => m[0]).filter((a) => a !== 'kSecAttrAccessible');
+    expect(accessibility).toEqual(['kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly']);
+    expect(plugin).toMatch(/item\[kSecAttrAccessible as String\] = kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly\s*let status = SecItemAdd\(item/);
+    expect(plugin).toContain('kSecAttrSynchronizable as String: false');
+    // Written afresh, so an older item cannot keep its accessibility through an update.
+    expect(plugin).not.toContain('SecItemUpdate');
+  });
+
+  it('leaves the secure storage plugin, whose iOS entries go into backups, to Android and to moving old entries', () => {
+    const pluginSource = text('node_modules/capacitor-secure-storage-plugin/ios/Sources/SecureStoragePlugin/SecureStoragePlugin.swift');
+    expect(pluginSource).toMatch(/withAccessibility: \.afterFirstUnlock\)/);
+    expect(layer).toMatch(/if \(this\.device\.platform\(\) !== 'ios'\) \{\s*await \(await this\.securePlugin\(\)\)\.set\(/);
+    expect(layer).toMatch(/await this\.keychain\.set\(\{ key, value \}\);\s*await this\.removeFromPlugin\(key\);/);
+  });
+});
+
 describe('iOS build settings and phases', () => {
   it.each(['Debug', 'Release'] as const)('%s takes the bundle id from QARSIN_APP_ID, defaulting like the web build', (configuration) => {
     expect(project.targetSettings(configuration)('PRODUCT_BUNDLE_IDENTIFIER')).toBe(`$(QARSIN_APP_ID:default=${DEFAULT_APP_ID})`);

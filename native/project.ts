@@ -131,6 +131,15 @@ export function pbxproj(relative: string) {
         };
       });
     },
+    /** The files the App target compiles, by name. */
+    compiledSources(): string[] {
+      const phase = ids(listOf(target, 'buildPhases')).map(object).find((b) => /isa = PBXSourcesBuildPhase;/.test(b));
+      if (!phase) return [];
+      return ids(listOf(phase, 'files')).map((id) => {
+        const fileRef = /fileRef = ([0-9A-F]{24})/.exec(object(id))?.[1];
+        return fileRef ? (/\bpath = ("[^"]*"|[^;]*);/.exec(object(fileRef))?.[1]?.replace(/^"|"$/g, '') ?? '') : '';
+      });
+    },
     knownRegions(): string[] {
       return listOf(source, 'knownRegions')
         .split(',')

@@ -7,7 +7,7 @@ import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
-import { AppShell } from './app-shell';
+import { AppShell, SPLASH_WAIT_MS } from './app-shell';
 import { Navigation } from './navigation';
 import { Screens } from './screens';
 import { SignInFlow } from './sign-in';
@@ -18,6 +18,8 @@ interface Setup {
   native?: boolean;
   outcome?: 'signed-in' | 'refused' | 'failed';
   playerId?: () => Promise<string>;
+  ready?: () => Promise<void>;
+  hideSplash?: () => Promise<void>;
 }
 
 function setUp(s: Setup = {}) {
@@ -25,8 +27,19 @@ function setUp(s: Setup = {}) {
   const stored = { ...(s.stored ?? {}) };
   const roots: unknown[] = [];
   const signIn = vi.fn(async () => s.outcome ?? 'signed-in');
-  const push = { start: vi.fn(async () => undefined), getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')) };
+  let reportId: (id: string) => void = () => undefined;
+  const push = {
+    start: vi.fn(async () => undefined),
+    getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')),
+    onPlayerId: vi.fn((listener: (id: string) => void) => {
+      reportId = listener;
+      return () => undefined;
+    }),
+    /** The push service reporting an id. */
+    reports: (id: string) => reportId(id),
+  };
   const log = { line: vi.fn() };
+  const systemUi = { styleStatusBar: vi.fn(async () => undefined), hideSplash: vi.fn(s.hideSplash ?? (async () => undefined)) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
@@ -42,10 +55,10 @@ function setUp(s: Setup = {}) {
       { provide: CredentialStore, useValue: { get: async () => s.password ?? null } },
       {
         provide: DevicePlatform,
-        useValue: { ready: async () => undefined, isNative: () => s.native ?? false, platform: () => (s.native ? 'android' : 'web') },
+        useValue: { ready: s.ready ?? (async () => undefined), isNative: () => s.native ?? false, platform: () => (s.native ? 'android' : 'web') },
       },
       { provide: PushService, useValue: push },
-      { provide: SystemUi, useValue: { prepare: vi.fn(async () => undefined) } },
+      { provide: SystemUi, useValue: systemUi },
       { provide: SignInFlow, useValue: { signIn } },
       {
         provide: Navigation,
@@ -57,7 +70,7 @@ function setUp(s: Setup = {}) {
     ],
   });
   const shell = TestBed.runInInjectionContext(() => new AppShell());
-  return { shell, api, roots, signIn, push, log };
+  return { shell, api, roots, signIn, push, log, systemUi };
 }
 
 describe('start-up', () => {
@@ -103,10 +116,51 @@ describe('start-up', () => {
     expect(phone.api.deviceid).toBe('player-1');
   });
 
+  it('takes the player id when the service reports it after the start-up reads, as on a first install', async () => {
+    const { shell, api, push, signIn } = setUp({ native: true, playerId: () => Promise.reject(new Error('no player id yet')) });
+    await shell.start();
+    expect(api.deviceid).toBe('');
+    push.reports('player-late');
+    expect(api.deviceid).toBe('player-late');
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
   it('only logs a player id that cannot be read', async () => {
     const { shell, api, log } = setUp({ native: true, playerId: () => Promise.reject(new Error('none')) });
     await shell.start();
     expect(api.deviceid).toBe('');
     expect(log.line).toHaveBeenCalledWith(expect.stringContaining('player id'));
+  });
+
+  describe('the splash screen', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('goes at device ready', async () => {
+      const { shell, systemUi } = setUp({ native: true });
+      await shell.start();
+      expect(systemUi.hideSplash).toHaveBeenCalledOnce();
+      expect(systemUi.styleStatusBar).toHaveBeenCalledOnce();
+    });
+
+    it('goes after a bounded wait when the device-ready signal never comes', async () => {
+      vi.useFakeTimers();
+      const { shell, systemUi, roots, push } = setUp({ native: true, ready: () => new Promise<void>(() => undefined) });
+      void shell.start();
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+      expect(systemUi.hideSplash).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(systemUi.hideSplash).toHaveBeenCalledOnce();
+      // The first screen does not wait for the device either; push does.
+      expect(roots).toEqual([Screens.LoginPage]);
+      expect(push.start).not.toHaveBeenCalled();
+    });
+
+    it('only logs a hide that fails, and the start-up goes on', async () => {
+      const { shell, log, roots, push } = setUp({ native: true, hideSplash: () => Promise.reject(new Error('plugin not implemented')) });
+      await shell.start();
+      expect(log.line).toHaveBeenCalledWith(expect.stringMatching(/^splash screen not hidden: .*not implemented/));
+      expect(roots).toEqual([Screens.LoginPage]);
+      expect(push.start).toHaveBeenCalledOnce();
+    });
   });
 });

@@ -15,6 +15,12 @@ import { SignInFlow } from './sign-in';
 import type { DriverRecord } from '../services/records';
 
 /**
+ * How long the splash screen waits for the device-ready signal before it is taken down all the
+ * same. Should the hide itself fail, the shells' own launch limit (capacitor.config.ts) ends it.
+ */
+export const SPLASH_WAIT_MS = 3000;
+
+/**
  * The app's root: prepares the device, applies the stored language and decides the first
  * screen. Its start-up steps run side by side; each completes on its own.
  */
@@ -44,7 +50,10 @@ export class AppShell implements AfterViewInit {
 
   /** Every step is started without waiting for the others. */
   start(): Promise<unknown> {
+    // The id is taken whenever the service reports it; on a first install that is after the reads below.
+    this.push.onPlayerId((id) => (this.api.deviceid = id));
     return Promise.allSettled([
+      this.takeSplashDown(),
       this.device.ready().then(() => this.prepareDevice()),
       this.decideFirstScreen(),
       this.device.ready().then(() => this.readPlayerId()),
@@ -52,8 +61,16 @@ export class AppShell implements AfterViewInit {
     ]);
   }
 
+  /** At device ready, or after SPLASH_WAIT_MS when that signal does not come. */
+  private async takeSplashDown(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, SPLASH_WAIT_MS)));
+    await Promise.race([this.device.ready(), late]).finally(() => clearTimeout(timer));
+    await this.systemUi.hideSplash().catch((e: unknown) => this.log.line(`splash screen not hidden: ${String(e)}`));
+  }
+
   private async prepareDevice(): Promise<void> {
-    await this.systemUi.prepare().catch((e: unknown) => this.log.line(`system ui: ${String(e)}`));
+    await this.systemUi.styleStatusBar().catch((e: unknown) => this.log.line(`status bar: ${String(e)}`));
     if (!this.device.isNative()) return;
     try {
       await this.push.start();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider, TransportFailure } from '../services/api';
 import { TextCatalogue } from '../services/catalogue';
+import { DiagnosticLog } from '../services/diagnostic-log';
 import { HellperToolsProvider } from '../services/hellper-tools';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
@@ -9,7 +10,7 @@ import { Navigation } from './navigation';
 import { SignInFlow } from './sign-in';
 
 /** Fakes of everything the sign-in touches, with one journal of what happened in which order. */
-function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<unknown>; platform?: string }) {
+function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<unknown>; platform?: string; seal?: () => Promise<void> }) {
   const journal: string[] = [];
   const api = {
     deviceid: 'player-7',
@@ -32,7 +33,14 @@ function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<un
     get: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`]))),
   };
   const store = { set: vi.fn(async (k: string) => void journal.push(`store:${k}`)) };
-  const credentials = { set: vi.fn(async (k: string) => void journal.push(`secure:${k}`)) };
+  const credentials = {
+    set: vi.fn(async (k: string) => {
+      journal.push(`secure:${k}`);
+      await opts.seal?.();
+    }),
+    remove: vi.fn(async (k: string) => void journal.push(`secure-remove:${k}`)),
+  };
+  const log = { line: vi.fn() };
   const navigation = { returnToMain: vi.fn(async () => void journal.push('main-tabs')) };
   const device = { platform: () => opts.platform ?? 'android' };
   TestBed.configureTestingModule({
@@ -44,9 +52,10 @@ function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<un
       { provide: CredentialStore, useValue: credentials },
       { provide: Navigation, useValue: navigation },
       { provide: DevicePlatform, useValue: device },
+      { provide: DiagnosticLog, useValue: log },
     ],
   });
-  return { journal, api, store, credentials, flow: TestBed.inject(SignInFlow) };
+  return { journal, api, store, credentials, log, flow: TestBed.inject(SignInFlow) };
 }
 
 const answer = { status: 'success', Driver_detail: [{ id: '12', name: 'first' }, { id: '13', name: 'last' }] };
@@ -69,6 +78,16 @@ describe('signing in', () => {
     expect(api.CurrentDriverData).toEqual({ id: '12', name: 'first' });
     expect(store.set).toHaveBeenCalledWith('UserNameDriver', '0555');
     expect(credentials.set).toHaveBeenCalledWith('PasswordDriver', 'p&+ =س');
+  });
+
+  it('signs in without keeping the password where the page cannot seal it, and says so in the log only', async () => {
+    const noWebCrypto = () => Promise.reject(new Error('no WebCrypto on this page (it needs https or localhost)'));
+    const { journal, log, flow } = setUp({ login: async () => answer, seal: noWebCrypto });
+    await expect(flow.signIn({ username: '0555', password: 'p&+ =س', lang: '1', saveRecord: true })).resolves.toBe('signed-in');
+    expect(journal.slice(-4)).toEqual(['store:captindata', 'store:UserNameDriver', 'secure:PasswordDriver', 'secure-remove:PasswordDriver']);
+    expect(journal.filter((j) => j.startsWith('alert'))).toEqual([]);
+    expect(log.line).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^the password is not kept on this device: .*WebCrypto/));
+    expect(String(log.line.mock.calls[0][0])).not.toContain('p&+ =س');
   });
 
   it.each([

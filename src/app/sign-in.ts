@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiProvider } from '../services/api';
 import { TextCatalogue } from '../services/catalogue';
+import { DiagnosticLog } from '../services/diagnostic-log';
 import { HellperToolsProvider } from '../services/hellper-tools';
 import { isRecord, type DriverRecord } from '../services/records';
 import { CredentialStore } from '../platform/credential-store';
@@ -41,6 +42,7 @@ export class SignInFlow {
   private readonly store = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
   private readonly navigation = inject(Navigation);
+  private readonly log = inject(DiagnosticLog);
 
   deviceTypeCode(): '1' | '2' {
     return this.device.platform() === 'android' ? '1' : '2';
@@ -75,8 +77,22 @@ export class SignInFlow {
 
     if (req.saveRecord) await this.store.set('captindata', record);
     await this.store.set('UserNameDriver', req.username);
-    await this.credentials.set('PasswordDriver', req.password);
+    await this.keepPassword(req.password);
     return 'signed-in';
+  }
+
+  /**
+   * A page that cannot seal the password (plain http off localhost has no WebCrypto) does not
+   * keep it: the driver is signed in all the same and types it again at the next start.
+   */
+  private async keepPassword(password: string): Promise<void> {
+    try {
+      await this.credentials.set('PasswordDriver', password);
+    } catch (e) {
+      this.log.line(`the password is not kept on this device: ${String(e)}`);
+      // One kept for an earlier sign-in must not be paired with this driver's number.
+      await this.credentials.remove('PasswordDriver').catch(() => undefined);
+    }
   }
 
   private async alert(messageKey: string): Promise<void> {

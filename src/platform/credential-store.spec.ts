@@ -1,4 +1,6 @@
-import { SecretSealer, type SealedEntry, type SecretVault } from './credential-store';
+import { TestBed } from '@angular/core/testing';
+import { CredentialStore, IOS_KEYCHAIN, SECURE_STORAGE, SecretSealer, type SealedEntry, type SecretVault } from './credential-store';
+import { DevicePlatform } from './device';
 
 // The browser path keeps key and entries in IndexedDB, which jsdom lacks: the sealing is
 // tested here over an in-memory vault; the IndexedDB vault itself is left to the browser tests.
@@ -131,5 +133,84 @@ describe('SecretSealer (the browser credential store)', () => {
 
     expect(vault.key).toBe(kept);
     expect(await new SecretSealer(globalThis.crypto, vault).get('PasswordDriver')).toBe('shared');
+  });
+});
+
+/** A native store as the plugins behave: a missing key rejects. */
+function nativeStore(name: string, journal: string[], entries: Record<string, string> = {}) {
+  return {
+    entries,
+    get: vi.fn(async ({ key }: { key: string }) => {
+      if (!(key in entries)) throw new Error('Item with given key does not exist');
+      return { value: entries[key] };
+    }),
+    set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
+      journal.push(`${name}.set:${key}`);
+      entries[key] = value;
+    }),
+    remove: vi.fn(async ({ key }: { key: string }) => {
+      journal.push(`${name}.remove:${key}`);
+      if (!(key in entries)) throw new Error('Item with given key does not exist');
+      delete entries[key];
+    }),
+  };
+}
+
+describe('CredentialStore on a phone', () => {
+  function setUp(platform: 'ios' | 'android', stored: { keychain?: Record<string, string>; plugin?: Record<string, string> } = {}) {
+    const journal: string[] = [];
+    const keychain = nativeStore('keychain', journal, stored.keychain);
+    const plugin = nativeStore('plugin', journal, stored.plugin);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DevicePlatform, useValue: { isNative: () => true, platform: () => platform } },
+        { provide: IOS_KEYCHAIN, useValue: keychain },
+        { provide: SECURE_STORAGE, useValue: async () => plugin },
+      ],
+    });
+    return { store: TestBed.inject(CredentialStore), keychain, plugin, journal };
+  }
+
+  it('keeps the password in the iOS shell’s this-device-only keychain, not in the plugin', async () => {
+    const { store, keychain, plugin, journal } = setUp('ios');
+    await store.set('PasswordDriver', 'كلمة ١٢٣');
+    expect(keychain.entries).toEqual({ PasswordDriver: 'كلمة ١٢٣' });
+    expect(plugin.entries).toEqual({});
+    expect(await store.get('PasswordDriver')).toBe('كلمة ١٢٣');
+    await store.remove('PasswordDriver');
+    await store.remove('PasswordDriver');
+    expect(await store.get('PasswordDriver')).toBeNull();
+    expect(journal.filter((j) => j.endsWith('set:PasswordDriver'))).toEqual(['keychain.set:PasswordDriver']);
+  });
+
+  it('moves a password an earlier iOS build left with the plugin into the keychain, once', async () => {
+    const { store, keychain, plugin } = setUp('ios', { plugin: { PasswordDriver: 'older' } });
+    expect(await store.get('PasswordDriver')).toBe('older');
+    expect({ keychain: keychain.entries, plugin: plugin.entries }).toEqual({ keychain: { PasswordDriver: 'older' }, plugin: {} });
+    expect(await store.get('PasswordDriver')).toBe('older');
+    expect(plugin.get).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes an earlier iOS build’s entry away when a new password is kept', async () => {
+    const { store, keychain, plugin } = setUp('ios', { plugin: { PasswordDriver: 'older' } });
+    await store.set('PasswordDriver', 'newer');
+    expect({ keychain: keychain.entries, plugin: plugin.entries }).toEqual({ keychain: { PasswordDriver: 'newer' }, plugin: {} });
+  });
+
+  it('keeps the password with the Keystore plugin on Android, and never touches the iOS piece', async () => {
+    const { store, keychain, plugin } = setUp('android');
+    await store.set('PasswordDriver', 'secret');
+    expect(plugin.entries).toEqual({ PasswordDriver: 'secret' });
+    expect(await store.get('PasswordDriver')).toBe('secret');
+    await store.remove('PasswordDriver');
+    await expect(store.remove('PasswordDriver')).resolves.toBeUndefined();
+    expect(await store.get('PasswordDriver')).toBeNull();
+    expect([keychain.get, keychain.set, keychain.remove].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('lets a failed keychain write reach the caller, who goes on without the password', async () => {
+    const { store, keychain } = setUp('ios');
+    keychain.set.mockRejectedValueOnce(new Error('keychain write failed (-25308)'));
+    await expect(store.set('PasswordDriver', 'x')).rejects.toThrow(/-25308/);
   });
 });

@@ -1,28 +1,49 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
 import { DevicePlatform } from './device';
+
+/** The native stores' operations; a missing entry reads as null or as a rejection. */
+export interface NativeSecrets {
+  get(options: { key: string }): Promise<{ value?: string | null }>;
+  set(options: { key: string; value: string }): Promise<unknown>;
+  remove(options: { key: string }): Promise<unknown>;
+}
+
+/**
+ * The iOS shell's own keychain piece (ios/App/App/CredentialKeychainPlugin.swift): entries
+ * readable after the first unlock on this device only, never carried to a backup or another device.
+ */
+export const IOS_KEYCHAIN = new InjectionToken<NativeSecrets>('CredentialKeychain plugin', {
+  providedIn: 'root',
+  factory: () => registerPlugin<NativeSecrets>('CredentialKeychain'),
+});
+
+/** capacitor-secure-storage-plugin, loaded on first use: the Android Keystore store. */
+export const SECURE_STORAGE = new InjectionToken<() => Promise<NativeSecrets>>('secure storage plugin', {
+  providedIn: 'root',
+  factory: () => async () => (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin,
+});
 
 /**
  * The protected store for the password ("PasswordDriver").
- * Device: the system keystore through capacitor-secure-storage-plugin (Android Keystore,
- * iOS Keychain). Browser: AES-GCM with a non-extractable key that never leaves IndexedDB;
- * only ciphertext is written. The plugin's own browser code keeps values in clear
- * (and cannot encode Arabic), so it is never used there.
+ * Android: the system keystore through capacitor-secure-storage-plugin. iOS: the shell's own
+ * keychain piece, this device only (the plugin's iOS entries may go into backups). Browser:
+ * AES-GCM with a non-extractable key that never leaves IndexedDB; only ciphertext is written.
+ * The plugin's own browser code keeps values in clear (and cannot encode Arabic), so it is
+ * never used there.
  */
 @Injectable({ providedIn: 'root' })
 export class CredentialStore {
   private readonly device = inject(DevicePlatform);
+  private readonly keychain = inject(IOS_KEYCHAIN);
+  private readonly securePlugin = inject(SECURE_STORAGE);
   private browserSecrets?: SecretSealer;
 
   async get(key: string): Promise<string | null> {
     if (this.device.isNative()) {
-      const plugin = await securePlugin();
-      try {
-        const { value } = await plugin.get({ key });
-        return typeof value === 'string' ? value : null;
-      } catch {
-        // The plugin rejects for a missing key and for an entry it cannot read.
-        return null;
-      }
+      if (this.device.platform() !== 'ios') return readNative(await this.securePlugin(), key);
+      const kept = await readNative(this.keychain, key);
+      return kept ?? this.moveFromEarlierBuild(key);
     }
     // A store that cannot be opened holds nothing usable, as does a corrupt entry.
     return this.browser()
@@ -32,7 +53,12 @@ export class CredentialStore {
 
   async set(key: string, value: string): Promise<void> {
     if (this.device.isNative()) {
-      await (await securePlugin()).set({ key, value });
+      if (this.device.platform() !== 'ios') {
+        await (await this.securePlugin()).set({ key, value });
+        return;
+      }
+      await this.keychain.set({ key, value });
+      await this.removeFromPlugin(key);
       return;
     }
     await (await this.browser()).set(key, value);
@@ -40,12 +66,33 @@ export class CredentialStore {
 
   async remove(key: string): Promise<void> {
     if (this.device.isNative()) {
-      const plugin = await securePlugin();
-      // Removing what is not there is not a failure.
-      await plugin.remove({ key }).catch(() => undefined);
+      // Removing what is not there is not a failure. On iOS the plugin may still hold an earlier build's entry.
+      if (this.device.platform() === 'ios') await this.keychain.remove({ key }).catch(() => undefined);
+      await this.removeFromPlugin(key);
       return;
     }
     await (await this.browser()).remove(key);
+  }
+
+  /** An entry an earlier build left with the plugin on iOS goes to the keychain piece, once. */
+  private async moveFromEarlierBuild(key: string): Promise<string | null> {
+    const earlier = await readNative(await this.securePlugin(), key);
+    if (earlier === null) return null;
+    try {
+      await this.keychain.set({ key, value: earlier });
+      await this.removeFromPlugin(key);
+    } catch {
+      // Read again at the next start.
+    }
+    return earlier;
+  }
+
+  private async removeFromPlugin(key: string): Promise<void> {
+    try {
+      await (await this.securePlugin()).remove({ key });
+    } catch {
+      // Nothing there, or nothing that could be removed.
+    }
   }
 
   private async browser(): Promise<SecretSealer> {
@@ -58,9 +105,14 @@ export class CredentialStore {
   }
 }
 
-async function securePlugin() {
-  const { SecureStoragePlugin } = await import('capacitor-secure-storage-plugin');
-  return SecureStoragePlugin;
+/** The stored text; null for a missing key and for an entry the store cannot read (both reject in the plugin). */
+async function readNative(store: NativeSecrets, key: string): Promise<string | null> {
+  try {
+    const { value } = await store.get({ key });
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** One sealed value: a fresh IV per write and the AES-GCM ciphertext (tag included). */

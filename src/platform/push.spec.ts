@@ -4,8 +4,11 @@ import { PUSH_SETTINGS, PushService } from './push';
 
 type Listener = (event: unknown) => void;
 
+/** The SDK as the Cordova plugin gives it; `subscribed(id)` is the push service reporting a new id. */
 function fakeSdk(playerId: string | null) {
   const listeners = new Map<string, Listener>();
+  let current = playerId;
+  let onChange: Listener = () => undefined;
   return {
     listeners,
     initialize: vi.fn(),
@@ -13,7 +16,17 @@ function fakeSdk(playerId: string | null) {
       addEventListener: vi.fn((name: string, fn: Listener) => void listeners.set(name, fn)),
       requestPermission: vi.fn(async () => true),
     },
-    User: { pushSubscription: { getIdAsync: vi.fn(async () => playerId) } },
+    User: {
+      pushSubscription: {
+        getIdAsync: vi.fn(async () => current),
+        addEventListener: vi.fn((_name: 'change', fn: Listener) => void (onChange = fn)),
+      },
+    },
+    subscribed(id: string) {
+      const previous = current;
+      current = id;
+      onChange({ previous: { id: previous ?? undefined, optedIn: false }, current: { id, optedIn: false } });
+    },
   };
 }
 
@@ -99,5 +112,63 @@ describe('PushService', () => {
     const { push } = setUp('android', APP_ID, null);
     await push.start();
     await expect(push.getPlayerId()).rejects.toThrow(/no player id/);
+  });
+
+  it('reports the id when the service has it only after the start, as on a first install', async () => {
+    const { push, sdk } = setUp('android', APP_ID, null);
+    const heard: string[] = [];
+    const stop = push.onPlayerId((id) => heard.push(id));
+    await push.start();
+    await expect(push.getPlayerId()).rejects.toThrow(/no player id/);
+    expect(heard).toEqual([]);
+
+    sdk.subscribed('player-late');
+    expect(heard).toEqual(['player-late']);
+    // Read again, or reported again unchanged, it is the same id: no second report.
+    expect(await push.getPlayerId()).toBe('player-late');
+    sdk.subscribed('player-late');
+    expect(heard).toEqual(['player-late']);
+
+    sdk.subscribed('player-renewed');
+    stop();
+    sdk.subscribed('player-after-stop');
+    expect(heard).toEqual(['player-late', 'player-renewed']);
+  });
+
+  it('reports an id first found by a read, and keeps reporting when a listener fails', async () => {
+    const { push } = setUp('ios', APP_ID, 'player-42');
+    const heard: string[] = [];
+    push.onPlayerId(() => {
+      throw new Error('broken listener');
+    });
+    push.onPlayerId((id) => heard.push(id));
+    await push.start();
+    await push.getPlayerId();
+    expect(heard).toEqual(['player-42']);
+  });
+
+  it('asks for the notification permission only when asked to, once, even before the start', async () => {
+    const { push, sdk } = setUp('android', APP_ID);
+    await push.start();
+    expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
+    push.askPermission();
+    push.askPermission();
+    await Promise.resolve();
+    expect(sdk.Notifications.requestPermission).toHaveBeenCalledExactlyOnceWith(false);
+
+    TestBed.resetTestingModule();
+    const early = setUp('ios', APP_ID);
+    early.push.askPermission();
+    expect(early.sdk.Notifications.requestPermission).not.toHaveBeenCalled();
+    await early.push.start();
+    expect(early.sdk.Notifications.requestPermission).toHaveBeenCalledOnce();
+  });
+
+  it('asks nothing in the browser', async () => {
+    const { push, sdk } = setUp('web', APP_ID);
+    push.askPermission();
+    await push.start();
+    push.askPermission();
+    expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
   });
 });

@@ -27,6 +27,11 @@ export class PushService {
   private readonly device = inject(DevicePlatform);
   private readonly settings = inject(PUSH_SETTINGS);
   private started?: Promise<OneSignalSdk | null>;
+  /** The player id last reported; "" until the service has one. */
+  private known = '';
+  private readonly listeners = new Set<(id: string) => void>();
+  private permissionWanted = false;
+  private permissionAsked = false;
 
   /** Kept for the record: the v5 SDK takes the sender id from the OneSignal app, not from code. */
   readonly senderId = this.settings.senderId;
@@ -45,7 +50,45 @@ export class PushService {
     if (!sdk) throw new Error('push service not started (it runs only on a device with a push application id)');
     const id = await sdk.User.pushSubscription.getIdAsync();
     if (!id) throw new Error('the push service has no player id yet');
+    this.report(id);
     return id;
+  }
+
+  /**
+   * Calls `listener` whenever the service reports a player id other than the last one (on a
+   * first install it comes some time after the start); answers the function that stops it.
+   */
+  onPlayerId(listener: (id: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /**
+   * Asks the driver, once a run, to allow notifications (Android 13+ and iOS show nothing
+   * until then). Called once the driver is signed in; waits for a start still to come.
+   */
+  askPermission(): void {
+    this.permissionWanted = true;
+    void this.started?.then((sdk) => this.requestPermission(sdk), () => undefined);
+  }
+
+  private requestPermission(sdk: OneSignalSdk | null): void {
+    if (!sdk || !this.permissionWanted || this.permissionAsked) return;
+    this.permissionAsked = true;
+    // The answer is not waited for.
+    sdk.Notifications.requestPermission(false).catch(() => undefined);
+  }
+
+  private report(id: unknown): void {
+    if (typeof id !== 'string' || id === '' || id === this.known) return;
+    this.known = id;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(id);
+      } catch {
+        // One listener's fault must not keep the id from the others.
+      }
+    }
   }
 
   private async startSdk(): Promise<OneSignalSdk | null> {
@@ -57,8 +100,8 @@ export class PushService {
     sdk.initialize(this.settings.appId);
     sdk.Notifications.addEventListener('foregroundWillDisplay', (e) => e.getNotification().display());
     sdk.Notifications.addEventListener('click', () => undefined);
-    // Android 13+ and iOS show nothing until the user allows notifications; the answer is not waited for.
-    sdk.Notifications.requestPermission(false).catch(() => undefined);
+    sdk.User.pushSubscription.addEventListener('change', (e) => this.report(e?.current?.id));
+    this.requestPermission(sdk);
     return sdk;
   }
 }

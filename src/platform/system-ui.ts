@@ -6,15 +6,15 @@ import { DevicePlatform } from './device';
 export class SystemUi {
   private readonly device = inject(DevicePlatform);
 
-  async prepare(): Promise<void> {
+  async styleStatusBar(): Promise<void> {
     if (!this.device.isNative()) return;
-    const [statusBar, splash] = await Promise.all([import('@capacitor/status-bar'), import('@capacitor/splash-screen')]);
-    // The splash must go even when the status bar cannot be styled.
-    const results = await Promise.allSettled([
-      statusBar.StatusBar.setStyle({ style: statusBar.Style.Default }),
-      splash.SplashScreen.hide(),
-    ]);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) throw failed.reason;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  async hideSplash(): Promise<void> {
+    if (!this.device.isNative()) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
   }
 }

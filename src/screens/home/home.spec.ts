@@ -75,7 +75,17 @@ function setUp(opts: Options = {}) {
     returnToMain: vi.fn(async () => void journal.push('main')),
   };
   const position = { getCurrentPosition: vi.fn(opts.fix ?? (async () => ({ ...HERE }))) };
-  const push = { getPlayerId: vi.fn(opts.playerId ?? (() => Promise.reject(new Error('no push on the web')))) };
+  const idListeners = new Set<(id: string) => void>();
+  const push = {
+    getPlayerId: vi.fn(opts.playerId ?? (() => Promise.reject(new Error('no push on the web')))),
+    askPermission: vi.fn(),
+    onPlayerId: vi.fn((listener: (id: string) => void) => {
+      idListeners.add(listener);
+      return () => void idListeners.delete(listener);
+    }),
+    /** The push service reporting an id. */
+    reports: (id: string) => idListeners.forEach((l) => l(id)),
+  };
   const host = document.createElement('app-home');
   TestBed.configureTestingModule({
     providers: [
@@ -90,7 +100,7 @@ function setUp(opts: Options = {}) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, api, journal, navigation, position, host };
+  return { page, api, journal, navigation, position, push, host };
 }
 
 /** Lets every pending answer arrive. */
@@ -111,6 +121,39 @@ describe('HomePage', () => {
       expect(api.updateDriverDeviceId).toHaveBeenCalledExactlyOnceWith('17', 'player-9');
       expect(api.calculateToadyData).toHaveBeenCalledExactlyOnceWith('17');
       expect(page.today()).toEqual({ tripsNo: '3', earnToday: '45.50', allTotal: '900', avrageRating: '4.8' });
+    });
+
+    it('sends the push id when it arrives after the screen was created, once per id, and asks for the notification permission', async () => {
+      let id: string | null = null;
+      const { page, api, push } = setUp({
+        playerId: async () => {
+          if (id === null) throw new Error('the push service has no player id yet');
+          return id;
+        },
+      });
+      page.ngOnInit();
+      await settle();
+      expect(push.askPermission).toHaveBeenCalledOnce();
+      expect(api.updateDriverDeviceId).not.toHaveBeenCalled();
+
+      id = 'player-late';
+      push.reports('player-late');
+      push.reports('player-late');
+      expect(api.updateDriverDeviceId).toHaveBeenCalledExactlyOnceWith('17', 'player-late');
+
+      push.reports('player-renewed');
+      expect(api.updateDriverDeviceId).toHaveBeenLastCalledWith('17', 'player-renewed');
+      page.ngOnDestroy();
+      push.reports('player-after-leaving');
+      expect(api.updateDriverDeviceId).toHaveBeenCalledTimes(2);
+    });
+
+    it('sends a push id read at creation and reported meanwhile only once', async () => {
+      const { page, api, push } = setUp({ playerId: async () => 'player-9' });
+      push.reports('player-9');
+      await settle();
+      expect(api.updateDriverDeviceId).toHaveBeenCalledExactlyOnceWith('17', 'player-9');
+      page.ngOnDestroy();
     });
 
     // The device id report only happens on a device, out of reach of the browser tests: its bad answers are checked here.

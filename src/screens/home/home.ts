@@ -97,11 +97,17 @@ export class HomePage implements OnInit, OnDestroy {
   private resuming = false;
   /** An accept or decline is on its way. */
   private busy = false;
+  /** The push id this screen last sent, and the end of its watch for a later one. */
+  private sentDeviceId = '';
+  private readonly stopDeviceIdWatch: () => void;
 
   constructor() {
     addIcons({ star });
     this.availability.set(numberIs(this.api.CurrentDriverData?.reserve, 1));
     void this.reportPosition();
+    // Signed in at last: the one moment the driver is asked to allow notifications.
+    this.push.askPermission();
+    this.stopDeviceIdWatch = this.push.onPlayerId((id) => this.sendDeviceId(id));
     void this.reportDeviceId();
   }
 
@@ -125,6 +131,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.gone = true;
     this.shown = false;
     this.stopLoop();
+    this.stopDeviceIdWatch();
   }
 
   /** Whether the loop timer runs (for the screen's own checks and tests). */
@@ -284,9 +291,14 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       playerId = await this.push.getPlayerId();
     } catch {
-      return; // off a device there is no push id to report
+      return; // none yet (it is sent when the service reports it), or off a device
     }
-    if (this.gone) return;
+    this.sendDeviceId(playerId);
+  }
+
+  private sendDeviceId(playerId: string): void {
+    if (this.gone || playerId === this.sentDeviceId) return;
+    this.sentDeviceId = playerId;
     this.api.updateDriverDeviceId(this.driverId(), playerId).catch(() => undefined);
   }
 

@@ -9,7 +9,8 @@ import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
-import { LoginPage, digitsOnly } from './login';
+import { digitsOnly } from '../../services/digits';
+import { LoginPage } from './login';
 
 function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } = {}) {
   const journal: string[] = [];
@@ -97,12 +98,27 @@ describe('login screen', () => {
     expect(api.deviceid).toBe('p-1');
   });
 
-  it('keeps the reset dialog open on an empty number', async () => {
+  it.each([['nothing', ''], ['blanks only', '   ']])('keeps the reset dialog open when %s was typed', async (_n, typed) => {
     const { page, pressReset, journal, api } = setUp();
     await page.openPasswordReset();
-    expect(pressReset('')).toBe(false);
+    expect(pressReset(typed)).toBe(false);
     expect(journal).toEqual(['alert:خطاء/من فضلك ادخل رقم الجوال']);
     expect(api.DriverReset).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a national number', '0555123456', '0555123456'],
+    ['the international form', '+966555123456', '+966555123456'],
+    ['Arabic-Indic digits', '٠٥٥٥١٢٣٤٥٦', '0555123456'],
+    ['Persian digits after a plus', '+۹۶۶۵۵۵', '+966555'],
+    ['blanks and dashes', '055 512-3456', '055 512-3456'],
+    // Not a number, but what was typed: the server's answer decides, not the dialog.
+    ['a plus alone', '+', '+'],
+  ])('sends %s as typed', async (_n, typed, sent) => {
+    const { page, pressReset, api } = setUp();
+    await page.openPasswordReset();
+    expect(pressReset(typed)).toBe(true);
+    await vi.waitFor(() => expect(api.DriverReset).toHaveBeenCalledExactlyOnceWith(sent));
   });
 
   it.each([

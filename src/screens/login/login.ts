@@ -9,20 +9,13 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
+import { digitsOnly, latinDigits } from '../../services/digits';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
-
-/** Keeps only digits, reading Arabic-Indic digits as their Latin forms. */
-export function digitsOnly(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\D/g, '');
-}
 
 @Component({
   selector: 'app-login',
@@ -109,13 +102,14 @@ export class LoginPage implements OnInit {
       buttons: [
         {
           text: 'إعادة تعيين كلمة المرور',
-          handler: (data: { phone?: string } | undefined) => {
-            const phone = digitsOnly(data?.phone ?? '');
-            if (phone === '') {
+          handler: (data: { phone?: unknown } | undefined) => {
+            // Sent as typed ("+966…" keeps its "+"); only a blank entry counts as no number.
+            const typed = typeof data?.phone === 'string' ? data.phone : '';
+            if (typed.trim() === '') {
               void this.tools.showAlertWithOkButton('خطاء', 'من فضلك ادخل رقم الجوال');
               return false;
             }
-            void this.resetPassword(phone);
+            void this.resetPassword(latinDigits(typed));
             return true;
           },
         },

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { TextCatalogue } from '../../services/catalogue';
+import { ApiProvider } from '../../services/api';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { ClipboardService } from '../../platform/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -9,9 +10,17 @@ import { ReferPage, SHARE_TARGETS, STORE_LINK } from './refer';
 
 const LINK = 'https://play.google.com/store/apps/details?id=sa.qarsin.driver';
 
-function setUp(opts: { code?: unknown; copyFails?: boolean; shareFails?: boolean } = {}) {
+/** The phone number the stored code was drawn for, and the signed-in driver's. */
+const OWNER = '0555123456';
+
+function setUp(opts: { code?: unknown; owner?: unknown; driverPhone?: unknown; copyFails?: boolean; shareFails?: boolean } = {}) {
   const journal: string[] = [];
-  const store = { get: vi.fn(async () => ('code' in opts ? opts.code : 482913)) };
+  const stored: Record<string, unknown> = {
+    userCode: 'code' in opts ? opts.code : 482913,
+    userCodePhone: 'owner' in opts ? opts.owner : OWNER,
+  };
+  const store = { get: vi.fn(async (key: string) => stored[key] ?? null) };
+  const api = { CurrentDriverData: { id: '7', phone: 'driverPhone' in opts ? opts.driverPhone : OWNER } };
   const tools = { showToast: vi.fn(async (position: string, message: string, duration: number) => void journal.push(`toast:${position}:${message}:${duration}`)) };
   const clipboard = {
     write: vi.fn(async (text: string) => {
@@ -30,6 +39,7 @@ function setUp(opts: { code?: unknown; copyFails?: boolean; shareFails?: boolean
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: ApiProvider, useValue: api },
       { provide: HellperToolsProvider, useValue: tools },
       { provide: ClipboardService, useValue: clipboard },
       { provide: ShareService, useValue: sharing },
@@ -51,6 +61,31 @@ describe('the referral screen', () => {
     await page.ngOnInit();
     expect(store.get).toHaveBeenCalledWith('userCode');
     expect(page.userCode()).toBe(shown);
+  });
+
+  // A code kept across sign-outs belongs to the driver who registered on this device, and to no one else.
+  it.each([
+    ['its own driver, the number written another way', '+966555123456', '482913'],
+    ['its own driver, in Arabic-Indic digits', '٠٥٥٥١٢٣٤٥٦', '482913'],
+    ['another driver on the same phone', '0555999888', ''],
+    ['a driver record without a phone number', undefined, ''],
+  ])('shows the stored code to %s', async (_n, driverPhone, shown) => {
+    const { page } = setUp({ driverPhone });
+    await page.ngOnInit();
+    expect(page.userCode()).toBe(shown);
+  });
+
+  it('shows no code whose owner is not stored', async () => {
+    const { page } = setUp({ owner: null });
+    await page.ngOnInit();
+    expect(page.userCode()).toBe('');
+  });
+
+  it('lets another driver copy nothing but an empty text, after the toast', async () => {
+    const { page, journal } = setUp({ driverPhone: '0555999888' });
+    await page.ngOnInit();
+    await page.copyCode();
+    expect(journal).toEqual(['toast:top:تم نسخ الكود:3000', 'copy:']);
   });
 
   it.each([

@@ -7,9 +7,9 @@ import { APP_SETTINGS } from '../../app/settings';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
-import { textOf } from '../../services/records';
+import { ApiProvider } from '../../services/api';
+import { OwnReferralCode } from '../../services/referral-code';
 import { ClipboardService } from '../../platform/clipboard';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { ShareService, type ShareChannel } from '../../platform/share';
 
 /** The driver app's store page: all that the share targets pass on. */
@@ -43,7 +43,8 @@ const NETWORKS: Partial<Record<string, ShareChannel>> = { facebook: 'facebook', 
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReferPage implements OnInit {
-  private readonly store = inject(KeyValueStore);
+  private readonly api = inject(ApiProvider);
+  private readonly referralCode = inject(OwnReferralCode);
   private readonly tools = inject(HellperToolsProvider);
   private readonly clipboard = inject(ClipboardService);
   private readonly sharing = inject(ShareService);
@@ -51,7 +52,7 @@ export class ReferPage implements OnInit {
 
   protected readonly targets = SHARE_TARGETS;
   protected readonly lang = inject(TextCatalogue).currentLang;
-  /** The code stored at this device's registration; "" when there is none. */
+  /** The code stored at this device's registration when it is the signed-in driver's; "" otherwise. */
   readonly userCode = signal('');
 
   constructor() {
@@ -60,7 +61,7 @@ export class ReferPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.userCode.set(textOf(await this.store.get('userCode')));
+      this.userCode.set(await this.referralCode.shownTo(this.api.CurrentDriverData));
     } catch {
       // Nothing readable: the line stays empty.
     }

@@ -17,7 +17,7 @@ import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tool
 import { textOf } from '../../services/records';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
-import { digitsOnly } from '../login/login';
+import { digitsOnly } from '../../services/digits';
 import { StepMarker } from './step-marker';
 
 /** `Image` holds this until a photo is chosen. */

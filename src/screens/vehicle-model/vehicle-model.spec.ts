@@ -91,12 +91,17 @@ function setUp(opts: Options = {}) {
   const signIn = vi.fn(async (req: SignInRequest) => {
     journal.push(`sign-in:${api.deviceid}`);
     if (opts.signInOutcome && opts.signInOutcome !== 'signed-in') return opts.signInOutcome;
-    await req.beforeMain?.(opts.record ?? { id: '40', showCode: '1' });
+    const record = opts.record ?? { id: '40', showCode: '1' };
+    api.CurrentDriverData = record;
+    await req.beforeMain?.(record);
     journal.push('main-tabs');
     return 'signed-in' as const;
   });
   const push = { getPlayerId: vi.fn(opts.playerId ?? (async () => 'player-9')) };
-  const store = { set: vi.fn(async (key: string, value: unknown) => void journal.push(`store:${key}=${String(value)}`)) };
+  const store = {
+    set: vi.fn(async (key: string, value: unknown) => void journal.push(`store:${key}=${String(value)}`)),
+    remove: vi.fn(async (key: string) => void journal.push(`remove:${key}`)),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
@@ -247,7 +252,9 @@ describe('VehicleModelPage', () => {
       'alert closed',
       'sign-in:player-9',
       'main-tabs',
+      'remove:userCodePhone',
       expect.stringMatching(/^store:userCode=\d+$/),
+      'store:userCodePhone=0555123456',
     ]);
     const fields = api.DriverSignUp.mock.calls[0][0];
     expect(fields).toEqual({
@@ -265,7 +272,7 @@ describe('VehicleModelPage', () => {
       userCode: expect.any(Number),
       City: '3',
     });
-    expect(journal.at(-1)).toBe(`store:userCode=${String(fields.userCode)}`);
+    expect(journal.at(-2)).toBe(`store:userCode=${String(fields.userCode)}`);
     expect(signIn).toHaveBeenCalledWith(
       expect.objectContaining({ username: '0555123456', password: 'p&+ =س', lang: '2', pick: 'last', saveRecord: false, askRunningTrips: false }),
     );
@@ -353,7 +360,14 @@ describe('VehicleModelPage', () => {
     expect(journal).not.toContain('main-tabs');
     closeModal();
     await done;
-    expect(journal.slice(-3)).toEqual(['modal closed', 'main-tabs', `store:userCode=${code}`]);
+    expect(journal.slice(-5)).toEqual(['modal closed', 'main-tabs', 'remove:userCodePhone', `store:userCode=${code}`, 'store:userCodePhone=0555123456']);
+  });
+
+  it('keeps the code with the phone number of the record the server signed in', async () => {
+    const { page, journal } = setUp({ record: { id: '40', showCode: '1', phone: '966555123456' } });
+    fillBoxes(page, GOOD_PLATE);
+    await page.submit();
+    expect(journal.at(-1)).toBe('store:userCodePhone=966555123456');
   });
 
   it.each([
@@ -386,6 +400,7 @@ describe('VehicleModelPage', () => {
     fillBoxes(page, GOOD_PLATE);
     await page.submit();
     expect(store.set).not.toHaveBeenCalled();
+    expect(store.remove).not.toHaveBeenCalled();
     expect(journal).not.toContain('main-tabs');
   });
 

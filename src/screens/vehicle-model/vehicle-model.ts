@@ -17,13 +17,13 @@ import { ApiProvider, TransportFailure } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
+import { OwnReferralCode } from '../../services/referral-code';
 import { numberIs, textOf, type DriverRecord } from '../../services/records';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { PushService } from '../../platform/push';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { SignInFlow } from '../../app/sign-in';
-import { digitsOnly } from '../login/login';
+import { digitsOnly } from '../../services/digits';
 import { StepMarker } from '../sign-up/step-marker';
 import type { SignUpData } from '../sign-up/sign-up';
 
@@ -126,7 +126,7 @@ export class VehicleModelPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly signInFlow = inject(SignInFlow);
   private readonly push = inject(PushService);
-  private readonly store = inject(KeyValueStore);
+  private readonly referralCode = inject(OwnReferralCode);
   private readonly log = inject(DiagnosticLog);
 
   /** The personal step's record, read only. */
@@ -293,7 +293,8 @@ export class VehicleModelPage implements OnInit {
       // A new driver has no running trip, and the home screen's loop looks for one all the same.
       askRunningTrips: false,
     });
-    if (outcome === 'signed-in') await this.store.set('userCode', userCode);
+    // Kept with the number it was drawn for, as the server's record gives it.
+    if (outcome === 'signed-in') await this.referralCode.keep(userCode, this.api.CurrentDriverData?.phone ?? info.Phone);
   }
 
   /** Resolves once the referral dialog has closed, whatever closed it. */
