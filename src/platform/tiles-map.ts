@@ -81,6 +81,8 @@ class LeafletMapView implements MapView {
   private readonly root: HTMLDivElement;
   private readonly resize: ResizeObserver | undefined;
   private route: LeafletPolyline | undefined;
+  /** The points of the last framing, while no later move has replaced it. */
+  private framed: LatLng[] | undefined;
   private destroyed = false;
 
   constructor(
@@ -115,13 +117,23 @@ class LeafletMapView implements MapView {
     });
     layer.addTo(this.map);
     this.map.setView(options.center, clampZoom(options.zoom), { animate: false });
-    this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize()) : undefined;
+    // A screen whose cards settle after the map was framed shrinks the area: the framing is kept.
+    this.resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            if (this.destroyed) return;
+            this.map.invalidateSize();
+            if (this.framed) this.frame(this.framed);
+          })
+        : undefined;
     this.resize?.observe(this.root);
   }
 
   setCenter(p: LatLng): void {
     const c = checkLatLng(p);
-    if (c && !this.destroyed) this.map.setView(c, this.map.getZoom(), { animate: false });
+    if (!c || this.destroyed) return;
+    this.framed = undefined;
+    this.map.setView(c, this.map.getZoom(), { animate: false });
   }
 
   getZoom(): number {
@@ -134,7 +146,9 @@ class LeafletMapView implements MapView {
   }
 
   setZoom(z: number): void {
-    if (typeof z === 'number' && Number.isFinite(z) && !this.destroyed) this.map.setZoom(clampZoom(z), { animate: false });
+    if (typeof z !== 'number' || !Number.isFinite(z) || this.destroyed) return;
+    this.framed = undefined;
+    this.map.setZoom(clampZoom(z), { animate: false });
   }
 
   fitBounds(points: LatLng[]): void {
@@ -145,7 +159,12 @@ class LeafletMapView implements MapView {
       this.setCenter(valid[0]!);
       return;
     }
-    this.map.fitBounds(latLngBounds(valid), { padding: [FIT_PADDING, FIT_PADDING], animate: false, maxZoom: MAX_ZOOM });
+    this.frame(valid);
+  }
+
+  private frame(points: LatLng[]): void {
+    this.map.fitBounds(latLngBounds(points), { padding: [FIT_PADDING, FIT_PADDING], animate: false, maxZoom: MAX_ZOOM });
+    this.framed = points;
   }
 
   addMarker(m: MarkerOptions): MarkerHandle {
