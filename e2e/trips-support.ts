@@ -238,4 +238,6 @@ export async function registerInApp(page: Page, d: AppRegistration, whileOpen: (
   await closeAlert(page);
   await page.locator('app-referralcode ion-button.no-code').click();
   await expect(page.locator('app-main-tabs')).toBeVisible();
+  // The registration ends by keeping the driver's own referral code.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userCode'))).not.toBeNull();
 }
