@@ -5,7 +5,8 @@ import { serveLocalTiles } from '../scripts/local-tiles.ts';
 /**
  * The tests' `test`: every page a test uses must end without an uncaught error or an unhandled
  * rejection, whatever the server answered; and no console line of any page, in any context the
- * test opens, may hold a known password.
+ * test opens, may hold a known password or tell of something the content security policy blocked
+ * (the server sends the web build with the native shells' policy, so the app must live within it).
  */
 export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void; localTiles: void }>({
   // The map's tiles come from here in every context: no test reaches a public tile server.
@@ -47,6 +48,7 @@ export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void; lo
         restore();
       }
       expect(lines.filter(holdsSecret), 'console lines holding a password').toEqual([]);
+      expect(lines.filter((line) => /Content Security Policy/i.test(line)), 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -91,6 +91,28 @@ describe('web policy', () => {
   });
 
   it.each([
+    ['one template with a sub-domain placeholder', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', ['https://a.tile.example.org', 'https://b.tile.example.org', 'https://c.tile.example.org']],
+    ['two templates', 'https://tiles.example.net/{z}/{x}/{y}.png, https://b.example.com:8443/t/{z}/{x}/{y}', ['https://tiles.example.net', 'https://b.example.com:8443']],
+    ['a loopback tile server (debug)', 'http://127.0.0.1:8080/{z}/{x}/{y}.png', ['http://127.0.0.1:8080']],
+  ])('admits map tiles among the pictures only: %s', (_case, mapTiles, hosts) => {
+    const policy = directives(webPolicy({ ...NONE, mapTiles }, PAGE));
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...hosts]);
+    for (const name of ['script-src', 'connect-src']) for (const host of hosts) expect(policy.get(name)).not.toContain(host);
+  });
+
+  it.each([['http://tiles.example.org/{z}/{x}/{y}.png'], ['https://tiles.{s}.example.org/{z}.png'], ['tiles.example.org/{z}.png'], ['https://user@tiles.example/{z}']])(
+    'refuses the map tiles %j',
+    (mapTiles) => {
+      expect(() => webPolicy({ ...NONE, mapTiles }, PAGE)).toThrow(/no policy for the map tiles/);
+    },
+  );
+
+  it('admits an operator server over http for the web build the reference server sends', () => {
+    const input = { serviceBaseAddress: 'http://192.168.1.20:8100/', mapsKey: '' };
+    expect(directives(webPolicy(input, PAGE, { cleartextOperator: true })).get('connect-src')).toEqual(["'self'", 'http://192.168.1.20:8100']);
+  });
+
+  it.each([
     ['an inline script', '<head><script>window.x = 1</script></head>', { scripts: [sha('window.x = 1')], handlers: [] }],
     ['a script file (nothing to hash)', '<head><script src="a.js"></script></head>', { scripts: [], handlers: [] }],
     ['a handler with entities', `<head><img src="a.png" onerror="a &amp;&amp; b('&quot;')"></head>`, { scripts: [], handlers: [sha(`a && b('"')`)] }],

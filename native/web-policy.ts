@@ -1,6 +1,7 @@
-// The Content-Security-Policy of the native shells and the settings rules that only the shells have.
-// The policy is written into the shells' copies of index.html after every `cap copy`/`cap sync`
-// (see stamp-web-policy.ts); the web build served by the reference server is left as it is.
+// The Content-Security-Policy of the app and the settings rules that only the shells have. The
+// policy is written into the shells' copies of index.html after every `cap copy`/`cap sync` (see
+// stamp-web-policy.ts), and the reference server sends the same policy as a header with the web
+// build (server/static.ts).
 import { createHash } from 'node:crypto';
 import { isLoopbackHost, tileOrigins, type RawSettings } from '../scripts/settings-rules.ts';
 
@@ -63,17 +64,52 @@ export interface PolicyInput {
   serviceBaseAddress: string;
   /** Without a key the app draws the tiles of `mapTiles`, and needs only their host. */
   mapsKey: string;
-  mapTiles: string;
+  /**
+   * Raster map tiles (QARSIN_MAP_TILES): address templates such as
+   * "https://{s}.tile.example.org/{z}/{x}/{y}.png", several separated by blanks or commas. Without
+   * a maps key the app draws them; with one it does not, and their hosts are not admitted.
+   */
+  mapTiles?: string;
+}
+
+/**
+ * THE place where map image hosts beyond the Google Maps API are admitted: the hosts of the tile
+ * templates, as img-src sources (tiles are pictures), exactly those the app fetches from
+ * (`tileOrigins`: a "{s}" in front of the host name is each of a, b and c, no wildcard). Like the
+ * operator's server, a host must be https, or a loopback one over http.
+ */
+export function mapImageSources(input: PolicyInput): string[] {
+  if (input.mapsKey) return [];
+  return (input.mapTiles ?? '')
+    .split(/[\s,]+/)
+    .filter((template) => template !== '')
+    .flatMap((template) => {
+      const m = /^(https?):\/\/([^/?#]+)/i.exec(template);
+      const host = m?.[2]!.replace(/^\{s\}\./, '').toLowerCase();
+      const scheme = m?.[1]!.toLowerCase();
+      if (!host || /[{}@]/.test(host) || (scheme === 'http' && !isLoopbackHost(host.replace(/:\d+$/, '')))) {
+        throw new Error(`no policy for the map tiles at ${template}: give an https address template`);
+      }
+      return tileOrigins(template);
+    });
 }
 
 /**
  * The policy for one index.html: the app itself, the operator's server, and the maps hosts when a
- * maps key is set, else the tile host as images (nothing wider: no wildcard). Inline code already in the page is allowed by its hash, nothing else inline runs.
+ * maps key is set, else the tile hosts as images (`mapImageSources`). Inline code already in the
+ * page is allowed by its hash, nothing else inline runs.
  * Host sources always carry their scheme: iOS serves the app from capacitor://localhost, where a
  * scheme-less source would match nothing.
  */
-export function webPolicy(input: PolicyInput, html: string): string {
-  const operator = operatorOrigin(input.serviceBaseAddress);
+export interface PolicyOptions {
+  /** Admits an operator server over http (see `operatorOrigin`). */
+  cleartextOperator?: boolean;
+  /** Further origins of pictures: the address under which the reference server names its own files. */
+  pictureOrigins?: readonly string[];
+}
+
+export function webPolicy(input: PolicyInput, html: string, options: PolicyOptions = {}): string {
+  const operator = operatorOrigin(input.serviceBaseAddress, options.cleartextOperator ?? false);
   const { scripts, handlers } = inlineHashes(html);
   const directives = new Map<string, string[]>([
     ['default-src', ["'self'"]],
@@ -81,7 +117,7 @@ export function webPolicy(input: PolicyInput, html: string): string {
     // Ionic components and the maps set style attributes at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Photos are shown as data: addresses before upload; driver photos and bank logos come from the operator.
-    ['img-src', ["'self'", 'data:', 'blob:', ...operator]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...operator, ...(options.pictureOrigins ?? []), ...mapImageSources(input)]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...operator]],
     ['media-src', ["'self'"]],
@@ -90,7 +126,6 @@ export function webPolicy(input: PolicyInput, html: string): string {
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
   ]);
-  if (!input.mapsKey) directives.get('img-src')!.push(...tileOrigins(input.mapTiles));
   if (input.mapsKey) {
     for (const [name, sources] of Object.entries(MAPS_SOURCES)) {
       const list = directives.get(name) ?? (name === 'worker-src' ? ["'self'"] : []);
@@ -102,10 +137,14 @@ export function webPolicy(input: PolicyInput, html: string): string {
     .join('; ');
 }
 
-function operatorOrigin(base: string): string[] {
+/**
+ * The operator's origin. `cleartext` admits any http origin: the web build served by the
+ * reference server over http may name another http server, and reaches it in cleartext anyway.
+ */
+function operatorOrigin(base: string, cleartext: boolean): string[] {
   if (!base) return [];
   const url = new URL(base);
-  if (url.protocol === 'https:') return [url.origin];
+  if (url.protocol === 'https:' || (cleartext && url.protocol === 'http:')) return [url.origin];
   // checkSettings and nativeSettingsProblems admit cleartext for a debug loopback server only.
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return [url.origin];
   throw new Error(`no policy for an operator server at ${url.origin}`);

@@ -6,6 +6,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app.ts';
+import { StartupProblem } from '../server/files.ts';
 import { readableLines } from '../server/logging.ts';
 import { DEFAULT_PORT, MEMORY_DB, readServerSettings } from '../server/settings.ts';
 
@@ -57,7 +58,14 @@ try {
 if (process.argv.slice(2).includes('--no-passengers')) settings = { ...settings, passengers: false };
 buildIfStale(settings.wwwDir);
 
-const app = await buildServer({ settings, log: readableLines(process.stdout) });
+let app;
+try {
+  app = await buildServer({ settings, log: readableLines(process.stdout) });
+} catch (err) {
+  if (!(err instanceof StartupProblem)) throw err;
+  console.error(err.message);
+  process.exit(2);
+}
 let port = settings.port ?? DEFAULT_PORT;
 try {
   await app.listen({ port, host: settings.host });

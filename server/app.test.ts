@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, FORM_BODY_LIMIT } from './app.ts';
-import { FIRST_PASSENGER_ID, openDatabase } from './db.ts';
+import { openDatabase, PASSENGER_ID_FLOOR } from './db.ts';
 import { looksLikeJpeg } from './jpeg.ts';
 import { PHOTO_BODY_LIMIT } from './uploads.ts';
 import { captureLog, DEMO_PHONE, login, testServer } from './test-support.ts';
@@ -135,25 +135,34 @@ describe('seed data', () => {
   });
 });
 
-describe('a database of the first schema', () => {
-  it('has its passengers moved above every driver id, with their trips, ratings and chat messages', () => {
-    const dbPath = join(scratch, 'schema1.db');
+describe('a database of an earlier schema', () => {
+  it.each([
+    [1, 1],
+    [2, 900001],
+  ])('of schema %i has its counted passenger ids replaced by random ones, with their trips, ratings and chats', (version, first) => {
+    const dbPath = join(scratch, `schema${version}.db`);
     const db = openDatabase(dbPath);
-    db.exec(`INSERT INTO users (id, name, mobile, created_at) VALUES (1, 'أ', '1', ''), (2, 'ب', '2', '');
-      INSERT INTO drivers (id, name, phone, password_hash, created_at) VALUES (1, 'س', '05', 'x', '');
+    db.exec(`INSERT INTO users (id, name, mobile, created_at) VALUES (${first}, 'أ', '1', ''), (${first + 1}, 'ب', '2', '');
+      INSERT INTO drivers (id, name, phone, password_hash, created_at) VALUES (1, 'س', '+966500000009', 'x', ''),
+        (2, 'ص', '0500000008', 'x', ''), (3, 'ض', '966500000008', 'x', '');
       INSERT INTO trips (id, user_id, driver_id, pickup_area, drop_area, pickup_lat, pickup_lng, drop_lat, drop_lng, km, amount_halalas, status, status_code, created_at)
-        VALUES (7, 2, 1, 'a', 'b', 0, 0, 0, 0, 1, 100, 9, 'completed', '');
-      INSERT INTO ratings (trip_id, driver_id, user_id, rated_by, stars, created_at) VALUES (7, 1, 2, 'driver', 5, '');
-      INSERT INTO chat_messages (trip_id, driver_id, user_id, sender, txt, created_at) VALUES (7, 1, 2, 'user', 'مرحبا', '');
-      PRAGMA user_version = 1;`);
+        VALUES (7, ${first + 1}, 1, 'a', 'b', 0, 0, 0, 0, 1, 100, 9, 'completed', '');
+      INSERT INTO ratings (trip_id, driver_id, user_id, rated_by, stars, created_at) VALUES (7, 1, ${first + 1}, 'driver', 5, '');
+      INSERT INTO chat_messages (trip_id, driver_id, user_id, sender, txt, created_at) VALUES (7, 1, ${first + 1}, 'user', 'مرحبا', '');
+      PRAGMA user_version = ${version};`);
     db.close();
     const reopened = openDatabase(dbPath);
     try {
       const ids = (sql: string) => reopened.prepare(sql).all().map((row) => Object.values(row)[0]);
-      expect(ids('SELECT id FROM users ORDER BY id')).toEqual([FIRST_PASSENGER_ID, FIRST_PASSENGER_ID + 1]);
-      for (const table of ['trips', 'ratings', 'chat_messages']) expect(ids(`SELECT user_id FROM ${table}`)).toEqual([FIRST_PASSENGER_ID + 1]);
+      const passengers = ids("SELECT id FROM users ORDER BY mobile") as number[];
+      expect(passengers).toHaveLength(2);
+      for (const id of passengers) expect(id).toBeGreaterThanOrEqual(PASSENGER_ID_FLOOR);
+      expect(passengers[1]! - passengers[0]!).not.toBe(1);
+      for (const table of ['trips', 'ratings', 'chat_messages']) expect(ids(`SELECT user_id FROM ${table}`)).toEqual([passengers[1]]);
+      // One stored form per number; a number whose form another account holds stays as it was.
+      expect(ids('SELECT phone FROM drivers ORDER BY id')).toEqual(['0500000009', '0500000008', '966500000008']);
       expect(ids('PRAGMA foreign_key_check')).toEqual([]);
-      expect(ids('PRAGMA user_version')).toEqual([2]);
+      expect(ids('PRAGMA user_version')).toEqual([3]);
     } finally {
       reopened.close();
     }

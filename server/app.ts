@@ -2,7 +2,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
-import { prepareDataFolders } from './files.ts';
+import { openingProblem, prepareDatabaseFile, watchDatabaseFile, type FileWatch } from './db-file.ts';
+import { prepareDataFolders, StartupProblem } from './files.ts';
 import { createLoginThrottle } from './login-throttle.ts';
 import { loggerOptions, logRequests } from './logging.ts';
 import { createRequestBudgets } from './rate-limits.ts';
@@ -12,11 +13,13 @@ import { registerHistoryRoutes } from './routes/history.ts';
 import { registerMessagingRoutes } from './routes/messaging.ts';
 import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
-import { readServerSettings, type ServerSettings } from './settings.ts';
+import { DEFAULT_PORT, MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
 import { removeUnfinishedWrites } from './uploads.ts';
 import { registerStatic } from './static.ts';
-import { failed, parseForm } from './wire.ts';
+import { failed, ownAddress, parseForm } from './wire.ts';
+
+const WILDCARD_HOSTS = ['0.0.0.0', '::'];
 
 /** The form bodies of the routes without a photo (chat lines and the like), with ample room; the upload routes set their own. */
 export const FORM_BODY_LIMIT = 64 * 1024;
@@ -39,6 +42,16 @@ export interface BuildOptions {
   log?: { write(line: string): void };
   /** Shorter connection time-outs, for tests. */
   timeouts?: Partial<typeof TIMEOUTS_MS>;
+  /**
+   * Told once when the database file is deleted or replaced under the running server; by default
+   * the message goes to the standard error as one line and the process ends.
+   */
+  onDamage?: (message: string) => void;
+}
+
+function stopProcess(message: string): void {
+  process.stderr.write(`qarsin server: ${message}\n`);
+  process.exit(1);
 }
 
 declare module 'fastify' {
@@ -50,12 +63,21 @@ declare module 'fastify' {
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readServerSettings(), ...options.settings };
+  // Problems with the data at start are StartupProblems: one line for the operator, no stack.
   const folders = prepareDataFolders(settings.dbPath);
   for (const dir of [folders.driverImagesDir, folders.uploadDir]) removeUnfinishedWrites(dir);
+  const onFile = settings.dbPath !== MEMORY_DB;
   let db;
+  let watch: FileWatch | undefined;
   try {
-    db = openDatabase(settings.dbPath);
-    await seed(db, settings, folders);
+    if (onFile) prepareDatabaseFile(settings.dbPath);
+    try {
+      db = openDatabase(settings.dbPath);
+      await seed(db, settings, folders);
+    } catch (err) {
+      throw err instanceof StartupProblem ? err : openingProblem(settings.dbPath, err);
+    }
+    if (onFile) watch = watchDatabaseFile(settings.dbPath, options.onDamage ?? stopProcess);
   } catch (err) {
     db?.close();
     folders.dispose();
@@ -74,14 +96,32 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const passengers = settings.passengers
     ? startAutoPassengers(db, { patienceMinutes: settings.passengerPatienceMinutes, log: (line) => app.log.info(line) })
     : undefined;
-  const ctx: ServerContext = { db, settings, folders, loginThrottle: createLoginThrottle(), requestBudgets: createRequestBudgets(), passengers };
+  const publicAddress = () => {
+    const bound = app.server.address();
+    const port = typeof bound === 'object' && bound ? bound.port : (settings.port ?? DEFAULT_PORT);
+    return ownAddress(settings.publicAddress, settings.host, port);
+  };
+  if (!settings.publicAddress && WILDCARD_HOSTS.includes(settings.host)) {
+    app.log.warn(`listening on every interface: set QARSIN_PUBLIC_ADDRESS to the address phones reach, or links to the server's own files name ${settings.host}`);
+  }
+  const ctx: ServerContext = {
+    db, settings, folders, loginThrottle: createLoginThrottle(), requestBudgets: createRequestBudgets(), publicAddress, passengers,
+  };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {
+    watch?.stop();
     passengers?.stop();
     db.close();
     folders.dispose();
   });
   logRequests(app);
+  // No request is served on a database file that is no longer the one the server opened.
+  if (watch) {
+    const current = watch;
+    app.addHook('onRequest', async (_request, reply) => {
+      if (!current.check()) return reply.code(503).send(failed('the server is stopping: its database is gone'));
+    });
+  }
 
   // Only form-encoded bodies are part of the wire format; anything else is refused with 415.
   app.removeAllContentTypeParsers();
@@ -103,7 +143,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(code).send(failed(code === 500 ? 'internal error' : error.message));
   });
 
-  await registerStatic(app, settings.wwwDir, folders);
+  try {
+    await registerStatic(app, settings.wwwDir, folders, settings.webBuild, publicAddress);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   registerAccountRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerHistoryRoutes(app, ctx);

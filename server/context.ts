@@ -11,6 +11,8 @@ export interface ServerContext {
   readonly settings: ServerSettings;
   readonly folders: DataFolders;
   readonly loginThrottle: LoginThrottle;
+  /** The address under which answers name the server's own files (see `ownAddress`). */
+  readonly publicAddress: () => string;
   /** Per-source and per-account budgets of sign-in and password reset requests. */
   readonly requestBudgets: RequestBudgets;
   /** The automatic passengers, when the settings ask for them. */

@@ -1,15 +1,29 @@
 // Opening the database and its schema. The schema covers the whole operator system, so that
 // later endpoints only add statements, not tables.
+import { randomInt } from 'node:crypto';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { normalisePhone } from './phone.ts';
 import { STATUS_CODES } from './trip-status.ts';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
- * Passenger ids start far above any driver id: a chat message names its sender by id alone, so a
- * passenger must never share an id with the driver they write to.
+ * Passenger ids are drawn at random from 15-digit numbers: a passenger's details are answered to
+ * whoever names the id, so ids must not be guessable by counting. They lie far above any driver
+ * id (a chat message names its sender by id alone, so a passenger must never share an id with the
+ * driver they write to) and below 10^15, the longest id the endpoints read.
  */
-export const FIRST_PASSENGER_ID = 900001;
+export const PASSENGER_ID_FLOOR = 100_000_000_000_000;
+const PASSENGER_ID_SPAN = 2 ** 47;
+
+/** A passenger id not in use yet. */
+export function newPassengerId(db: DatabaseSync): number {
+  const taken = cached(db).prepare('SELECT 1 FROM users WHERE id = ?');
+  for (;;) {
+    const id = PASSENGER_ID_FLOOR + randomInt(PASSENGER_ID_SPAN);
+    if (!taken.get(id)) return id;
+  }
+}
 
 // Ties `status_code` to `status`, so the two can never disagree. Built from constants only.
 const statusNumbers = Object.keys(STATUS_CODES).join(', ');
@@ -210,21 +224,43 @@ function migrate(db: DatabaseSync): void {
   }
   transaction(db, () => {
     if (version === 0) db.exec(SCHEMA);
-    else separatePassengerIds(db);
+    else {
+      renumberPassengers(db);
+      normaliseStoredPhones(db);
+    }
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
 
-/** Schema 1 numbered passengers from 1, like drivers; moves them, and every reference, above. */
-function separatePassengerIds(db: DatabaseSync): void {
-  const { top } = db.prepare('SELECT coalesce(max(id), 0) AS top FROM users').get() as { top: number };
-  if (top >= FIRST_PASSENGER_ID) return;
-  const offset = FIRST_PASSENGER_ID - 1;
+/**
+ * Earlier schemas numbered passengers in sequence (from 1, later from 900001); gives each one a
+ * random id, and moves every reference with it.
+ */
+function renumberPassengers(db: DatabaseSync): void {
+  const counted = db.prepare('SELECT id FROM users WHERE id < ? ORDER BY id').all(PASSENGER_ID_FLOOR) as { id: number }[];
+  if (counted.length === 0) return;
   // The references are moved in the same transaction; the foreign keys are checked at its end.
   db.exec('PRAGMA defer_foreign_keys = ON');
-  db.prepare('UPDATE users SET id = id + ?').run(offset);
-  for (const table of ['trips', 'ratings', 'chat_messages'] as const) {
-    db.prepare(`UPDATE ${table} SET user_id = user_id + ?`).run(offset);
+  const moves = [db.prepare('UPDATE users SET id = ? WHERE id = ?')].concat(
+    (['trips', 'ratings', 'chat_messages'] as const).map((table) => db.prepare(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`)),
+  );
+  for (const { id } of counted) {
+    const fresh = newPassengerId(db);
+    for (const move of moves) move.run(fresh, id);
+  }
+}
+
+/**
+ * Phone numbers were stored as typed; stores each in the one form sign-in looks for. A number
+ * whose stored form another account already has is left as it was (that account keeps the number).
+ */
+function normaliseStoredPhones(db: DatabaseSync): void {
+  const rows = db.prepare('SELECT id, phone FROM drivers ORDER BY id').all() as { id: number; phone: string }[];
+  const taken = db.prepare('SELECT 1 FROM drivers WHERE phone = ?');
+  const store = db.prepare('UPDATE drivers SET phone = ? WHERE id = ?');
+  for (const { id, phone } of rows) {
+    const stored = normalisePhone(phone);
+    if (stored !== phone && !taken.get(stored)) store.run(stored, id);
   }
 }
 

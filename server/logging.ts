@@ -1,11 +1,17 @@
-// Request logging: one line of ours per request, and every address written to the log has the
-// values of password parameters blanked out.
+// Request logging: one line of ours per request. Every address written to the log has the values
+// of password parameters blanked out, phone numbers masked to their last two digits and positions
+// rounded to about a kilometre: the log shows what happened, not who was where.
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 const HIDDEN = '[hidden]';
 const SECRET_NAME = /password/i;
+/** Parameters that carry a phone number (`username` is the sign-in's). */
+const PHONE_NAME = /^username$|phone|mobile/i;
+/** Parameters that carry a latitude or longitude (`DriverLat`, `drop_long`, `lat`...). */
+const POSITION_NAME = /lat|lon|lng/i;
+const POSITION_DECIMALS = 2;
 
-function decodedName(raw: string): string {
+function decoded(raw: string): string {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
@@ -13,7 +19,27 @@ function decodedName(raw: string): string {
   }
 }
 
-/** The address with every password value (however its name is encoded) replaced. */
+function maskedPhone(value: string): string {
+  return value.replace(/\d(?=(?:\D*\d){2})/g, '*');
+}
+
+function roundedPosition(value: string): string {
+  const n = Number(value.trim());
+  return value.trim() !== '' && Number.isFinite(n) ? n.toFixed(POSITION_DECIMALS) : HIDDEN;
+}
+
+/** The logged form of one parameter's value, or null to log it as it came. */
+function maskedValue(name: string, rawValue: string): string | null {
+  if (SECRET_NAME.test(name)) return HIDDEN;
+  if (PHONE_NAME.test(name)) return encodeURIComponent(maskedPhone(decoded(rawValue)));
+  if (POSITION_NAME.test(name)) return roundedPosition(decoded(rawValue));
+  return null;
+}
+
+/**
+ * The address as the log may show it: password values (however their names are encoded)
+ * replaced, phone numbers masked, positions rounded.
+ */
 export function redactAddress(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -22,7 +48,8 @@ export function redactAddress(url: string): string {
   const pairs = query.split('&').map((pair) => {
     const eq = pair.indexOf('=');
     const rawName = eq < 0 ? pair : pair.slice(0, eq);
-    return SECRET_NAME.test(decodedName(rawName)) ? `${rawName}=${HIDDEN}` : pair;
+    const masked = maskedValue(decoded(rawName), eq < 0 ? '' : pair.slice(eq + 1));
+    return masked === null ? pair : `${rawName}=${masked}`;
   });
   return `${url.slice(0, q)}?${pairs.join('&')}`;
 }

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
+import { StartupProblem } from './files.ts';
 import { batchedOutput, readableLines } from './logging.ts';
 import { DEFAULT_PORT, MEMORY_DB, parsePort, readServerSettings } from './settings.ts';
 
@@ -40,10 +41,16 @@ const host = args.host ?? env.host;
 const dbPath = args.db === undefined ? env.dbPath : args.db === MEMORY_DB ? MEMORY_DB : resolve(args.db);
 const wwwDir = args.www === undefined ? env.wwwDir : resolve(args.www);
 
-const app = await buildServer({
-  settings: { dbPath, wwwDir, host, port, passengers: env.passengers && !args['no-passengers'] },
-  log: readableLines(batchedOutput(process.stdout)),
-});
+let app;
+try {
+  app = await buildServer({
+    settings: { dbPath, wwwDir, host, port, passengers: env.passengers && !args['no-passengers'] },
+    log: readableLines(batchedOutput(process.stdout)),
+  });
+} catch (err) {
+  if (err instanceof StartupProblem) fail(err.message);
+  throw err;
+}
 
 const stop = () => {
   app.close().then(

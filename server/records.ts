@@ -5,6 +5,7 @@ import type { DriverRow } from './store/drivers.ts';
 import type { InboxRow } from './store/inbox.ts';
 import type { BankRow, CarTypeRow, CityRow, ContactRow, UserRow } from './store/reference.ts';
 import type { HistoryRow, TripRow } from './store/trips.ts';
+import { RUNNING_STATUSES } from './trip-status.ts';
 
 /** Riyal with two decimals, from halalas. */
 export function riyal(halalas: number): string {
@@ -95,9 +96,13 @@ export function ratingText(average: number | null): string {
   return average === null ? '0' : String(Math.round(average * 10) / 10);
 }
 
-/** The passenger as the trip screens read it. */
+/**
+ * The passenger as the trip screens read it: the name shown, the number dialled. The e-mail
+ * address and the push id stay on the server: no screen reads them, and the answer goes to
+ * whoever names the passenger's id.
+ */
 export function passengerRecord(row: UserRow) {
-  return { name: row.name, email: row.email, mobile: row.mobile, devid: row.devid };
+  return { name: row.name, mobile: row.mobile };
 }
 
 export function cityRecord(row: CityRow) {
@@ -108,10 +113,15 @@ export function carTypeRecord(row: CarTypeRow) {
   return { cab_id: String(row.cab_id), cartype: row.cartype };
 }
 
-/** A trip of the driver's history, with its passenger as the detail screen reads them. */
+/**
+ * A trip of the driver's history, with its passenger as the detail screen reads them. The
+ * passenger's number goes only with a trip still under way: the history screens never dial it.
+ */
 export function historyRecord(row: HistoryRow, timeZone: string) {
+  const { userMobile, ...trip } = tripRecord(row, timeZone);
   return {
-    ...tripRecord(row, timeZone),
+    ...trip,
+    ...((RUNNING_STATUSES as readonly number[]).includes(row.status) ? { userMobile } : {}),
     user_detail: row.passenger_id === null ? null : { name: row.user_name, allRating: ratingText(row.passenger_rating) },
   };
 }

@@ -1,9 +1,16 @@
 // A trip of the first seeded passenger across Riyadh, for the server's tests and benchmarks.
-import { FIRST_PASSENGER_ID } from './db.ts';
+import type { DatabaseSync } from 'node:sqlite';
+import { PASSENGER_ID_FLOOR } from './db.ts';
 import type { NewTrip } from './store/trips.ts';
 
+/**
+ * The id the test servers give the first seeded passenger (a server draws passenger ids at random;
+ * see `testServer`). A benchmark on a server of its own names one of that server's passengers.
+ */
+export const SAMPLE_PASSENGER_ID = PASSENGER_ID_FLOOR + 101;
+
 export const SAMPLE_TRIP: NewTrip = {
-  userId: FIRST_PASSENGER_ID,
+  userId: SAMPLE_PASSENGER_ID,
   pickupArea: 'حي العليا',
   dropArea: 'حي الملز',
   pickup: { lat: 24.6907, lng: 46.6853 },
@@ -11,3 +18,10 @@ export const SAMPLE_TRIP: NewTrip = {
   km: 4.5,
   amountHalalas: 2175,
 };
+
+/** The first seeded passenger's id on a server's database (a server draws its passengers' ids). */
+export function firstPassengerId(db: DatabaseSync): number {
+  const row = db.prepare('SELECT id FROM users ORDER BY mobile, id LIMIT 1').get() as { id: number } | undefined;
+  if (!row) throw new Error('the database holds no passengers');
+  return row.id;
+}

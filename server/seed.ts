@@ -3,11 +3,12 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FIRST_PASSENGER_ID, now, transaction } from './db.ts';
+import { newPassengerId, now, transaction } from './db.ts';
 import type { DataFolders } from './files.ts';
 import { demoDriverPhoto } from './jpeg.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { ServerSettings } from './settings.ts';
+import { normalisePhone } from './phone.ts';
 import { driverByPhone } from './store/drivers.ts';
 
 export const DEMO_PHOTO = 'demo-driver.jpg';
@@ -43,7 +44,7 @@ const INBOX: [string, string][] = [
   ['تذكير بالوثائق', 'يرجى رفع صور الرخصة واستمارة السيارة من صفحة الوثائق في ملفك الشخصي.'],
 ];
 
-// Made-up passengers, who also ride in the passenger simulator's requests.
+// Made-up passengers, who also ride in the passenger simulator's requests; their ids are drawn at random.
 const PASSENGERS: [string, string, string][] = [
   ['راكب تجريبي', 'passenger1@qarsin.example', '0500000101'],
   ['راكبة تجريبية', 'passenger2@qarsin.example', '0500000102'],
@@ -72,7 +73,7 @@ function seedReferenceData(db: DatabaseSync): void {
     const inbox = db.prepare('INSERT INTO inbox_messages (driver_id, title, msg, created_at) VALUES (NULL, ?, ?, ?)');
     for (const row of INBOX) inbox.run(...row, created);
     const user = db.prepare('INSERT INTO users (id, name, email, mobile, created_at) VALUES (?, ?, ?, ?, ?)');
-    PASSENGERS.forEach((row, i) => user.run(FIRST_PASSENGER_ID + i, ...row, created));
+    for (const row of PASSENGERS) user.run(newPassengerId(db), ...row, created);
   });
 }
 
@@ -92,7 +93,7 @@ async function ensureDemoDriver(db: DatabaseSync, settings: ServerSettings): Pro
     `INSERT OR IGNORE INTO drivers (name, phone, email, password_hash, car_model, car_type, car_no, seating_capacity,
        image, city_id, reserve, wallet_halalas, user_code, show_code, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '1', ?)`,
-  ).run('سائق تجريبي', settings.demoPhone, 'demo.driver@qarsin.example', hash, '2022', 2, '4321ابح', '7', DEMO_PHOTO, 1, 15000, settings.demoReferralCode, now());
+  ).run('سائق تجريبي', normalisePhone(settings.demoPhone), 'demo.driver@qarsin.example', hash, '2022', 2, '4321ابح', '7', DEMO_PHOTO, 1, 15000, settings.demoReferralCode, now());
 }
 
 function ensureDemoPhoto(folders: DataFolders): void {

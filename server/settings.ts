@@ -1,6 +1,8 @@
 // Every setting of the reference server, read from the environment in one place.
 // The defaults here are the only copy of them in the code base.
 import { resolve } from 'node:path';
+import type { PolicyInput } from '../native/web-policy.ts';
+import { readSettingsFromEnv } from '../scripts/settings-rules.ts';
 
 export interface ServerSettings {
   /** Phone number of the demo driver account seeded at first start. */
@@ -26,6 +28,11 @@ export interface ServerSettings {
   readonly passengers: boolean;
   /** How long a simulated request waits for a driver before the passenger withdraws it. */
   readonly passengerPatienceMinutes: number;
+  /**
+   * The build settings the served web build was made with (the same QARSIN_* variables), which
+   * decide the hosts its content security policy admits.
+   */
+  readonly webBuild: PolicyInput;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -75,6 +82,12 @@ function switchedOn(env: Env, name: string): boolean {
   return !['0', 'off', 'false', 'no'].includes(value(env, name).toLowerCase());
 }
 
+function webBuildSettings(env: Env): PolicyInput {
+  // The same tile template as the build (the public tiles when QARSIN_MAP_TILES is unset).
+  const { serviceBaseAddress, mapsKey, mapTiles } = readSettingsFromEnv(env);
+  return { serviceBaseAddress, mapsKey, mapTiles };
+}
+
 export function readServerSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
   const db = value(env, 'QARSIN_DB') || 'data/qarsin.db';
   const portText = value(env, 'QARSIN_PORT') || value(env, 'PORT');
@@ -93,5 +106,6 @@ export function readServerSettings(env: Env = process.env, cwd: string = process
     offerRadiusKm: positiveNumber(env, 'QARSIN_OFFER_RADIUS_KM', 10),
     passengers: switchedOn(env, 'QARSIN_PASSENGERS'),
     passengerPatienceMinutes: positiveNumber(env, 'QARSIN_PASSENGER_PATIENCE_MINUTES', 10),
+    webBuild: webBuildSettings(env),
   };
 }

@@ -4,16 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
-import { FIRST_PASSENGER_ID } from './db.ts';
-import { SAMPLE_TRIP } from './sample-trip.ts';
+import { SAMPLE_PASSENGER_ID, SAMPLE_TRIP } from './sample-trip.ts';
 import type { ServerSettings } from './settings.ts';
 import { createTrip, type NewTrip } from './store/trips.ts';
 
 export const DEMO_PHONE = '0500000001';
 export const DEMO_PASSWORD = 'demo1234';
-/** The first two seeded passengers ("راكب تجريبي" and "راكبة تجريبية"). */
-export const PASSENGER = FIRST_PASSENGER_ID;
-export const OTHER_PASSENGER = FIRST_PASSENGER_ID + 1;
+/** The first two seeded passengers ("راكب تجريبي" and "راكبة تجريبية"), as test servers number them. */
+export const PASSENGER = SAMPLE_PASSENGER_ID;
+export const OTHER_PASSENGER = SAMPLE_PASSENGER_ID + 1;
+const PINNED_PASSENGERS: [number, string][] = [[PASSENGER, '0500000101'], [OTHER_PASSENGER, '0500000102']];
 
 /** A folder that holds no web build, so tests never depend on `npm run build`. */
 const noWww = join(tmpdir(), 'qarsin-test-without-web-build');
@@ -28,11 +28,19 @@ export function captureLog(): LogCapture {
   return { write: (line) => void lines.push(line), text: () => lines.join('') };
 }
 
-export function testServer(settings: Partial<ServerSettings> = {}, log?: LogCapture): Promise<FastifyInstance> {
-  return buildServer({
+/**
+ * A server on a fresh in-memory database (or the given one). The server draws passenger ids at
+ * random; a test server gives the first two seeded passengers the fixed ids above, so that tables
+ * of cases can name them.
+ */
+export async function testServer(settings: Partial<ServerSettings> = {}, log?: LogCapture): Promise<FastifyInstance> {
+  const app = await buildServer({
     settings: { dbPath: ':memory:', wwwDir: noWww, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, passengers: false, ...settings },
     log,
   });
+  const pin = app.qarsin.db.prepare('UPDATE users SET id = ? WHERE mobile = ? AND NOT EXISTS (SELECT 1 FROM trips WHERE user_id = users.id)');
+  for (const [id, mobile] of PINNED_PASSENGERS) pin.run(id, mobile);
+  return app;
 }
 
 /** A query string as the app builds it: each value percent-encoded, in the order given. */

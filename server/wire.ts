@@ -41,6 +41,20 @@ export function text(p: Params, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+// Control characters (C0, DEL, C1) and the bidirectional embeddings, overrides and isolates, which
+// can make a stored text read differently from what it holds (a name shown backwards, a plate
+// spoofed). The marks LRM, RLM and ALM and the joiners stay allowed: Arabic text uses them.
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
+
+/**
+ * Whether a stored text is plain: no control character and no bidirectional override. Tabs and
+ * line breaks are allowed only where the field has `lines` (a message, not a name).
+ */
+export function isPlainText(value: string, { lines = false }: { lines?: boolean } = {}): boolean {
+  return !CONTROLS.test(value) && (lines || !LINE_BREAKS.test(value));
+}
+
 /** A positive whole-number id, or null for anything else. */
 export function idParam(p: Params, name: string): number | null {
   const value = text(p, name).trim();
@@ -71,8 +85,19 @@ export function say(lang: string, arabic: string, english: string): string {
 }
 
 /**
- * The scheme and host under which the app reaches this server, ending with "/": the public
- * address of the settings, else the origin the request was sent to.
+ * The address under which answers name the server's own files, ending with "/": the public
+ * address of the settings, else the address the server listens on; never the request's Host
+ * header, which whoever sends the request chooses (a link made from it could point anywhere).
+ */
+export function ownAddress(publicAddress: string, host: string, port: number): string {
+  if (publicAddress) return publicAddress;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+/**
+ * The scheme and host under which this request reached the server, ending with "/": the public
+ * address of the settings, else the origin the request was sent to. Only for recognising
+ * addresses the app sends back, never for making new ones (see `ownAddress`).
  */
 export function serverAddress(request: FastifyRequest, publicAddress: string): string {
   if (publicAddress) return publicAddress;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { definedSelectors, entryPoints, staticClosure } from './bundle.ts';
+import { definedSelectors, entryPoints, inputName, labelsFromStats, staticClosure } from './bundle.ts';
 
 describe('the initial bundle walker', () => {
   it.each([
@@ -41,5 +41,34 @@ describe('the initial bundle walker', () => {
       'x.ɵcmp=d({type:H,selectors:[["app-home"]]});y=d({selectors:[[`app-login`]]});' +
       "z=d({selectors:[['ion-header','app-screen-header','']]});w={selector:'app-not-compiled'}";
     expect(definedSelectors(source)).toEqual(['app-home', 'app-login', 'ion-header']);
+  });
+
+  it.each([
+    ['node_modules/@ionic/core/components/ion-toast.js', 'ion-toast'],
+    ['node_modules/@ionic/core/components/p-BoK0Zxin.js', '@ionic/core'],
+    ['node_modules/@ionic/angular/dist/standalone/providers/toast-controller.js', 'toast-controller'],
+    ['node_modules/leaflet/dist/leaflet-src.esm.js', 'leaflet'],
+    ['node_modules/a/node_modules/@scope/tiles/index.mjs', '@scope/tiles'],
+    ['src/platform/standin-map.ts', 'platform/standin-map'],
+  ])('names the build input %s as %s', (path, name) => {
+    expect(inputName(path)).toBe(name);
+  });
+
+  it('labels each output by the two names with the most bytes in it', () => {
+    const stats = {
+      outputs: {
+        'chunk-A.js': {
+          inputs: {
+            'node_modules/leaflet/src/a.js': { bytesInOutput: 500 },
+            'node_modules/leaflet/src/b.js': { bytesInOutput: 700 },
+            'src/platform/tiles.ts': { bytesInOutput: 900 },
+            'node_modules/tslib/tslib.es6.mjs': { bytesInOutput: 10 },
+            'node_modules/empty/index.js': { bytesInOutput: 0 },
+          },
+        },
+        'sub/chunk-B.js': { inputs: {} },
+      },
+    };
+    expect(labelsFromStats(stats)).toEqual(new Map([['chunk-A.js', ['leaflet', 'platform/tiles']], ['chunk-B.js', []]]));
   });
 });

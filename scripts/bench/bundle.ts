@@ -1,6 +1,6 @@
 // Bundle sizes of a production build: the JavaScript the first page load needs, every lazy
 // chunk, the styles; and the budgets that keep screens and the maps SDK out of the first load.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { ImportType, init, parse } from 'es-module-lexer';
@@ -14,6 +14,8 @@ export interface BundleFacts {
   initial: string[];
   /** Files that carry the Google maps loader (it puts the SDK's script on the page). */
   mapsLoader: string[];
+  /** The lazy file that defines each component selector (`app-home` -> its chunk). */
+  chunkOf: Record<string, string>;
 }
 
 export interface EntryPoints {
@@ -118,6 +120,40 @@ export function carriesMapsLoader(source: string): boolean {
   return source.includes('maps.googleapis.com/maps/api/js');
 }
 
+/**
+ * A readable name for one input of the build: an Ionic element or controller by its file name,
+ * any other package by its name, the app's own code by its path below src/.
+ */
+export function inputName(path: string): string {
+  const parts = path.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0) {
+    const src = parts.indexOf('src');
+    return parts.slice(src + 1).join('/').replace(/\.[cm]?[jt]s$/, '');
+  }
+  const pkg = parts[at + 1]!.startsWith('@') ? parts.slice(at + 1, at + 3).join('/') : parts[at + 1]!;
+  const file = parts.at(-1)!.replace(/\.[cm]?js$/, '');
+  if (pkg === '@ionic/core' && file.startsWith('ion-')) return file;
+  if (pkg === '@ionic/angular' && /-controller$/.test(file)) return file;
+  return pkg;
+}
+
+/** The build's own record (esbuild metafile) of what each output file carries: the two names with the most bytes in it. */
+export function labelsFromStats(stats: unknown): Map<string, string[]> {
+  const outputs = (stats as { outputs?: Record<string, { inputs?: Record<string, { bytesInOutput?: number }> }> } | null)?.outputs ?? {};
+  const labels = new Map<string, string[]>();
+  for (const [output, { inputs = {} }] of Object.entries(outputs)) {
+    const bytes = new Map<string, number>();
+    for (const [input, { bytesInOutput = 0 }] of Object.entries(inputs)) {
+      const name = inputName(input);
+      bytes.set(name, (bytes.get(name) ?? 0) + bytesInOutput);
+    }
+    const top = [...bytes].filter(([, n]) => n > 0).sort((a, b) => b[1] - a[1]).slice(0, 2).map(([name]) => name);
+    labels.set(output.split('/').at(-1)!, top);
+  }
+  return labels;
+}
+
 /** `app-*` selectors declared in the sources below `dir`, each with the folder it lives in. */
 function sourceSelectors(dir: string): Map<string, string> {
   const found = new Map<string, string>();
@@ -197,11 +233,16 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
   for (const file of lazyFiles) {
     for (const dep of await staticClosure([file], read)) if (dep !== file) importers.set(dep, (importers.get(dep) ?? 0) + 1);
   }
+  // A build made with --stats-json (the bench's own) names what each chunk carries, also for new ones.
+  const statsFile = join(www, '..', 'browser-stats.json');
+  const statsLabels = existsSync(statsFile) ? labelsFromStats(JSON.parse(readFileSync(statsFile, 'utf8'))) : new Map<string, string[]>();
   const mapsLoader: string[] = [];
+  const chunkOf: Record<string, string> = {};
   const lazy = lazyFiles
     .map((file) => {
       const source = read(file)!;
       const selectors = definedSelectors(source);
+      for (const s of selectors) chunkOf[s] ??= file;
       const labels = [
         ...selectors.filter((s) => screens.has(s)).map((s) => `screen ${screens.get(s)}`),
         ...selectors.filter((s) => shell.has(s)).map((s) => `shell ${s}`),
@@ -213,8 +254,10 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
       }
       if (carriesMapLibrary(source)) labels.push('tiles map library');
       if (source.includes('standin-map')) labels.push('keyless stand-in map');
+      const named = labels.length > 0;
       if (!labels.length) labels.push(...selectors.filter((s) => s.startsWith('ion-')));
-      if (!labels.length && importers.get(file)) labels.push(`shared by ${importers.get(file)} chunks`);
+      if (!labels.length) labels.push(...(statsLabels.get(file.split('/').at(-1)!) ?? []));
+      if (!named && importers.get(file)) labels.push(`shared by ${importers.get(file)} chunks`);
       const b = Buffer.from(source);
       return { file, label: labels.slice(0, 3).join(', ') + (labels.length > 3 ? ', ...' : '') || '-', raw: b.length, br: brotli(b) };
     })
@@ -267,5 +310,5 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
       ? 'the tiles map library is in a lazy chunk (no file of the build carries it: the check cannot find it)'
       : `the tiles map library is in a lazy chunk, not in the initial JavaScript${eagerLibrary.length ? ` (found in ${eagerLibrary.join(', ')})` : ''}`,
   );
-  return { initial, mapsLoader };
+  return { initial, mapsLoader, chunkOf };
 }

@@ -1,7 +1,11 @@
-// `npm run bench`: one fresh production build, then bundle sizes, cold start and the shift run,
-// each printing its tables; exits 1 when a budget broke.
-// BENCH_WWW=<build>/browser measures an existing build instead of making one.
+// `npm run bench`: one fresh production build and one of the floor app, then bundle sizes, the
+// cold start against the floor, the automatic sign-in and the shift run, each printing its tables;
+// exits 1 when a budget broke.
+// BENCH_WWW=<build>/browser measures an existing build instead of making one; BENCH_FLOOR_WWW an
+// existing floor build; BENCH_COLD_RUNS the runs of each app in each setting (20).
 import { benchBundle } from './bundle.ts';
+import { benchColdStart } from './coldstart.ts';
+import { buildFloor } from './floor.ts';
 import { benchShift } from './shift.ts';
 import { benchStartup } from './startup.ts';
 import { broken, buildWeb } from './support.ts';
@@ -9,6 +13,8 @@ import { broken, buildWeb } from './support.ts';
 const started = Date.now();
 const www = process.env['BENCH_WWW'] || buildWeb();
 console.log(`bench: measuring the build in ${www}`);
+const floorWww = process.env['BENCH_FLOOR_WWW'] || buildFloor();
+console.log(`bench: the floor app's build in ${floorWww}`);
 
 /** A section that throws is reported as a broken budget, and the later sections still run. */
 async function section(name: string, run: () => Promise<void>): Promise<void> {
@@ -21,7 +27,8 @@ async function section(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 const facts = await benchBundle(www);
-await section('cold start', () => benchStartup(www, facts));
+await section('cold start against the floor', async () => void (await benchColdStart(www, floorWww, facts)));
+await section('automatic sign-in', () => benchStartup(www, facts));
 await section('shift', () => benchShift(www));
 
 console.log(`\nbench: done in ${Math.round((Date.now() - started) / 1000)} s`);

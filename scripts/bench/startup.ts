@@ -1,7 +1,8 @@
-// Cold start on a slowed phone-like page: to the login screen in a fresh browser, and through the
-// automatic sign-in to the home screen; with first paint, ready times, the JS heap, and the check
-// that the maps SDK stays away until a screen shows a map.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+// Cold start on a slowed phone-like page through the automatic sign-in to the home screen; with
+// first paint, ready times, the JS heap, the JavaScript requests before the home screen, the check
+// that its chunks load beside the sign-in request, and that the maps SDK stays away until a screen
+// shows a map. (The cold start to the login screen is in coldstart.ts, against the floor.)
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { readSettingsFromEnv } from '../settings-rules.ts';
 import type { BundleFacts } from './bundle.ts';
 import { budget, demo, heapAfterGc, launchBrowser, median, mib, ms, openPhone, printTable, startServer } from './support.ts';
@@ -118,33 +119,13 @@ function mapsFetches(page: Page, loaderFiles: string[]): Promise<Array<{ name: s
   );
 }
 
-/** A fresh browser context (no cache, no storage) opened on the app: it shows the login screen. */
-async function loginRun(browser: Browser, url: string, facts: BundleFacts, mapsSeen: string[]): Promise<Run> {
-  const { context, page, cdp } = await openPhone(browser, url, SLOWDOWN);
-  try {
-    await page.addInitScript(installMarks);
-    page.on('request', (r) => {
-      const address = new URL(r.url());
-      if (GOOGLE_HOST.test(address.hostname) || facts.mapsLoader.some((f) => address.pathname.endsWith(`/${f}`))) mapsSeen.push(shortAddress(r.url()));
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchMarks.loginShown !== undefined, null, { ...WAIT, polling: 'raf' });
-    const phone = page.locator('app-login ion-input.phone input');
-    await phone.press('0');
-    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('app-login ion-input.phone input')?.value === '0', null, WAIT);
-    await page.waitForFunction(() => document.readyState === 'complete', null, WAIT);
-    const marks = await page.evaluate(() => window.__benchMarks);
-    const scripts = await page.locator('script[src*="maps.googleapis.com"]').count();
-    if (scripts) mapsSeen.push(`${scripts} Google maps script element(s)`);
-    return { fcp: await firstPaint(page), ready: marks.loginShown!, then: marks.firstInput!, heap: await heapAfterGc(cdp) };
-  } finally {
-    await context.close();
-  }
-}
-
 interface AutoRun extends Run {
   /** Maps fetches that started before the home screen existed. */
   early: string[];
+  /** JavaScript requests that started before the home screen was shown. */
+  jsBefore: number;
+  /** Of the main tabs' and the home screen's chunks, those requested only after the sign-in answer had come. */
+  afterAnswer: string[];
   /** Maps fetches at all (after the home screen appeared, when a key is set). */
   fetched: number;
 }
@@ -182,7 +163,24 @@ async function autoRun(context: BrowserContext, facts: BundleFacts): Promise<Aut
     if (!cold) throw new Error('the app files came from the cache: the start was not cold');
     await page.waitForFunction(() => document.readyState === 'complete', null, WAIT);
     const fetches = await mapsFetches(page, facts.mapsLoader);
+    const screenChunks = [facts.chunkOf['app-main-tabs'], facts.chunkOf['app-home']].filter((f): f is string => !!f);
+    if (screenChunks.length !== 2) throw new Error('the chunks of the main tabs and the home screen were not found in the build');
+    const chain = await page.evaluate(
+      ({ shown, chunks }) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const answer = entries.find((e) => new URL(e.name).pathname.endsWith('/driver_login'));
+        return {
+          jsBefore: entries.filter((e) => e.startTime <= shown && new URL(e.name).pathname.endsWith('.js')).length,
+          afterAnswer: chunks.filter((file) => {
+            const entry = entries.find((e) => new URL(e.name).pathname.endsWith(`/${file}`));
+            return !entry || !answer || entry.startTime >= answer.responseEnd;
+          }),
+        };
+      },
+      { shown: marks.homeShown!, chunks: screenChunks },
+    );
     return {
+      ...chain,
       fcp: await firstPaint(page),
       ready: marks.homeShown!,
       then: marks.mapDrawn,
@@ -210,24 +208,6 @@ export async function benchStartup(www: string, facts: BundleFacts): Promise<voi
   const browser = await launchBrowser();
   const keyed = readSettingsFromEnv(process.env).mapsKey !== '';
   try {
-    // To the login screen: every run in a fresh browser context.
-    const loginMaps: string[] = [];
-    const login: Run[] = [];
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const run = await loginRun(browser, server.url, facts, loginMaps);
-      if (i >= WARM_UP) login.push(run);
-    }
-    printTable(
-      `Cold start to the login screen (${RUNS} runs after ${WARM_UP} warm-up, fresh browser context each, CPU ${SLOWDOWN}x slower, loopback)`,
-      ['measure', 'median', 'min', 'max'],
-      [
-        ['first contentful paint', ...stats(login.map((r) => r.fcp), ms)],
-        ['login form shown', ...stats(login.map((r) => r.ready), ms)],
-        ['login interactive (typed digit taken)', ...stats(login.map((r) => r.then!), ms)],
-        ['JS heap after GC', ...stats(login.map((r) => r.heap), mib)],
-      ],
-    );
-
     // Through the automatic sign-in: sign in once by hand, then restart the app cold for files.
     const { context, page } = await openPhone(browser, server.url, SLOWDOWN);
     await context.grantPermissions(['geolocation']);
@@ -237,6 +217,30 @@ export async function benchStartup(www: string, facts: BundleFacts): Promise<voi
     await page.locator('ion-input[name=password] input').fill(demo.password);
     await page.locator('ion-button.sign-in').click();
     await page.locator('app-home').waitFor(WAIT);
+    // The credentials are stored once the main tabs are shown: the password last, sealed in IndexedDB.
+    // Only a database the app made is opened (opening a missing one would make it, without its stores).
+    await page.waitForFunction(
+      async () => {
+        if (!(await indexedDB.databases()).some((d) => d.name === 'qarsin-credentials')) return false;
+        return new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('qarsin-credentials');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            const done = (found: boolean) => {
+              db.close();
+              resolve(found);
+            };
+            if (!db.objectStoreNames.contains('entries')) return done(false);
+            const get = db.transaction('entries', 'readonly').objectStore('entries').get('PasswordDriver');
+            get.onsuccess = () => done(get.result !== undefined);
+            get.onerror = () => done(false);
+          };
+        });
+      },
+      null,
+      { ...WAIT, polling: 100 },
+    );
     await page.close();
     const auto: AutoRun[] = [];
     try {
@@ -255,6 +259,7 @@ export async function benchStartup(www: string, facts: BundleFacts): Promise<voi
         ['first contentful paint', ...stats(auto.map((r) => r.fcp), ms)],
         ['home screen shown (map area laid out)', ...stats(auto.map((r) => r.ready), ms)],
         [`map drawn in the home screen${drawn.length < RUNS ? ` (${drawn.length} of ${RUNS} runs)` : ''}`, ...(drawn.length ? stats(drawn, ms) : ['-', '-', '-'])],
+        ['JavaScript requests before the home screen is shown', ...stats(auto.map((r) => r.jsBefore), String)],
         ['JS heap after GC', ...stats(auto.map((r) => r.heap), mib)],
       ],
     );
@@ -265,12 +270,10 @@ export async function benchStartup(www: string, facts: BundleFacts): Promise<voi
       `maps: ${keyed ? 'a maps key is set (Google maps)' : 'no maps key is set (the tiles map, tiles generated by the bench)'}; ` +
         `the maps loader or Google maps was fetched in ${fetchedRuns} of ${RUNS} automatic sign-in runs`,
     );
-    budget(
-      loginMaps.length === 0,
-      `the login screen loads no maps SDK (no maps loader chunk, no Google maps request or script)${loginMaps.length ? `: ${[...new Set(loginMaps)].join(', ')}` : ''}`,
-    );
     const early = [...new Set(auto.flatMap((r) => r.early))];
     budget(early.length === 0, `the automatic sign-in fetches no maps SDK before the home screen exists${early.length ? `: ${early.join(', ')}` : ''}`);
+    const late = [...new Set(auto.flatMap((r) => r.afterAnswer))];
+    budget(late.length === 0, `the automatic sign-in requests the main tabs' and the home screen's chunks before the sign-in answer arrives${late.length ? ` (after it: ${late.join(', ')})` : ''}`);
   } finally {
     await browser.close();
     await server.stop();

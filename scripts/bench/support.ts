@@ -26,7 +26,8 @@ export function buildWeb(): string {
   const settings = spawnSync(process.execPath, [join(root, 'scripts', 'write-settings.ts')], { cwd: root, stdio: 'inherit' });
   if (settings.status !== 0) throw new Error('the build settings could not be written');
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const build = spawnSync(process.execPath, [ng, 'build', '--output-path', out], {
+  // --stats-json: the build's record of what each chunk carries labels the lazy chunks.
+  const build = spawnSync(process.execPath, [ng, 'build', '--output-path', out, '--stats-json'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },

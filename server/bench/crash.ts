@@ -4,8 +4,8 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { FIRST_PASSENGER_ID, openDatabase, transaction } from '../db.ts';
-import { SAMPLE_TRIP } from '../sample-trip.ts';
+import { openDatabase, transaction } from '../db.ts';
+import { firstPassengerId, SAMPLE_TRIP } from '../sample-trip.ts';
 import { createTrip } from '../store/trips.ts';
 import { TripStatus } from '../trip-status.ts';
 import { createDrivers } from './accounts.ts';
@@ -59,6 +59,8 @@ const LEG_ORDER: readonly number[] = LEGS.map((leg) => leg.status);
 interface Lane {
   kind: WriteKind;
   driverId: number;
+  /** The first seeded passenger, the one the chat lanes write to. */
+  passengerId: number;
   /** chat: the running trip (of the first seeded passenger) the lane writes about. */
   tripId?: number;
   /** trip leg: waiting trips made for this round. */
@@ -89,7 +91,7 @@ async function writeLane(http: Client, lane: Lane, round: number, done: Acknowle
     if (lane.kind === 'chat message') {
       const txt = tag(n);
       const answer = await http.post(`${API}saveChatTxt`, {
-        from_id: lane.driverId, to_id: FIRST_PASSENGER_ID, sendData: txt, type: 'txt', trip_id: lane.tripId!, to_Name: 'راكب', senderType: 'driver',
+        from_id: lane.driverId, to_id: lane.passengerId, sendData: txt, type: 'txt', trip_id: lane.tripId!, to_Name: 'راكب', senderType: 'driver',
       });
       if (!succeeded(answer)) return end(answer);
       done.texts.push(txt);
@@ -165,16 +167,18 @@ export async function crashCheck(options: CrashOptions): Promise<CrashResult> {
   const lanes: Lane[] = [];
   let journalMode: string;
   let synchronous: number;
+  let sample = SAMPLE_TRIP;
   {
     const db = openDatabase(dbPath);
     try {
       journalMode = (db.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode;
       synchronous = (db.prepare('PRAGMA synchronous').get() as { synchronous: number }).synchronous;
       const ids = await createDrivers(db, options.lanes, 70_000_000);
+      sample = { ...SAMPLE_TRIP, userId: firstPassengerId(db) };
       ids.forEach((driverId, i) => {
         const kind = WRITE_KINDS[i % WRITE_KINDS.length]!;
-        const tripId = kind === 'chat message' ? createTrip(db, { ...SAMPLE_TRIP, driverId, status: TripStatus.accepted }) : undefined;
-        lanes.push({ kind, driverId, tripId, trips: [] });
+        const tripId = kind === 'chat message' ? createTrip(db, { ...sample, driverId, status: TripStatus.accepted }) : undefined;
+        lanes.push({ kind, driverId, passengerId: sample.userId, tripId, trips: [] });
       });
     } finally {
       db.close();
@@ -189,7 +193,7 @@ export async function crashCheck(options: CrashOptions): Promise<CrashResult> {
         try {
           transaction(db, () => {
             for (const lane of lanes) {
-              lane.trips = lane.kind === 'trip leg' ? Array.from({ length: TRIPS_PER_LANE }, () => createTrip(db, SAMPLE_TRIP)) : [];
+              lane.trips = lane.kind === 'trip leg' ? Array.from({ length: TRIPS_PER_LANE }, () => createTrip(db, sample)) : [];
             }
           });
           // A trip left under way by the kill goes on from the leg its stored status says.

@@ -2,7 +2,7 @@
 // two connections, again and again. Exactly one of them may be told "yes", and the trip must be
 // stored as that driver's.
 import type { DatabaseSync } from 'node:sqlite';
-import { SAMPLE_TRIP } from '../sample-trip.ts';
+import { firstPassengerId, SAMPLE_TRIP } from '../sample-trip.ts';
 import { createTrip } from '../store/trips.ts';
 import { TripStatus } from '../trip-status.ts';
 import { createDrivers } from './accounts.ts';
@@ -33,9 +33,10 @@ export async function raceAccepts(url: string, db: DatabaseSync, times: number, 
   const sides = agents.map((agent) => client(url, agent));
   const stored = db.prepare('SELECT driver_id, status FROM trips WHERE id = ?');
   const result: RaceResult = { races: times, clean: 0, wonByFirst: 0, wonBySecond: 0, faults: [], ms: [] };
+  const trip = { ...SAMPLE_TRIP, userId: firstPassengerId(db) };
   try {
     for (let i = 0; i < times; i++) {
-      const tripId = createTrip(db, SAMPLE_TRIP);
+      const tripId = createTrip(db, trip);
       // Alternate which driver's request leaves first.
       const pair = i % 2 === 0 ? [drivers[2 * i]!, drivers[2 * i + 1]!] : [drivers[2 * i + 1]!, drivers[2 * i]!];
       const answers = await Promise.all(pair.map((driver, side) => sides[side]!.get(ACCEPT, { DriverID: driver, TripID: tripId })));

@@ -67,6 +67,19 @@ describe('driver sign-in', () => {
     for (let i = 0; i < 10; i++) await login(app, DEMO_PHONE, `wrong-${i}`);
     expect((await login(app, DEMO_PHONE, DEMO_PASSWORD)).body['status']).toBe('failed');
   });
+
+  it.each([['0500000001'], ['500000001'], ['966500000001'], ['+966500000001'], ['00966500000001'], [' +966500000001 ']])(
+    'signs the demo driver in with the number typed %j',
+    async (typed) => {
+      expect((await login(app, typed, DEMO_PASSWORD)).body['status']).toBe('success');
+    },
+  );
+
+  it('counts wrong passwords for one number together, however it is typed', async () => {
+    const forms = ['0500000001', '966500000001', '+966500000001', '500000001', '00966500000001'];
+    for (let i = 0; i < 10; i++) await login(app, forms[i % forms.length]!, `wrong-${i}`);
+    for (const typed of forms) expect((await login(app, typed, DEMO_PASSWORD)).body['status'], typed).toBe('failed');
+  });
 });
 
 describe('passwords with form-encoding characters', () => {
@@ -115,6 +128,26 @@ describe('the log', () => {
     expect(text).toContain('password=[hidden]');
     for (const form of [secret, encodeURIComponent(secret), 'Sec%26ret', 'Sec&ret']) expect(text).not.toContain(form);
   });
+
+  it('shows phone numbers by their last two digits and positions rounded to about a kilometre', async () => {
+    const log = captureLog();
+    const app = await testServer({}, log);
+    try {
+      const driver = String(demoDriverId(app));
+      await login(app, '+966500000001', DEMO_PASSWORD);
+      await getJson(app, api('resetpass'), { phone: '0512345678' });
+      await getJson(app, '/LatestApi/RestFul/Drivers/UpdateDriverLocations.php', { DriverID: driver, DriverLat: '24.713614', DriverLon: '46.675296' });
+      await getJson(app, '/LatestApi/RestFul/Drivers/DriverEndTrip.php', { TripID: '1', drop_lat: '24.6636871', drop_long: 'north' });
+    } finally {
+      await app.close();
+    }
+    const text = log.text();
+    expect(text).toContain(`username=${encodeURIComponent('+**********01')}&`);
+    expect(text).toContain('phone=********78');
+    expect(text).toContain('DriverLat=24.71&DriverLon=46.68');
+    expect(text).toContain('drop_lat=24.66&drop_long=[hidden]');
+    for (const secret of ['500000001', '51234567', '713614', '675296', '4.6636871']) expect(text).not.toContain(secret);
+  });
 });
 
 describe('password reset', () => {
@@ -131,7 +164,11 @@ describe('password reset', () => {
     expect((await login(app, DEMO_PHONE, DEMO_PASSWORD)).body['status']).toBe('success');
   });
 
-  it.each([['0599999999'], [''], ["' OR 1=1 --"]])('fails for the unknown phone %j', async (phone) => {
+  it.each([['966500000001'], ['+966500000001']])('succeeds for the known phone typed %j', async (phone) => {
+    expect((await getJson(app, api('resetpass'), { phone })).body).toEqual({ status: 'success' });
+  });
+
+  it.each([['0599999999'], [''], ["' OR 1=1 --"], ['+966599999999']])('fails for the unknown phone %j', async (phone) => {
     const { statusCode, body } = await getJson(app, api('resetpass'), { phone });
     expect(statusCode).toBe(200);
     expect(body['status']).toBe('failed');

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
+import { normalisePhone } from '../phone.ts';
 import { driverRecord } from '../records.ts';
 import { sourceKey } from '../rate-limits.ts';
 import { parseReferralCode } from '../settings.ts';
@@ -31,7 +32,7 @@ import {
   storeJpeg,
   type StoredFile,
 } from '../uploads.ts';
-import { apiLink, failed, idParam, params, restful, say, serverAddress, success, text, type Params } from '../wire.ts';
+import { apiLink, failed, idParam, isPlainText, params, restful, say, serverAddress, success, text, type Params } from '../wire.ts';
 
 const MAX_DEVICE_ID = 255;
 const MAX_FIELD = 255;
@@ -49,6 +50,8 @@ function signUpFields(p: Params): SignUpFields | string {
     'license_plate', 'Insurance', 'vehicleSequenceNumber', 'isdevice', 'Car_Model', 'devid'];
   const tooLong = freeNames.find((name) => free(name).length > MAX_FIELD);
   if (tooLong) return `${tooLong} is too long`;
+  const notPlain = [...freeNames, 'name', 'phone', 'car_no', 'Seating_Capacity'].find((name) => !isPlainText(free(name)));
+  if (notPlain) return `${notPlain} holds a control character or a direction override`;
   const name = free('name').trim();
   const phone = free('phone').trim();
   const password = free('password');
@@ -72,9 +75,9 @@ function signUpFields(p: Params): SignUpFields | string {
   };
 }
 
-/** A push device id as sent, or undefined when it is too long to be one. */
+/** A push device id as sent, or undefined when it is too long or holds what no id holds. */
 function deviceId(value: string): string | undefined {
-  return value.length <= MAX_DEVICE_ID ? value : undefined;
+  return value.length <= MAX_DEVICE_ID && isPlainText(value) ? value : undefined;
 }
 
 function oneOf(value: string, allowed: readonly string[]): string | undefined {
@@ -176,7 +179,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
 
   app.get(apiLink('driver_login'), async (request) => {
     const p = params(request);
-    const phone = text(p, 'username').trim();
+    // One throttle count and one account per number, however it is typed.
+    const phone = normalisePhone(text(p, 'username'));
     const password = text(p, 'password');
     const lang = text(p, 'Lang');
     const source = sourceKey(request.ip);

@@ -19,7 +19,7 @@ async function banks(settings: Partial<ServerSettings>, host: string) {
 
 describe('the bank accounts', () => {
   it('lists every account with its fields, the logo as a complete address of a picture the server serves', async () => {
-    const body = await banks({}, '127.0.0.1:4391');
+    const body = await banks({ port: 4391 }, '127.0.0.1:4391');
     expect(body.status).toBe('success');
     expect(body.AllBanks).toEqual([
       { BankName: 'بنك النخيل', AccountID: '608010167519', Ipan: 'SA0380000000608010167519', Logo: 'http://127.0.0.1:4391/android/banklogos/palm-bank.svg' },
@@ -30,6 +30,24 @@ describe('the bank accounts', () => {
       expect(logo.statusCode).toBe(200);
       expect(logo.headers['content-type']).toMatch(/^image\/svg\+xml/);
     }
+  });
+
+  it.each([['attacker.example'], ['127.0.0.1:4391@attacker.example'], ['']])(
+    'names the logos under its own address whatever the Host header says (%j)',
+    async (host) => {
+      const body = await banks({ host: '127.0.0.1', port: 8100 }, host);
+      expect(body.AllBanks.map((b) => b['Logo'])).toEqual([
+        'http://127.0.0.1:8100/android/banklogos/palm-bank.svg',
+        'http://127.0.0.1:8100/android/banklogos/oasis-bank.svg',
+      ]);
+    },
+  );
+
+  it('names the logos under the port it listens on', async () => {
+    app = await testServer({ host: '127.0.0.1', port: 0 });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const body = (await (await fetch(`${address}${BANKS}`)).json()) as { AllBanks: Record<string, string>[] };
+    expect(body.AllBanks[0]!['Logo']).toBe(`${address}/android/banklogos/palm-bank.svg`);
   });
 
   it('addresses the logos under the public address when the settings give one', async () => {

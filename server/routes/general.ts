@@ -4,16 +4,16 @@ import type { ServerContext } from '../context.ts';
 import { bankRecord, carTypeRecord, cityRecord } from '../records.ts';
 import { BANK_LOGO_PATH } from '../static.ts';
 import { allBanks, allCarTypes, allCities } from '../store/reference.ts';
-import { apiLink, restful, serverAddress, success } from '../wire.ts';
+import { apiLink, restful, success } from '../wire.ts';
 
-export function registerGeneralRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
+export function registerGeneralRoutes(app: FastifyInstance, { db, publicAddress }: ServerContext): void {
   app.get(apiLink('car_type'), async () => success({ Car_Type: allCarTypes(db).map(carTypeRecord) }));
 
   app.get(restful('General', 'ViewAllCity.php'), async () => success({ AllCity: allCities(db).map(cityRecord) }));
 
   // The app shows `Logo` as a complete address; the logos are this server's own files.
-  app.get(restful('General', 'ViewBanks.php'), async (request) => {
-    const logos = serverAddress(request, settings.publicAddress) + BANK_LOGO_PATH.slice(1);
+  app.get(restful('General', 'ViewBanks.php'), async () => {
+    const logos = publicAddress() + BANK_LOGO_PATH.slice(1);
     return success({ AllBanks: allBanks(db).map((row) => bankRecord(row, logos)) });
   });
 }

@@ -156,6 +156,14 @@ describe('the trip history', () => {
     expect(second).toMatchObject({ status: '5', user_detail: { name: 'راكبة تجريبية', allRating: '0' } });
   });
 
+  it("carries the passenger's number only with the trips still under way", async () => {
+    const byStatus = Object.values(TripStatus).map((status) => [status, addTrip(app, { driverId, status })] as const);
+    const records = new Map(((await history(driverId))['all_trip'] as Record<string, unknown>[]).map((t) => [t['id'], t]));
+    const withNumber = byStatus.filter(([, trip]) => 'userMobile' in records.get(String(trip))!).map(([status]) => status);
+    expect(withNumber).toEqual([TripStatus.pending, TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip]);
+    expect(records.get(String(byStatus[1]![1]))).toMatchObject({ userMobile: '0500000101' });
+  });
+
   it('answers null for the passenger of a trip whose passenger record is gone', async () => {
     const trip = addTrip(app, { driverId, status: TripStatus.completed, userId: OTHER_PASSENGER });
     const db = app.qarsin.db;

@@ -118,6 +118,12 @@ describe("the driver's messages", () => {
     expect(texts((await newData(driverId, PASSENGER, '0'))['newData'])).toEqual([txt]);
   });
 
+  it('keep Arabic with its marks and joiners, punctuation, emoji and line breaks', async () => {
+    const txt = 'وصلت\u200f، انتظرك (٥ دقائق)؟ «تمام» — ok! 👍\nالسطر الثاني\tو\u200cال\u200dتالي\u061c؛';
+    expect((await send(params({ sendData: txt }))).body).toEqual({ status: 'success' });
+    expect(stored()).toMatchObject([{ txt }]);
+  });
+
   it.each([TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip])('may be written while the trip is in status %i', async (status) => {
     const running = addTrip(app, { driverId, status });
     expect((await send(params({ trip_id: String(running) }))).body['status']).toBe('success');
@@ -129,6 +135,11 @@ describe("the driver's messages", () => {
     ['a blank text', () => params({ sendData: '  \n ' })],
     ['a text above the length limit', () => params({ sendData: 'ا'.repeat(2001) })],
     ['an odd kind of content', () => params({ type: '<script>' })],
+    ['a NUL character', () => params({ sendData: 'وصلت\u0000' })],
+    ['an escape sequence', () => params({ sendData: '\u001b[2Jوصلت' })],
+    ['a C1 control', () => params({ sendData: 'وصلت\u0085' })],
+    ['a right-to-left override', () => params({ sendData: 'ادفع \u202e0001\u202c ريال' })],
+    ['a left-to-right isolate', () => params({ sendData: 'وصلت \u2066abc\u2069' })],
     ['a trip of another passenger', () => params({ trip_id: String(addTrip(app, { driverId, status: TripStatus.accepted, userId: OTHER_PASSENGER })) })],
     ['a trip of another driver', () => params({ trip_id: String(addTrip(app, { driverId: addDriver(app), status: TripStatus.accepted })) })],
     ['a completed trip', () => params({ trip_id: String(addTrip(app, { driverId, status: TripStatus.completed })) })],
@@ -226,6 +237,9 @@ describe('messages to the operator', () => {
     ['no fields', {}],
     ['a title above the length limit', { title: 'ع'.repeat(201), content: 'نص' }],
     ['a content above the length limit', { title: 'عنوان', content: 'ن'.repeat(5001) }],
+    ['a line break in the title', { title: 'عنوان\nثان', content: 'نص' }],
+    ['a control character in the content', { title: 'عنوان', content: 'نص\u0007' }],
+    ['a direction override in the title', { title: '\u202dعنوان', content: 'نص' }],
     ['an unknown driver', { driver_id: '999', title: 'عنوان', content: 'نص' }],
   ])('are refused with %s', async (_case, params) => {
     const { statusCode, body } = await messageUs(params);

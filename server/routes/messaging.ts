@@ -8,7 +8,7 @@ import { driverById } from '../store/drivers.ts';
 import { addDriverMail, inboxOf } from '../store/inbox.ts';
 import { allContacts, userById } from '../store/reference.ts';
 import { tripById } from '../store/trips.ts';
-import { apiLink, countParam, failed, idParam, params, success, text, type Params } from '../wire.ts';
+import { apiLink, countParam, failed, idParam, isPlainText, params, success, text, type Params } from '../wire.ts';
 
 /** Messages per answer: the app pages through a conversation itself, ten at a time. */
 export const CHAT_PAGE = 1000;
@@ -57,6 +57,7 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     const type = text(p, 'type') || 'txt';
     if (!content.trim()) return failed('the message is empty');
     if (content.length > MAX_CHAT_TEXT) return failed('the message is too long');
+    if (!isPlainText(content, { lines: true })) return failed('the message holds a control character or a direction override');
     if (!/^[A-Za-z]{1,16}$/.test(type)) return failed('type is not a kind of content');
     const tripId = idParam(p, 'trip_id');
     const trip = tripId === null ? undefined : tripById(db, tripId);
@@ -90,6 +91,7 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
     if (!title.trim() || !content.trim()) return failed('العنوان والمحتوى مطلوبان');
     if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return failed('الرسالة طويلة جدا');
+    if (!isPlainText(title) || !isPlainText(content, { lines: true })) return failed('الرسالة تحتوي على رموز تحكم غير مسموح بها');
     addDriverMail(db, driverId, title, content);
     return success();
   });

@@ -107,6 +107,11 @@ describe('registration', () => {
     ['a second registration of the phone', '0551234567'],
     ['the phone with blanks around it', ' 0551234567 '],
     ["the demo driver's phone", DEMO_PHONE],
+    ['the phone written 5…', '551234567'],
+    ['the phone written 9665…', '966551234567'],
+    ['the phone written +9665…', '+966551234567'],
+    ['the phone written 009665…', '00966551234567'],
+    ["the demo driver's phone written +9665…", '+966500000001'],
   ])('refuses %s with code "21" and stores nothing', async (_case, phone) => {
     await signUp();
     const before = driverCount();
@@ -114,6 +119,20 @@ describe('registration', () => {
     expect(body).toEqual({ status: 'failed', code: '21', message: expect.any(String) });
     expect(driverCount()).toBe(before);
     expect(photoFiles()).toHaveLength(1);
+  });
+
+  it('stores a number typed +9665… as 05…, and the driver signs in with every form of it', async () => {
+    expect((await signUp({ phone: '+966551234567' })).body).toEqual({ status: 'success' });
+    expect(driverRow('0551234567')['name']).toBe('سائق جديد');
+    for (const typed of ['0551234567', '966551234567', '+966551234567', ' 551234567']) {
+      expect((await login(app, typed, 'pass&+= 1')).body['status'], typed).toBe('success');
+    }
+  });
+
+  it('keeps Arabic names with their marks and punctuation', async () => {
+    const name = 'عبد\u200cالله بن محمد-الحربي (أبو فهد)، \u200fالثاني';
+    expect((await signUp({ name, Car_Model: 'كامري ٢٠٢١', car_no: '4321أبج' })).body).toEqual({ status: 'success' });
+    expect(driverRow('0551234567')).toMatchObject({ name, car_model: 'كامري ٢٠٢١' });
   });
 
   it('registers only one of two registrations of the same phone sent at the same moment', async () => {
@@ -149,6 +168,11 @@ describe('registration', () => {
     ['referral code 0', { userCode: '0' }],
     ['a referral code above 1000000', { userCode: '1000001' }],
     ['an oversized field', { license_no: 'x'.repeat(300) }],
+    ['a control character in the name', { name: 'سائق\u0000جديد' }],
+    ['a line break in the name', { name: 'سائق\nجديد' }],
+    ['a right-to-left override in the plate', { car_no: '\u202e4321ابج' }],
+    ['a direction isolate in the car model', { Car_Model: '2021\u2067' }],
+    ['an escape sequence in the sequence number', { vehicleSequenceNumber: '\u001b[31m778899' }],
   ])('refuses %s and stores nothing', async (_case, overrides) => {
     const { statusCode, body } = await signUp(overrides);
     expect(statusCode).toBe(200);

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../app.ts';
 import { destination, type Point } from '../geo.ts';
 import { hashPassword } from '../passwords.ts';
 import { riyal } from '../records.ts';
@@ -25,6 +28,7 @@ const api = (name: string) => `/android/index.php/web_service/${name}`;
 const RIYADH = { lat: 24.7136, lng: 46.6753 };
 /** A point `km` east of the centre of Riyadh. */
 const east = (km: number) => destination(RIYADH, km, 90);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 let app: FastifyInstance;
 let driverId: number;
@@ -515,12 +519,30 @@ describe("one trip's status", () => {
 });
 
 describe('the passenger record', () => {
-  it('answers the passenger as the list "voting"', async () => {
+  it('answers the passenger as the list "voting", with the name and the number and nothing else', async () => {
+    app.qarsin.db.prepare("UPDATE users SET devid = 'push-id-of-the-passenger' WHERE id = ?").run(PASSENGER);
     const { body } = await getJson(app, '/android/web_service_os/user_taxi_details.php', { user_id: String(PASSENGER) });
-    expect(body).toEqual({
-      status: 'success',
-      voting: [{ name: 'راكب تجريبي', email: 'passenger1@qarsin.example', mobile: '0500000101', devid: '' }],
-    });
+    expect(body).toEqual({ status: 'success', voting: [{ name: 'راكب تجريبي', mobile: '0500000101' }] });
+  });
+
+  it('cannot be found by counting ids: the server draws them at random from 15-digit numbers', async () => {
+    const own = await buildServer({ settings: { dbPath: ':memory:', wwwDir: join(tmpdir(), 'qarsin-no-www'), passengers: false } });
+    try {
+      const ids = (own.qarsin.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((row) => row.id);
+      expect(ids).toHaveLength(6);
+      for (const id of ids) expect(String(id)).toMatch(/^[1-9]\d{14}$/);
+      expect(ids.slice(1).filter((id, i) => id - ids[i]! < 1000)).toEqual([]);
+      // Where earlier servers numbered them, and just past the highest of them: nothing.
+      const walked = [...range(1, 50), ...range(900001, 900050), ...range(ids.at(-1)! + 1, ids.at(-1)! + 50)];
+      const found = [];
+      for (const id of walked) {
+        const { body } = await getJson(own, '/android/web_service_os/user_taxi_details.php', { user_id: String(id) });
+        if (body['status'] !== 'failed') found.push(id);
+      }
+      expect(found).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([['999'], [''], ["1' OR '1'='1"], ['1']])('fails for the passenger id %j', async (id) => {

@@ -1,6 +1,7 @@
 // Statements on drivers. Every value reaches SQL as a bound parameter.
 import type { DatabaseSync } from 'node:sqlite';
 import { cached, now, transaction } from '../db.ts';
+import { normalisePhone } from '../phone.ts';
 
 export interface DriverRow {
   id: number;
@@ -30,8 +31,9 @@ export function driverById(db: DatabaseSync, id: number): DriverRow | undefined 
   return cached(db).prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 }
 
+/** The driver with this phone number in any of its typed forms. */
 export function driverByPhone(db: DatabaseSync, phone: string): DriverRow | undefined {
-  return cached(db).prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as DriverRow | undefined;
+  return cached(db).prepare('SELECT * FROM drivers WHERE phone = ?').get(normalisePhone(phone)) as DriverRow | undefined;
 }
 
 export interface DeviceInfo {
@@ -99,11 +101,12 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * Registers a driver who has not chosen a referral code yet (`show_code` "0"). The phone number
- * and the driver's own referral code must both be free; the check and the insert are one
- * transaction, and the UNIQUE phone column backs the check up.
+ * Registers a driver who has not chosen a referral code yet (`show_code` "0"), with the phone
+ * number in its stored form. The phone number and the driver's own referral code must both be
+ * free; the check and the insert are one transaction, and the UNIQUE phone column backs the check up.
  */
-export function createDriver(db: DatabaseSync, d: NewDriver): NewDriverOutcome {
+export function createDriver(db: DatabaseSync, driver: NewDriver): NewDriverOutcome {
+  const d = { ...driver, phone: normalisePhone(driver.phone) };
   try {
     return transaction(db, () => {
       if (cached(db).prepare('SELECT 1 FROM drivers WHERE phone = ?').get(d.phone)) return 'phone-taken' as const;

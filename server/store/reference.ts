@@ -18,9 +18,7 @@ export interface CarTypeRow {
 export interface UserRow {
   id: number;
   name: string;
-  email: string;
   mobile: string;
-  devid: string;
 }
 
 export function allCities(db: DatabaseSync): CityRow[] {
@@ -40,7 +38,7 @@ export function carTypeExists(db: DatabaseSync, id: number): boolean {
 }
 
 export function userById(db: DatabaseSync, id: number): UserRow | undefined {
-  return cached(db).prepare('SELECT id, name, email, mobile, devid FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return cached(db).prepare('SELECT id, name, mobile FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export interface BankRow {

@@ -9,6 +9,7 @@ import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppShell, SPLASH_WAIT_MS } from './app-shell';
 import { Navigation } from './navigation';
+import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
 import { SignInFlow } from './sign-in';
 
@@ -39,6 +40,16 @@ function setUp(s: Setup = {}) {
     reports: (id: string) => reportId(id),
   };
   const log = { line: vi.fn() };
+  const journal: string[] = [];
+  const prefetch = {
+    signInScreens: vi.fn(() => void journal.push('prefetch sign-in screens')),
+    afterFirstScreen: vi.fn(() => void journal.push('prefetch at idle')),
+  };
+  const credentialReads = vi.fn(async () => s.password ?? null);
+  signIn.mockImplementation(async () => {
+    journal.push('sign-in');
+    return s.outcome ?? 'signed-in';
+  });
   const systemUi = { styleStatusBar: vi.fn(async () => undefined), hideSplash: vi.fn(s.hideSplash ?? (async () => undefined)) };
   TestBed.configureTestingModule({
     providers: [
@@ -52,7 +63,8 @@ function setUp(s: Setup = {}) {
         },
       },
       { provide: KeyValueStore, useValue: { get: async (k: string) => stored[k] ?? null } },
-      { provide: CredentialStore, useValue: { get: async () => s.password ?? null } },
+      { provide: CredentialStore, useValue: { get: credentialReads } },
+      { provide: StartupPrefetch, useValue: prefetch },
       {
         provide: DevicePlatform,
         useValue: { ready: s.ready ?? (async () => undefined), isNative: () => s.native ?? false, platform: () => (s.native ? 'android' : 'web') },
@@ -63,14 +75,17 @@ function setUp(s: Setup = {}) {
       {
         provide: Navigation,
         useValue: {
-          setAppRoot: vi.fn(async (screen: unknown) => void roots.push(screen)),
+          setAppRoot: vi.fn(async (screen: unknown) => {
+            roots.push(screen);
+            journal.push('root');
+          }),
           returnToMain: vi.fn(async () => void roots.push(Screens.MainTabs)),
         },
       },
     ],
   });
   const shell = TestBed.runInInjectionContext(() => new AppShell());
-  return { shell, api, roots, signIn, push, log, systemUi };
+  return { shell, api, roots, signIn, push, log, systemUi, journal, prefetch, credentialReads };
 }
 
 describe('start-up', () => {
@@ -130,6 +145,19 @@ describe('start-up', () => {
     await shell.start();
     expect(api.deviceid).toBe('');
     expect(log.line).toHaveBeenCalledWith(expect.stringContaining('player id'));
+  });
+
+  it('with no stored phone number leaves the protected store alone and prefetches at idle once the login screen is set', async () => {
+    const { shell, journal, credentialReads } = setUp({ password: 'pw' });
+    await shell.start();
+    expect(credentialReads).not.toHaveBeenCalled();
+    expect(journal).toEqual(['root', 'prefetch at idle']);
+  });
+
+  it('fetches the main tabs and the home screen beside the automatic sign-in, not after it', async () => {
+    const { shell, journal } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw' });
+    await shell.start();
+    expect(journal).toEqual(['prefetch sign-in screens', 'sign-in']);
   });
 
   describe('the splash screen', () => {

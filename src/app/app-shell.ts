@@ -10,6 +10,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { Navigation, type NavStack } from './navigation';
+import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
 import { SignInFlow } from './sign-in';
 import type { DriverRecord } from '../services/records';
@@ -42,6 +43,7 @@ export class AppShell implements AfterViewInit {
   private readonly credentials = inject(CredentialStore);
   private readonly navigation = inject(Navigation);
   private readonly signInFlow = inject(SignInFlow);
+  private readonly prefetch = inject(StartupPrefetch);
 
   ngAfterViewInit(): void {
     this.navigation.attachAppStack(this.rootNav().nativeElement as NavStack);
@@ -91,12 +93,15 @@ export class AppShell implements AfterViewInit {
 
   private async decideFirstScreen(): Promise<void> {
     const username = await this.store.get('UserNameDriver').catch(() => null);
-    const password = await this.credentials.get('PasswordDriver').catch(() => null);
+    // Without a phone number the password cannot sign in: the protected store (in the browser an
+    // IndexedDB database, slow to open at a first start) is left alone then.
+    const password = typeof username === 'string' ? await this.credentials.get('PasswordDriver').catch(() => null) : null;
     if (typeof username === 'string' && typeof password === 'string') {
+      this.prefetch.signInScreens();
       const lang = await this.catalogue.languageCodeFromStore();
       const outcome = await this.signInFlow.signIn({ username, password, lang });
       // A refused or unanswered sign-in would leave an empty screen: the login screen lets the driver go on.
-      if (outcome !== 'signed-in') await this.navigation.setAppRoot(Screens.LoginPage);
+      if (outcome !== 'signed-in') await this.showLogin();
       return;
     }
     const saved = await this.store.get('captindata').catch(() => null);
@@ -104,7 +109,12 @@ export class AppShell implements AfterViewInit {
       this.api.CurrentDriverData = saved as DriverRecord;
       await this.navigation.returnToMain();
     } else {
-      await this.navigation.setAppRoot(Screens.LoginPage);
+      await this.showLogin();
     }
+  }
+
+  private async showLogin(): Promise<void> {
+    await this.navigation.setAppRoot(Screens.LoginPage);
+    this.prefetch.afterFirstScreen();
   }
 }

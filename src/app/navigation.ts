@@ -1,5 +1,5 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { OverlayControllers } from '../services/overlay-controllers';
 import { Screens, type ScreenLoader } from './screens';
 
 /** The part of an `ion-nav` element that navigation uses. */
@@ -30,7 +30,7 @@ export function screenElement(): Element | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
   private appNav: NavStack | undefined;
   private tabs: TabsHost | undefined;
 
@@ -86,14 +86,15 @@ export class Navigation {
 
   /** Shows a screen over everything, tab bar included; resolves with the modal once shown. */
   async presentModal(screen: ScreenLoader, params?: NavParams): Promise<HTMLIonModalElement> {
-    const component = await screen();
-    const modal = await this.modals.create({ component, componentProps: params });
+    const [component, modals] = await Promise.all([screen(), this.overlays.get('modal')]);
+    const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     return modal;
   }
 
   async dismissModal(data?: unknown): Promise<void> {
-    await this.modals.dismiss(data).catch(() => undefined);
+    const modals = await this.overlays.get('modal');
+    await modals.dismiss(data).catch(() => undefined);
   }
 
   /**

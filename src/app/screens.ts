@@ -1,11 +1,15 @@
 import type { Type } from '@angular/core';
+import { LoginPage } from '../screens/login/login';
 
-/** A screen is loaded when it is first shown, so the initial bundle holds only the shell and login. */
+/**
+ * A screen is loaded when it is first shown (or prefetched), so the initial bundle holds only the
+ * shell and the login screen: the first screen without a credential, needed at the first paint.
+ */
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
 export const Screens = {
   MainTabs: () => import('./main-tabs').then((m) => m.MainTabs),
-  LoginPage: () => import('../screens/login/login').then((m) => m.LoginPage),
+  LoginPage: () => Promise.resolve(LoginPage),
   HomePage: () => import('../screens/home/home').then((m) => m.HomePage),
   RequiredTripsPage: () => import('../screens/required-trips/required-trips').then((m) => m.RequiredTripsPage),
   ContiuneTripsPage: () => import('../screens/contiune-trips/contiune-trips').then((m) => m.ContiuneTripsPage),

@@ -51,8 +51,10 @@ export class SignInFlow {
   async signIn(req: SignInRequest): Promise<SignInOutcome> {
     const devicetype = this.deviceTypeCode();
     let answer: unknown;
+    // The request does not wait for the overlay to be up: at a cold start the overlay's code may
+    // still be on its way, and a dismissal before it is up keeps it from ever showing.
+    void this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
       answer = await this.api.DriverLogin(req.username, req.password, this.api.deviceid, req.lang, devicetype);
     } catch (failure) {
       await this.tools.DismissLoading();

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore, PassengerStore } from './key-value-store';
 
 describe('KeyValueStore and PassengerStore over Preferences (browser: localStorage)', () => {
@@ -64,5 +65,16 @@ describe('KeyValueStore and PassengerStore over Preferences (browser: localStora
     await expect(main.get('passenger.user_id')).rejects.toThrow(/reserved/);
     await expect(main.remove('passenger.user_id')).rejects.toThrow(/reserved/);
     expect(await passenger.get('user_id')).toBe('77');
+  });
+
+  it("shares its entries with Capacitor's own browser Preferences, both ways", async () => {
+    // The browser store writes localStorage itself (no plugin chunk at start); what earlier
+    // builds stored through the plugin must still read back, and the plugin must read ours.
+    await Preferences.set({ key: 'captindata', value: JSON.stringify({ id: '5' }) });
+    expect(await main.get('captindata')).toEqual({ id: '5' });
+    await main.set('DriverLanguage', 'en');
+    expect(await Preferences.get({ key: 'DriverLanguage' })).toEqual({ value: '"en"' });
+    await main.remove('captindata');
+    expect(await Preferences.get({ key: 'captindata' })).toEqual({ value: null });
   });
 });

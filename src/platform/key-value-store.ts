@@ -1,8 +1,30 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Keys of the passenger store live under this prefix in the one Preferences group. */
 export const PASSENGER_KEY_PREFIX = 'passenger.';
+
+/** The part of Capacitor Preferences the stores use. */
+type PreferencesApi = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
+
+/** The plugin's group prefix in the browser. */
+const BROWSER_GROUP = 'CapacitorStorage.';
+
+/**
+ * The plugin's browser code is a chunk of its own, fetched before its first answer, and the first
+ * screen waits on that read. It keeps "CapacitorStorage." + key in localStorage, which this does
+ * directly, in the same form. On a device the plugin answers through the native bridge.
+ */
+const browserPreferences: PreferencesApi = {
+  get: async ({ key }) => ({ value: localStorage.getItem(BROWSER_GROUP + key) }),
+  set: async ({ key, value }) => localStorage.setItem(BROWSER_GROUP + key, value),
+  remove: async ({ key }) => localStorage.removeItem(BROWSER_GROUP + key),
+};
+
+function preferences(): PreferencesApi {
+  return Capacitor.isNativePlatform() ? Preferences : browserPreferences;
+}
 
 /**
  * JSON values in Capacitor Preferences (the browser: localStorage, "CapacitorStorage." + key).
@@ -13,7 +35,7 @@ abstract class JsonPreferencesStore {
   protected abstract storageKey(key: string): string;
 
   async get(key: string): Promise<unknown | null> {
-    const { value } = await Preferences.get({ key: this.storageKey(key) });
+    const { value } = await preferences().get({ key: this.storageKey(key) });
     return decodeStored(value);
   }
 
@@ -21,11 +43,11 @@ abstract class JsonPreferencesStore {
     const storageKey = this.storageKey(key);
     // undefined has no JSON form; it is kept as null, which reads back as absent.
     const text = JSON.stringify(value) ?? 'null';
-    await Preferences.set({ key: storageKey, value: text });
+    await preferences().set({ key: storageKey, value: text });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key: this.storageKey(key) });
+    await preferences().remove({ key: this.storageKey(key) });
   }
 }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { KeyValueStore } from '../platform/key-value-store';
-import { type CatalogueLanguage, TextCatalogue, TranslatePipe } from './catalogue';
+import { BUNDLED_CATALOGUES, type CatalogueLanguage, TextCatalogue, TranslatePipe } from './catalogue';
 
 const ARABIC = {
   Profile: 'الملف الشخصي',
@@ -52,6 +52,8 @@ describe('TextCatalogue', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: KeyValueStore, useValue: store },
+        // Every file over HTTP here; the file carried in the bundle is tested below.
+        { provide: BUNDLED_CATALOGUES, useValue: {} },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -199,5 +201,69 @@ describe('TextCatalogue', () => {
     await switched;
     await fixture.whenStable();
     expect(text()).toBe('profile');
+  });
+});
+
+describe('TextCatalogue with the Arabic file carried in the bundle', () => {
+  let http: HttpTestingController;
+  let catalogue: TextCatalogue;
+  let store: FakeStore;
+
+  function setUp(bundled: Partial<Record<CatalogueLanguage, string>>) {
+    store = new FakeStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KeyValueStore, useValue: store },
+        { provide: BUNDLED_CATALOGUES, useValue: bundled },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    catalogue = TestBed.inject(TextCatalogue);
+  }
+
+  afterEach(() => {
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('has the Arabic texts as soon as the start begins, without a request, keeping the lookup rule', async () => {
+    setUp({ ar: JSON.stringify(ARABIC) });
+    const started = catalogue.startUp();
+    // Synchronously: the first screen's first paint already shows them.
+    expect(catalogue.instant('Profile')).toBe(ARABIC.Profile);
+    expect(catalogue.instant('GoogleMapNotFound')).toBe('GoogleMapNotFound');
+    await started;
+    http.expectNone(url('ar'));
+  });
+
+  it('still fetches English for a switch, with Arabic answering the keys English lacks', async () => {
+    setUp({ ar: JSON.stringify(ARABIC) });
+    await catalogue.startUp();
+    const switched = catalogue.switchLanguage('en');
+    http.expectOne(url('en')).flush(ENGLISH);
+    await switched;
+    expect(catalogue.instant('Profile')).toBe('profile');
+    expect(catalogue.instant('error.phoneExist')).toBe(ARABIC['error.phoneExist']);
+    expect(store.values.get('DriverLanguage')).toBe('en');
+  });
+
+  it('refuses a carried file that is not a flat object of texts, as it would a fetched one', async () => {
+    setUp({ ar: JSON.stringify({ Profile: { text: 'x' } }) });
+    await expect(catalogue.use('ar')).rejects.toThrow(/not a text/);
+    expect(catalogue.instant('Profile')).toBe('');
+  });
+
+  it('carries the real Arabic file by default', () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+    const carried = JSON.parse(TestBed.inject(BUNDLED_CATALOGUES).ar ?? '{}') as Record<string, string>;
+    expect(carried['login']).toBe('تسجيل الدخول');
+    expect(Object.keys(carried)).toHaveLength(271);
   });
 });

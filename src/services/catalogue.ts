@@ -1,7 +1,9 @@
-import { computed, DOCUMENT, inject, Injectable, Pipe, type PipeTransform, type Signal, signal } from '@angular/core';
+import { computed, DOCUMENT, inject, Injectable, InjectionToken, Pipe, type PipeTransform, type Signal, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
+// The same file that is served under assets/, taken into the bundle as its text.
+import arabicFile from '../assets/i18n/ar.json' with { loader: 'text' };
 
 export type CatalogueLanguage = 'ar' | 'en';
 
@@ -10,6 +12,16 @@ type Texts = ReadonlyMap<string, string>;
 /** Answers a key that the current language's file lacks. */
 const FALLBACK_LANGUAGE: CatalogueLanguage = 'ar';
 const STORED_LANGUAGE_KEY = 'DriverLanguage';
+
+/**
+ * Catalogue files carried inside the app, as JSON texts: the Arabic one, which the first screen
+ * needs at its first paint, so that no request for it stands between start and a usable screen.
+ * Languages not here are fetched from assets/i18n/ when first used.
+ */
+export const BUNDLED_CATALOGUES = new InjectionToken<Partial<Record<CatalogueLanguage, string>>>('bundled catalogue files', {
+  providedIn: 'root',
+  factory: () => ({ ar: arabicFile as unknown as string }),
+});
 
 /**
  * The display texts of the two languages, looked up by exact key.
@@ -25,6 +37,7 @@ export class TextCatalogue {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly document = inject(DOCUMENT);
+  private readonly bundled = inject(BUNDLED_CATALOGUES);
 
   private readonly language = signal<CatalogueLanguage>(FALLBACK_LANGUAGE);
   private readonly files = signal<Partial<Record<CatalogueLanguage, Texts>>>({});
@@ -118,6 +131,15 @@ export class TextCatalogue {
   private load(lang: CatalogueLanguage): Promise<void> {
     let pending = this.loads.get(lang);
     if (!pending) {
+      const carried = this.bundled[lang];
+      if (carried !== undefined) {
+        // Read at once, so that texts shown through the pipe are there at the first paint.
+        const texts = toTexts(JSON.parse(carried), lang);
+        this.files.update((files) => ({ ...files, [lang]: texts }));
+        pending = Promise.resolve();
+        this.loads.set(lang, pending);
+        return pending;
+      }
       pending = firstValueFrom(this.http.get<unknown>(`./assets/i18n/${lang}.json`)).then((body) => {
         const texts = toTexts(body, lang);
         this.files.update((files) => ({ ...files, [lang]: texts }));

@@ -13,8 +13,9 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
+/** Lets pending promise work finish: an overlay's controller comes through a dynamic import. */
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
 /**

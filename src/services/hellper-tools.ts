@@ -1,9 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
+import { OverlayControllers } from './overlay-controllers';
 
 export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
 export type ToastPosition = (typeof ToastPosition)[keyof typeof ToastPosition];
@@ -27,10 +24,7 @@ const SHEET_PHOTO_QUALITY = 50;
 /** Toasts, the loading overlay, the one-button alert and photo capture for every screen. */
 @Injectable({ providedIn: 'root' })
 export class HellperToolsProvider {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly camera = inject(CameraService);
   private readonly fitJpeg = inject(FIT_JPEG);
 
@@ -49,13 +43,13 @@ export class HellperToolsProvider {
   private readonly open = new Set<HTMLIonLoadingElement>();
 
   async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
-    const toast = await this.toastCtrl.create({ position, message, duration });
+    const toast = await (await this.overlays.get('toast')).create({ position, message, duration });
     await toast.present();
   }
 
   /** Like showToast, completing once the toast has closed again. */
   async showToastUntilClosed(position: ToastPosition, message: string, duration: number): Promise<void> {
-    const toast = await this.toastCtrl.create({ position, message, duration });
+    const toast = await (await this.overlays.get('toast')).create({ position, message, duration });
     await toast.present();
     await toast.onDidDismiss();
   }
@@ -64,7 +58,7 @@ export class HellperToolsProvider {
   async ShowLoadingSpinnerOnly(): Promise<void> {
     this.overlayRequested = true;
     const round = this.dismissals;
-    const loading = await this.loadingCtrl.create({
+    const loading = await (await this.overlays.get('loading')).create({
       spinner: null,
       cssClass: ROLLING_LOADING_CLASS,
       backdropDismiss: false,
@@ -89,8 +83,9 @@ export class HellperToolsProvider {
     this.dismissals++;
     await Promise.all([...this.open].map((loading) => loading.dismiss().catch(() => false)));
     // Loading overlays made elsewhere go as well.
+    const loadingCtrl = await this.overlays.get('loading');
     const seen = new Set<HTMLIonLoadingElement>();
-    for (let top = await this.loadingCtrl.getTop(); top && !seen.has(top); top = await this.loadingCtrl.getTop()) {
+    for (let top = await loadingCtrl.getTop(); top && !seen.has(top); top = await loadingCtrl.getTop()) {
       seen.add(top);
       await top.dismiss().catch(() => false);
     }
@@ -100,7 +95,7 @@ export class HellperToolsProvider {
   /** Resolves once the alert is shown, with `closed` settling when the driver closes it. */
   async showAlertWithOkButton(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
     // Ionic shows header and message strings as text (HTML templates stay disabled).
-    const alert = await this.alertCtrl.create({ header: title, message, buttons: [{ text: 'حسنا' }] });
+    const alert = await (await this.overlays.get('alert')).create({ header: title, message, buttons: [{ text: 'حسنا' }] });
     await alert.present();
     return { closed: alert.onDidDismiss() };
   }
@@ -119,15 +114,18 @@ export class HellperToolsProvider {
       const take = (source: PhotoSource) => {
         this.camera.getPhoto(source, SHEET_PHOTO_QUALITY).then(resolve, reject);
       };
-      this.actionSheetCtrl
-        .create({
-          header: 'اختر',
-          buttons: [
-            { text: 'الاستوديو', handler: () => take('library') },
-            { text: 'الكاميرا', handler: () => take('camera') },
-            { text: 'الغاء', role: 'cancel' },
-          ],
-        })
+      this.overlays
+        .get('actionSheet')
+        .then((sheets) =>
+          sheets.create({
+            header: 'اختر',
+            buttons: [
+              { text: 'الاستوديو', handler: () => take('library') },
+              { text: 'الكاميرا', handler: () => take('camera') },
+              { text: 'الغاء', role: 'cancel' },
+            ],
+          }),
+        )
         .then((sheet) => sheet.present())
         .catch(reject);
     });

@@ -1,10 +1,18 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, input } from '@angular/core';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { TranslatePipe } from '../../services/catalogue';
+
+/**
+ * Ionic's back button element, defined by the first header that shows one. The login screen's
+ * header (in the initial bundle) has none, and Angular's wrapper of the button would bring the
+ * router outlet along; inside an `ion-nav` the element pops the stack by itself.
+ */
+export function loadBackButton(): Promise<void> {
+  return import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement());
+}
 
 /** How the back button shows: with the catalogue's back text, as the arrow alone, or not at all. */
 export type ScreenBack = 'labelled' | 'arrow' | 'none';
@@ -19,7 +27,9 @@ export type ScreenBack = 'labelled' | 'arrow' | 'none';
  */
 @Component({
   selector: 'ion-header[app-screen-header]',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, TranslatePipe],
+  imports: [IonToolbar, IonButtons, IonTitle, TranslatePipe],
+  // ion-back-button is Ionic's element itself (see loadBackButton).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-toolbar color="primary">
       @if (back() !== 'none') {
@@ -44,7 +54,7 @@ export type ScreenBack = 'labelled' | 'arrow' | 'none';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScreenHeader {
+export class ScreenHeader implements OnInit {
   constructor() {
     // Two components cannot share an element, so Ionic's header proxy is not used here: the
     // element itself is defined directly.
@@ -54,4 +64,9 @@ export class ScreenHeader {
   /** The catalogue key of the title; none: no title. */
   readonly titleKey = input('');
   readonly back = input<ScreenBack>('labelled');
+
+  ngOnInit(): void {
+    // Properties set before the element is defined are taken over when it is.
+    if (this.back() !== 'none') void loadBackButton().catch(() => undefined);
+  }
 }

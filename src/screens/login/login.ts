@@ -4,13 +4,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { digitsOnly, latinDigits } from '../../services/digits';
 import { HellperToolsProvider } from '../../services/hellper-tools';
+import { OverlayControllers } from '../../services/overlay-controllers';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
@@ -28,7 +28,7 @@ export class LoginPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly tools = inject(HellperToolsProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushService);
   private readonly log = inject(DiagnosticLog);
@@ -96,7 +96,7 @@ export class LoginPage implements OnInit {
 
   /** The reset dialog's texts are fixed Arabic texts in either language. */
   async openPasswordReset(): Promise<void> {
-    const dialog = await this.alerts.create({
+    const dialog = await (await this.overlays.get('alert')).create({
       header: 'إعادة تعيين كلمة المرور',
       inputs: [{ name: 'phone', type: 'tel', placeholder: 'الهاتف', attributes: { inputmode: 'tel' } }],
       buttons: [
