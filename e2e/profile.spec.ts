@@ -161,9 +161,17 @@ for (const lang of ['ar', 'en'] as const) {
       expect(uploads).toHaveLength(0);
 
       await hub(page).locator('button.photo').click();
-      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === WIRE.photo);
+      // The answer is read as it passes: the browser may drop a response body before a test
+      // asks the inspector for it.
+      const answers: { msg?: string; imgName?: string }[] = [];
+      await page.route(`**${WIRE.photo}`, async (route) => {
+        const response = await route.fetch();
+        answers.push(await response.json());
+        await route.fulfill({ response });
+      });
       await pickPicture(page, t.sheet[1], await jpeg(page, '#d0342c', 900));
-      const stored = await (await answer).json();
+      await expect.poll(() => answers.length).toBe(1);
+      const stored = answers[0];
       expect(stored).toMatchObject({ msg: 'success' });
       expect(uploads).toHaveLength(1);
       expect(uploads[0]['driver_id']).toBe(driver.id);

@@ -59,6 +59,8 @@ async function pickPhoto(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
+  // An open list shows the options it had when it opened: wait for the list's answer first.
+  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
   await page.locator(select).click();
   await page.locator('ion-popover ion-radio', { hasText: option }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);

@@ -44,13 +44,13 @@ export interface RunningServer {
 
 /**
  * The reference server on a fresh database in data/bench/NAME, serving `www`, on a free port.
- * Simulated passengers run unless `passengers` is false.
+ * Simulated passengers run unless `passengers` is false; port 0 takes a free one.
  */
-export async function startServer(name: string, www: string, passengers = true): Promise<RunningServer> {
+export async function startServer(name: string, www: string, passengers = true, port = 0): Promise<RunningServer> {
   const dir = join(benchDir, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const args = [join(root, 'server', 'main.ts'), '--port', '0', '--host', '127.0.0.1', '--db', join(dir, 'qarsin.db'), '--www', www];
+  const args = [join(root, 'server', 'main.ts'), '--port', String(port), '--host', '127.0.0.1', '--db', join(dir, 'qarsin.db'), '--www', www];
   if (!passengers) args.push('--no-passengers');
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {

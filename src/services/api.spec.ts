@@ -5,6 +5,7 @@ import {
   API_SETTINGS,
   ApiProvider,
   NO_RESPONSE,
+  REQUEST_TIMEOUT_MS,
   TransportFailure,
   UnreadableAnswer,
   formEncode,
@@ -295,7 +296,7 @@ describe('the endpoint catalogue', () => {
 
   it('covers every public operation of the service', () => {
     const requestLayer = ['constructor', 'GettingAnItem', 'GettingAnItem2', 'Getting', 'PostingAnItem', 'driverImageUrl', 'uploadImageUrl'];
-    const privateHelpers = ['address', 'getItem', 'post', 'send'];
+    const privateHelpers = ['address', 'getItem', 'post', 'send', 'fetchAnswer'];
     const operations = Object.getOwnPropertyNames(ApiProvider.prototype).filter(
       (name) => !requestLayer.includes(name) && !privateHelpers.includes(name),
     );
@@ -409,5 +410,51 @@ describe('the diagnostic log', () => {
       expect(line).not.toContain(encoded);
       expect(line).not.toContain('Sx9');
     }
+  });
+});
+
+describe('the client’s own limits', () => {
+  const every: Array<[string, () => Promise<unknown>]> = [
+    ['a sign-in (GET)', () => api.DriverLogin('0555', 'pw', '', '1', '2')],
+    ['a raw GET', () => api.DriverReset('0555')],
+    ['a decoded GET', () => api.DriverAcceptTrip2('17', '5')],
+    ['a form POST', () => api.allChatNewEvent('17', '3', '0')],
+  ];
+
+  it.each(every)('sends %s past the browser’s HTTP cache', async (_name, call) => {
+    const p = call();
+    const req = only();
+    expect(req.request.cache).toBe('no-store');
+    req.flush('{"status":"success"}');
+    await p;
+  });
+
+  describe('an answer that never comes', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each(every)('fails %s as a transport failure with no answer after 30 s, and ends the browser’s request', async (_name, call) => {
+      const outcome = call().then(
+        () => 'completed',
+        (e: unknown) => e,
+      );
+      const req = only();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const failure = await outcome;
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect(failure).toMatchObject({ status: 0, body: '' });
+      // A caller testing for a refusal does not take it for one.
+      expect((failure as { status: unknown }).status).not.toBe('failed');
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('lets an answer that comes just in time complete', async () => {
+      const p = api.GettingAnItem2(BASE + 'slow');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      only().flush('{"n":1}');
+      await expect(p).resolves.toEqual({ n: 1 });
+    });
   });
 });

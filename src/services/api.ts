@@ -1,7 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, from, map, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS, type AppSettings } from '../app/settings';
+import { NativeHttp } from '../platform/native-http';
 import { DiagnosticLog } from './diagnostic-log';
 import { TRIP_STATUS_AR, TRIP_STATUS_EN, textOf, type DriverRecord } from './records';
 
@@ -43,6 +44,13 @@ export class UnreadableAnswer extends TransportFailure {
     return `unreadable answer (HTTP ${this.status}) from the server`;
   }
 }
+
+/**
+ * The request layer's own time-out: an answer not read to its end within this long fails as a
+ * transport failure with no answer (status 0), so a server that accepts and never answers cannot
+ * keep a screen's overlay up.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** The failure value of `GettingAnItem` for an empty body. */
 export const NO_RESPONSE = 'no response';
@@ -126,6 +134,7 @@ export class ApiProvider {
   private readonly http = inject(HttpClient);
   private readonly log = inject(DiagnosticLog);
   private readonly settings = inject(API_SETTINGS);
+  private readonly nativeHttp = inject(NativeHttp);
 
   readonly ServiceBaseAddress: string = this.settings.ServiceBaseAddress;
   readonly API_Link = this.ServiceBaseAddress + 'android/index.php/web_service/';
@@ -490,20 +499,24 @@ export class ApiProvider {
     return this.PostingAnItem(family + path, body);
   }
 
-  /** One request; settles with the 2xx answer or a TransportFailure, never stays pending. */
+  /**
+   * One request; settles with the 2xx answer or a TransportFailure within REQUEST_TIMEOUT_MS,
+   * never stays pending. The time-out is kept here, above the transport: in the native shells the
+   * WebView's patched fetch ignores an abort, and the native stack's own time-outs bound only the
+   * silence between two packets, not the whole answer. Ending the wait also aborts the browser's
+   * request.
+   */
   private send(url: string, body?: string): Promise<RawAnswer> {
-    let request: Observable<HttpResponse<string>>;
+    let request: Observable<RawAnswer>;
     try {
-      request =
-        body === undefined
-          ? this.http.get(url, { observe: 'response', responseType: 'text' })
-          : this.http.post(url, body, { observe: 'response', responseType: 'text', headers: FORM_HEADERS });
+      request = (this.nativeHttp.available ? from(this.nativeHttp.send(url, body)) : this.fetchAnswer(url, body)).pipe(
+        timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => new TransportFailure(0, '')) }),
+      );
     } catch (error) {
       return Promise.reject(toTransportFailure(error));
     }
     return firstValueFrom(request).then(
-      (response) => {
-        const raw: RawAnswer = { status: response.status, body: response.body ?? '' };
+      (raw) => {
         if (!isSuccessStatus(raw.status)) throw new TransportFailure(raw.status, raw.body);
         return raw;
       },
@@ -511,5 +524,17 @@ export class ApiProvider {
         throw toTransportFailure(error);
       },
     );
+  }
+
+  /**
+   * The browser's request, past its HTTP cache both ways (`cache: 'no-store'`, a fetch option, not
+   * a header): the sign-in address carries the password, and no answer may be served stale.
+   */
+  private fetchAnswer(url: string, body?: string): Observable<RawAnswer> {
+    const answer: Observable<HttpResponse<string>> =
+      body === undefined
+        ? this.http.get(url, { observe: 'response', responseType: 'text', cache: 'no-store' })
+        : this.http.post(url, body, { observe: 'response', responseType: 'text', headers: FORM_HEADERS, cache: 'no-store' });
+    return answer.pipe(map((response) => ({ status: response.status, body: response.body ?? '' })));
   }
 }

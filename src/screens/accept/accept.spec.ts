@@ -58,15 +58,25 @@ describe('the pickup leg', () => {
     }
   });
 
-  it('asks every second even while earlier answers are still out, and navigates only once', async () => {
+  it('skips the ticks while a check is unanswered, then asks once per tick again; the arrival is not held back', async () => {
     const w = open();
-    const answers = [deferred(), deferred(), deferred()];
-    let n = 0;
-    w.api.loadOneTrip.mockImplementation(() => answers[n++].promise);
+    const slow = deferred();
+    w.api.loadOneTrip.mockImplementationOnce(() => slow.promise);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
+    slow.resolve({ status: '3' });
+    await settle();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(3);
-    answers[2].resolve({ status: '4' });
-    answers[0].resolve({ status: 4 });
+    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(4);
+
+    const held = deferred();
+    w.api.loadOneTrip.mockImplementationOnce(() => held.promise);
+    await vi.advanceTimersByTimeAsync(1000);
+    await w.page.DriverArrived();
+    expect(w.api.DriverArrived2).toHaveBeenCalledExactlyOnceWith('55');
+    expect(w.lastRootTrip()?.['status']).toBe('7');
+    // Its late answer, a cancellation even, no longer moves the screen.
+    held.resolve({ status: 4 });
     await settle();
     expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
   });

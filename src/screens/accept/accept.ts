@@ -11,6 +11,7 @@ import { FIRST_MAP_CENTRE, TO_PICKUP_MESSAGE, TripLeg } from '../../components/t
 import { ApiProvider } from '../../services/api';
 import { AppEvents } from '../../services/app-events';
 import { numberIs, textOf, type TripRecord } from '../../services/records';
+import { RequestLoop } from '../../services/request-loop';
 import type { MapView } from '../../platform/maps';
 
 export const CANCELLATION_CHECK_MS = 1000;
@@ -39,7 +40,8 @@ export class AcceptPage implements OnInit, OnDestroy {
   private readonly events = inject(AppEvents);
 
   private fallbackTrip: TripRecord | undefined;
-  private checkTimer: ReturnType<typeof setInterval> | undefined;
+  /** At most one check on its way: a tick that finds one unanswered is skipped. */
+  private readonly check = new RequestLoop(CANCELLATION_CHECK_MS, () => this.checkOnce());
   /** Once ended, the check never runs again on this screen and late answers are ignored. */
   private checkEnded = false;
   /** Set once this screen has handed the trip to another screen. */
@@ -105,20 +107,23 @@ export class AcceptPage implements OnInit, OnDestroy {
   }
 
   private startCheck(): void {
-    if (this.checkTimer !== undefined || this.checkEnded) return;
-    this.checkTimer = setInterval(() => this.loopTrip(), CANCELLATION_CHECK_MS);
+    if (this.checkEnded) return;
+    this.check.start();
   }
 
   private stopCheck(): void {
     this.checkEnded = true;
-    if (this.checkTimer !== undefined) clearInterval(this.checkTimer);
-    this.checkTimer = undefined;
+    this.check.stop();
   }
 
-  /** One check; sent whether or not the previous answer has come. */
-  loopTrip(): void {
-    if (this.checkEnded) return;
-    this.api.loadOneTrip(this.trip.id).then(
+  /** One check, skipped while the previous one is still on its way. */
+  loopTrip(): Promise<void> {
+    return this.check.tick();
+  }
+
+  private checkOnce(): Promise<void> {
+    if (this.checkEnded) return Promise.resolve();
+    return this.api.loadOneTrip(this.trip.id).then(
       (answer: unknown) => {
         if (this.checkEnded || this.handedOver) return;
         if (numberIs(statusOf(answer), 4)) void this.userCancelTrip();

@@ -163,18 +163,24 @@ describe('the trip chat', () => {
       expect(w.page.lastChatId).toBe('6');
     });
 
-    it('fires while an earlier answer is out, and two answers with the same messages add them once', async () => {
+    it('skips the ticks while a poll is unanswered and asks once per tick again; a message is sent at once meanwhile', async () => {
       const w = await opened();
-      const first = deferred();
-      const second = deferred();
-      w.api.allChatNewEvent.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
+      const slow = deferred();
+      w.api.allChatNewEvent.mockImplementationOnce(() => slow.promise);
       w.page.ionViewWillEnter();
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(2);
-      second.resolve({ newData: messages(4, 5) });
-      first.resolve({ newData: messages(4, 5) });
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(1);
+      w.page.setInput('وصلت');
+      await w.page.sendMessage();
+      expect(w.api.saveChatTxt).toHaveBeenCalledOnce();
+      slow.resolve({ newData: messages(4, 5) });
       await settle();
-      expect(ids(w.page.shownMessages())).toEqual(['1', '2', '3', '4', '5']);
+      expect(ids(w.page.shownMessages())).toEqual(['1', '2', '3', undefined, '4', '5']);
+      w.answerPolls(messages(4, 5), messages(4, 6));
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(3);
+      expect(w.api.allChatNewEvent).toHaveBeenLastCalledWith(5, PASSENGER, '5');
+      expect(ids(w.page.shownMessages())).toEqual(['1', '2', '3', undefined, '4', '5', '6']);
     });
 
     it('may be answered before the first load; both add what they bring, without drawing an id twice', async () => {

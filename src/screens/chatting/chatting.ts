@@ -14,6 +14,7 @@ import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { isRecord, numberIs, textOf, toNumber } from '../../services/records';
+import { RequestLoop } from '../../services/request-loop';
 import { RelativeTime } from '../../platform/relative-time';
 
 /** New messages are asked for this often while the chat is shown. */
@@ -121,7 +122,8 @@ export class ChattingPage implements OnInit, OnDestroy {
     return drawn;
   });
 
-  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  /** At most one poll on its way: a tick that finds one unanswered is skipped. */
+  private readonly polling = new RequestLoop(CHAT_POLL_MS, () => this.pollOnce());
   private previousTimer: ReturnType<typeof setTimeout> | undefined;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private gone = false;
@@ -191,9 +193,13 @@ export class ChattingPage implements OnInit, OnDestroy {
     return true;
   }
 
-  /** One poll; sent whether or not the previous answer has come. */
-  poll(): void {
-    this.api.allChatNewEvent(this.driverId(), this.to_userid(), this.lastChatId).then(
+  /** One poll, skipped while the previous one is still on its way. */
+  poll(): Promise<void> {
+    return this.polling.tick();
+  }
+
+  private pollOnce(): Promise<void> {
+    return this.api.allChatNewEvent(this.driverId(), this.to_userid(), this.lastChatId).then(
       (answer: unknown) => this.takeNew(answer),
       () => undefined,
     );
@@ -277,13 +283,12 @@ export class ChattingPage implements OnInit, OnDestroy {
   }
 
   private startPoll(): void {
-    if (this.pollTimer !== undefined || this.gone) return;
-    this.pollTimer = setInterval(() => this.poll(), CHAT_POLL_MS);
+    if (this.gone) return;
+    this.polling.start();
   }
 
   private stopPoll(): void {
-    clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    this.polling.stop();
   }
 
   scrollToBottom(): void {

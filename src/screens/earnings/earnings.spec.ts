@@ -14,7 +14,7 @@ function setUp(answer: () => Promise<unknown> = async () => ({ status: 'success'
 }
 
 async function tick(ms = EARNINGS_REFRESH_MS): Promise<void> {
-  vi.advanceTimersByTime(ms);
+  await vi.advanceTimersByTimeAsync(ms);
   await settle();
 }
 
@@ -103,19 +103,24 @@ describe('earnings screen', () => {
     expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
   });
 
-  it('sends on without waiting for a slow answer; the answer that arrives last is shown', async () => {
-    const first = deferred();
-    const second = deferred();
-    const pending = [first, second];
-    const { page, api } = setUp(() => pending.shift()!.promise);
+  it.each([
+    ['answered late', (d: ReturnType<typeof deferred>) => d.resolve({ total: 'slow', avrage: 'slow' }), 'slow'],
+    ['failed late', (d: ReturnType<typeof deferred>) => d.reject(new TransportFailure(0, '')), ''],
+  ])('skips the ticks while a request is unanswered; %s, it asks once per tick again', async (_name, settleSlow, shown) => {
+    const slow = deferred();
+    const { page, api } = setUp();
+    api.calculateEarnAvrage.mockImplementationOnce(() => slow.promise);
     page.ionViewWillEnter();
     await tick();
     await tick();
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(2);
-    second.resolve({ total: 'new', avrage: 'new' });
+    await tick();
+    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(1);
+    settleSlow(slow);
     await settle();
-    first.resolve({ total: 'old', avrage: 'old' });
-    await settle();
-    expect(page.total()).toBe('old');
+    expect(page.total()).toBe(shown);
+    await tick();
+    await tick();
+    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
+    expect(page.total()).toBe('120.5');
   });
 });

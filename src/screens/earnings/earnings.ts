@@ -7,6 +7,7 @@ import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { TranslatePipe } from '../../services/catalogue';
 import { isRecord, textOf } from '../../services/records';
+import { RequestLoop } from '../../services/request-loop';
 
 /** The earnings are asked for once a second while the screen is shown. */
 export const EARNINGS_REFRESH_MS = 1000;
@@ -28,7 +29,8 @@ export class EarningsPage implements OnDestroy {
   readonly total = computed(() => textOf(this.allEarn()?.['total']));
   readonly avrage = computed(() => textOf(this.allEarn()?.['avrage']));
 
-  private timer: ReturnType<typeof setInterval> | undefined;
+  /** At most one request on its way: a tick that finds one unanswered is skipped. */
+  private readonly refresh = new RequestLoop(EARNINGS_REFRESH_MS, () => this.calculateEarnAvrage());
 
   constructor() {
     addIcons({ cashOutline });
@@ -48,12 +50,11 @@ export class EarningsPage implements OnDestroy {
 
   /** Starts the refresh; the first request goes out on the first tick, never at once. */
   loopTrip(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setInterval(() => void this.calculateEarnAvrage(), EARNINGS_REFRESH_MS);
+    this.refresh.start();
   }
 
   /**
-   * One request, not waiting for earlier ones: the answer that arrives last is shown. A failure,
+   * One request; the loop sends the next only once this one is answered. A failure,
    * or an answer that is not an object, leaves the last figures in place.
    */
   async calculateEarnAvrage(): Promise<void> {
@@ -67,7 +68,6 @@ export class EarningsPage implements OnDestroy {
   }
 
   private stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.refresh.stop();
   }
 }

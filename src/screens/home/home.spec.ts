@@ -218,14 +218,63 @@ describe('HomePage', () => {
     it('never runs two timers when shown again without leaving', async () => {
       const { page, api } = setUp();
       page.ionViewWillEnter();
+      // The second showing's step finds the first one on its way and is skipped.
       page.ionViewWillEnter();
       await settle();
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
+      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(3);
+      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
       page.ngOnDestroy();
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(3);
+      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
+    });
+
+    /** A loop request held by hand: answered only when the test says so. */
+    function held() {
+      const waiting: Array<() => void> = [];
+      return {
+        answer: <T,>(value: T) => () => new Promise<T>((resolve) => waiting.push(() => resolve(value))),
+        releaseAll: () => waiting.splice(0).forEach((release) => release()),
+      };
+    }
+
+    it.each([
+      ['the running-trip request', 'loadUncompleteDriver', 'loadUncompleteDriver'],
+      ['the pending-trips request', 'selectRequiredTripsInRing3NotAssign2', 'loadUncompleteDriver'],
+      ['the request for today’s figures', 'calculateToadyData', 'loadUncompleteDriver'],
+    ] as const)('sends nothing more while %s of a step is unanswered, and one request per tick once it is in', async (_name, heldCall, counted) => {
+      const hand = held();
+      const { page, api } = setUp({ offered: async () => ({ AllTrip: [pending('5', FAR)] }) });
+      const answers = { loadUncompleteDriver: { success: 0, AllTrip: [] }, selectRequiredTripsInRing3NotAssign2: { AllTrip: [pending('5', FAR)] }, calculateToadyData: { tripsNo: 1 } };
+      api[heldCall].mockImplementation(hand.answer(answers[heldCall]) as never);
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 4);
+      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
+      expect(api[heldCall]).toHaveBeenCalledTimes(1);
+
+      api[heldCall].mockImplementation((async () => answers[heldCall]) as never);
+      hand.releaseAll();
+      await settle();
+      // Answered between two ticks: each of the next ticks finds nothing on its way and asks once.
+      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 3);
+      expect(api[counted]).toHaveBeenCalledTimes(4);
+      page.ngOnDestroy();
+    });
+
+    it('sends an accept at once while a loop request is unanswered', async () => {
+      const hand = held();
+      const { page, api, journal } = setUp({ offered: async () => ({ AllTrip: [pending('5', NEAR)] }) });
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.requestCardShown()).toBe(true);
+      api.loadUncompleteDriver.mockImplementation(hand.answer({ success: 0, AllTrip: [] }));
+      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
+      expect(page.loopBusy).toBe(true);
+      await page.acceptOffer();
+      expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '5');
+      expect(journal).toContain('tab-root:accept:3');
+      hand.releaseAll();
+      page.ngOnDestroy();
     });
 
     it('starts nothing when the switch was off as the screen was shown; switching on asks once', async () => {

@@ -20,6 +20,7 @@ import { isRecord, isRunningTrip, numberIs, resumeScreenFor, textOf, toNumber, t
 import type { LatLng } from '../../platform/maps';
 import { PositionService, type Fix } from '../../platform/position';
 import { PushService } from '../../platform/push';
+import { RequestLoop } from '../../services/request-loop';
 
 /** The request loop's period while the screen is shown. */
 export const LOOP_PERIOD_MS = 5000;
@@ -89,7 +90,8 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly stars = [5, 4, 3, 2, 1];
   protected readonly mapZoom = MAP_ZOOM;
 
-  private loopTimer: ReturnType<typeof setInterval> | undefined;
+  /** At most one step of the loop is on its way; a tick that finds one is skipped. */
+  private readonly loop = new RequestLoop(LOOP_PERIOD_MS, () => this.step());
   /** Between "about to be shown" and "left": a late answer must not navigate another tab's stack. */
   private shown = false;
   private gone = false;
@@ -112,14 +114,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.refreshToday();
+    void this.refreshToday();
   }
 
   ionViewWillEnter(): void {
     this.shown = true;
     if (!this.availability()) return;
     void this.loopStep();
-    this.loopTimer ??= setInterval(() => void this.loopStep(), LOOP_PERIOD_MS);
+    this.loop.start();
   }
 
   ionViewWillLeave(): void {
@@ -136,7 +138,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Whether the loop timer runs (for the screen's own checks and tests). */
   get loopRunning(): boolean {
-    return this.loopTimer !== undefined;
+    return this.loop.running;
+  }
+
+  /** Whether a step of the loop is on its way. */
+  get loopBusy(): boolean {
+    return this.loop.busy;
   }
 
   async onAvailabilityChange(on: boolean): Promise<void> {
@@ -190,8 +197,13 @@ export class HomePage implements OnInit, OnDestroy {
     }
   }
 
-  /** One tick: a running trip is resumed; without one the pending trips are looked at. */
-  async loopStep(): Promise<void> {
+  /** One tick, skipped while the previous one is still on its way. */
+  loopStep(): Promise<void> {
+    return this.loop.tick();
+  }
+
+  /** A running trip is resumed; without one the pending trips are looked at. */
+  private async step(): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.api.loadUncompleteDriver(this.driverId());
@@ -241,7 +253,16 @@ export class HomePage implements OnInit, OnDestroy {
     if (!Array.isArray(list) || list.length === 0) return;
     const first: TripRecord = isRecord(list[0]) ? list[0] : {};
     this.lastReadTrip = first;
-    this.refreshToday();
+    // The step lasts until today's figures are in too: one loop request on the way at a time.
+    const today = this.refreshToday();
+    try {
+      await this.offerIfNear(first);
+    } finally {
+      await today;
+    }
+  }
+
+  private async offerIfNear(first: TripRecord): Promise<void> {
     let fix: Fix;
     try {
       fix = await this.positions.getCurrentPosition();
@@ -257,8 +278,8 @@ export class HomePage implements OnInit, OnDestroy {
     }
   }
 
-  private refreshToday(): void {
-    this.api.calculateToadyData(this.driverId()).then(
+  private refreshToday(): Promise<void> {
+    return this.api.calculateToadyData(this.driverId()).then(
       (answer: unknown) => {
         if (this.gone || !isRecord(answer)) return;
         this.today.set({
@@ -303,8 +324,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private stopLoop(): void {
-    if (this.loopTimer !== undefined) clearInterval(this.loopTimer);
-    this.loopTimer = undefined;
+    this.loop.stop();
   }
 
   private driverId(): unknown {

@@ -1,0 +1,70 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { API_SETTINGS, ApiProvider, REQUEST_TIMEOUT_MS, TransportFailure, UnreadableAnswer } from '../services/api';
+import { DevicePlatform } from './device';
+import { NATIVE_CONNECT_TIMEOUT_MS, NATIVE_HTTP_PLUGIN, NATIVE_READ_TIMEOUT_MS } from './native-http';
+
+/** The request layer in a native shell, with Capacitor's native HTTP replaced by `answer`. */
+function inShell(answer: (options: unknown) => Promise<unknown>) {
+  const request = vi.fn(answer);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: NATIVE_HTTP_PLUGIN, useValue: { request } },
+      { provide: DevicePlatform, useValue: { platform: () => 'android', isNative: () => true } },
+      { provide: API_SETTINGS, useValue: { ServiceBaseAddress: 'https://op.test/', pushAppId: '', pushSenderId: '' } },
+    ],
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return { api: TestBed.inject(ApiProvider), request, http: TestBed.inject(HttpTestingController) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('requests in the native shells', () => {
+  it('go through the native stack with its own time-outs, a GET without a body and a form POST with one', async () => {
+    const { api, request, http } = inShell(async () => ({ status: 200, data: { status: 'success' }, headers: {}, url: '' }));
+    await expect(api.DriverAcceptTrip2('17', '5')).resolves.toEqual({ status: 'success' });
+    await expect(api.allChatNewEvent('17', '3', '9')).resolves.toEqual({ status: 'success' });
+    expect(request.mock.calls.map(([o]) => o)).toEqual([
+      expect.objectContaining({
+        url: 'https://op.test/LatestApi/RestFul/Drivers/DriverAcceptTrip.php?DriverID=17&TripID=5',
+        method: 'GET',
+        data: undefined,
+        connectTimeout: NATIVE_CONNECT_TIMEOUT_MS,
+        readTimeout: NATIVE_READ_TIMEOUT_MS,
+      }),
+      expect.objectContaining({
+        url: 'https://op.test/android/index.php/web_service/allChatNewEvent',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        data: 'from_id=17&to_id=3&lastChatId=9',
+      }),
+    ]);
+    // Nothing went through the WebView's fetch.
+    http.verify();
+  });
+
+  it.each([
+    ['an HTTP 500', async () => ({ status: 500, data: 'oops', headers: {} }), new TransportFailure(500, 'oops')],
+    ['an HTML page', async () => ({ status: 200, data: '<html>', headers: {} }), new UnreadableAnswer(200, '<html>')],
+    ['the native time-out', () => Promise.reject(new Error('The request timed out.')), new TransportFailure(0, '')],
+  ])('fail on %s as the screens expect', async (_name, answer, failure) => {
+    const { api } = inShell(answer);
+    await expect(api.GettingAnItem2('https://op.test/x')).rejects.toEqual(failure);
+  });
+
+  it('fail after 30 s when the native stack never settles (an abort does not reach it)', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api } = inShell(() => new Promise(() => undefined));
+      const outcome = api.PostingAnItem('https://op.test/x', 'a=1').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(await outcome).toEqual(new TransportFailure(0, ''));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

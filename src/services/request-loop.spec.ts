@@ -1,0 +1,54 @@
+import { deferred, settle } from '../components/trip-leg/trip-leg.fakes';
+import { RequestLoop } from './request-loop';
+
+describe('RequestLoop', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs one step per tick that finds none on its way, on the period it was given', async () => {
+    const answers = [deferred(), deferred()];
+    let n = 0;
+    const step = vi.fn(() => (n < answers.length ? answers[n++]!.promise : Promise.resolve()));
+    const loop = new RequestLoop(1000, step);
+    loop.start();
+    loop.start();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(step).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(4001);
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(loop.busy).toBe(true);
+    answers[0]!.resolve(undefined);
+    await settle();
+    expect(loop.busy).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(step).toHaveBeenCalledTimes(2);
+    answers[1]!.reject(new Error('no network'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(step).toHaveBeenCalledTimes(4);
+    loop.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(step).toHaveBeenCalledTimes(4);
+    expect(loop.running).toBe(false);
+  });
+
+  it('keeps a step that outlives a stop as in flight, and survives a step that throws at once', async () => {
+    const slow = deferred();
+    const step = vi.fn().mockImplementationOnce(() => slow.promise).mockImplementationOnce(() => {
+      throw new Error('broken');
+    });
+    const loop = new RequestLoop(1000, step);
+    void loop.tick();
+    loop.stop();
+    loop.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(step).toHaveBeenCalledTimes(1);
+    slow.resolve(undefined);
+    await settle();
+    await loop.tick();
+    expect(loop.busy).toBe(false);
+    await loop.tick();
+    expect(step).toHaveBeenCalledTimes(3);
+    loop.stop();
+  });
+});
