@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, test, openLogin } from './support';
+import { expect, test, closeAlert, openLogin } from './support';
 import { freshPhone } from './trips-support';
 import { checkScreen, type ExpectedName, type Lang } from './a11y-support';
 
@@ -53,6 +53,19 @@ interface Step {
   icons?: ExpectedName[];
 }
 
+/**
+ * The dialog comes once the success alert has closed, a moment after it is in the page: its
+ * entrance has ended when it is drawn fully opaque over its backdrop.
+ */
+async function modalPresented(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.querySelector('app-referralcode'));
+    const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+    return !!modal && !!wrapper && modal.classList.contains('show-modal') && getComputedStyle(wrapper).opacity === '1' &&
+      modal.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+  });
+}
+
 /** The signed-out screens in the order a new driver meets them. */
 const STEPS: Step[] = [
   { screen: 'login', open: () => Promise.resolve(), icons: FLAGS },
@@ -61,7 +74,7 @@ const STEPS: Step[] = [
   { screen: 'photo sheet', open: (p) => p.locator('app-sign-up button.photo').click().then(() => expect(p.locator('ion-action-sheet')).toBeVisible()), icons: ['selectphoto'] },
   { screen: 'registration, vehicle step', open: async (p) => { await photoFromSheet(p); await fillPersonalStep(p); await p.locator('app-sign-up ion-button.next').click(); await expect(p.locator('app-vehicle-model')).toBeVisible(); } },
   { screen: 'licence expiry date picker', open: (p) => p.locator('app-vehicle-model ion-item.expiry').click().then(() => expect(p.locator('ion-modal.date-modal ion-datetime')).toBeVisible()), icons: [{ ar: 'الشهر السابق', en: 'Previous month' }, { ar: 'الشهر التالي', en: 'Next month' }] },
-  { screen: 'referral code dialog', open: async (p) => { await p.locator('ion-datetime ion-button.picker-cancel').click(); await expect(p.locator('ion-modal.date-modal')).toBeHidden(); await fillVehicleStep(p); await p.locator('app-vehicle-model ion-button.sign-up').click(); await expect(p.locator('ion-modal app-referralcode')).toBeVisible(); } },
+  { screen: 'referral code dialog', open: async (p) => { await p.locator('ion-datetime ion-button.picker-cancel').click(); await expect(p.locator('ion-modal.date-modal')).toBeHidden(); await fillVehicleStep(p); await p.locator('app-vehicle-model ion-button.sign-up').click(); await closeAlert(p); await expect(p.locator('ion-modal app-referralcode')).toBeVisible(); await modalPresented(p); } },
 ];
 
 for (const lang of ['ar', 'en'] as const satisfies Lang[]) {

@@ -134,17 +134,24 @@ async function registerToDialog(page: Page, kind?: BadAnswer): Promise<void> {
   await fillVehicleStep(page);
   const stop = kind ? await answerBadly(page, WIRE.signUp, kind) : undefined;
   await signUpButton(page).click();
-  await expect(dialog(page)).toBeVisible();
+  await successAlertThenDialog(page);
   await stop?.();
   await expectNoOverlay(page);
 }
 
-/** The dialog closed: the main tabs show under the registration's success alert, and they work. */
+/** The success alert is read on the step with nothing over it; the referral dialog follows its closing. */
+async function successAlertThenDialog(page: Page): Promise<void> {
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(AR['signUpSuccess']);
+  await expect(dialog(page)).toHaveCount(0);
+  await expectAlert(page, AR['Done'], AR['signUpSuccess']);
+  await expect(dialog(page)).toBeVisible();
+}
+
+/** The dialog closed: the main tabs show with nothing over them, and they work. */
 async function expectSignedIn(page: Page): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('app-main-tabs')).toBeVisible();
-  await expectQuiet(page, 1);
-  await expectAlert(page, AR['Done'], AR['signUpSuccess']);
+  await expectQuiet(page);
   await tabButton(page, 'profile').click();
   await expect(page.locator('app-profile')).toBeVisible();
 }
@@ -226,8 +233,8 @@ test.describe('bad answers during registration', () => {
           await expectQuiet(page);
           await expect(page.locator('app-vehicle-model')).toBeVisible();
         } else {
-          await expect(dialog(page)).toBeVisible();
-          await expectQuiet(page, 1);
+          await successAlertThenDialog(page);
+          await expectQuiet(page);
         }
         await stop();
       });
@@ -243,7 +250,7 @@ test.describe('bad answers during registration', () => {
         await stop();
         await expectNoOverlay(page);
         await expectAlert(page, AR['FError'], AR['Please Connect to the Internet!']);
-        await expectQuiet(page, 1);
+        await expectQuiet(page);
         await expect(dialog(page)).toBeVisible();
       });
     }
@@ -283,7 +290,7 @@ test.describe('bad answers during registration', () => {
             await checkCode(page, '999999');
             await expectAlert(page, 'عفوا', 'الكود الذى تم ادخاله غير صحيح');
             await stop();
-            await expectQuiet(page, 1);
+            await expectQuiet(page);
           } else if (round.checkCode) {
             const stop = await answerBadly(page, WIRE.checkCode, round.checkCode);
             await checkCode(page, DEMO_REFERRAL_CODE);
@@ -369,7 +376,7 @@ test.describe('bad answers during registration', () => {
 
     await expectNoOverlay(code);
     await expectAlert(code, AR['FError'], AR['Please Connect to the Internet!']);
-    await expectQuiet(code, 1);
+    await expectQuiet(code);
     await dialog(code).locator('ion-button.no-code').click();
     await expectSignedIn(code);
 

@@ -182,8 +182,8 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(detail.locator('.payment .label')).toHaveText(t.payment);
       await expect(detail.locator('.payment .cash')).toHaveText(t.cash);
       await expect(detail.locator('.payment .amount')).toHaveText(`${record['amount']} ${t.rial}`);
-      // The keyless map knows no roads: the trip's two stops are marked instead.
-      await expect(detail.locator('app-map-area .standin-marker')).toHaveCount(2);
+      // The map without a maps key knows no roads: the trip's two stops are marked instead.
+      await expect(detail.locator('app-map-area .map-marker')).toHaveCount(2);
       await expect(list).toBeHidden();
       await shot(page, `detail-${lang}`);
       expect(apiCalls).toEqual([]);
@@ -289,7 +289,7 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(detail.locator('.rating')).toHaveCount(0);
       await expect(detail.locator('.approx .label')).toHaveText(t.approx);
       await expect(detail.locator('.payment .cash')).toHaveText(t.cash);
-      await expect(detail.locator('app-map-area .standin-marker')).toHaveCount(2);
+      await expect(detail.locator('app-map-area .map-marker')).toHaveCount(2);
       await expect(list).toBeHidden();
       await shot(page, `detail-no-passenger-${lang}`);
       await detail.locator('ion-back-button').click();

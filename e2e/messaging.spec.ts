@@ -183,7 +183,8 @@ test.describe('trip chat', () => {
       // Shown scrolled to its newest message.
       await expect(chat.locator('.bubble').last()).toBeInViewport();
       await expect(chat.locator('.bubble').first()).not.toBeInViewport();
-      await expect(chat.locator('ion-footer')).toHaveCount(0);
+      // No input; in its place the trip's status says why.
+      await expect(chat.locator('ion-footer .closed-note')).toHaveText(lang === 'ar' ? 'اكتملت' : 'Completed');
       await expect(chat.locator('ion-textarea')).toHaveCount(0);
 
       const previous = chat.locator('.previous');

@@ -59,6 +59,8 @@ async function pickPhoto(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
+  // An open list shows the options it had when it opened: wait for the list's answer first.
+  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
   await page.locator(select).click();
   await page.locator('ion-popover ion-radio', { hasText: option }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -128,10 +130,17 @@ for (const lang of ['ar', 'en'] as const) {
       await fillVehicleStep(page, lang);
       await page.locator('app-vehicle-model ion-button.sign-up').click();
 
-      // The referral code dialog comes over the success alert.
+      // The success alert is read on the step, uncovered; the referral code dialog follows its closing.
       const dialog = page.locator('ion-modal app-referralcode');
-      await expect(dialog).toBeVisible();
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXTS[lang].done);
+      await expect(alertBox(page).locator('.alert-message')).toHaveText('تم انشاء الحساب بنجاح');
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.waitForTimeout(500);
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      await expect(alertBox(page).locator('.alert-wrapper')).toBeInViewport();
+      await closeAlert(page);
+      await expect(dialog).toBeVisible();
       await dialog.locator('ion-input[name=referralCode] input').fill(DEMO_REFERRAL_CODE);
       await dialog.locator('ion-button.continue').click();
       await expect(toastMessage(page)).toHaveText('تم حفظ الكود بنجاح');
@@ -139,9 +148,7 @@ for (const lang of ['ar', 'en'] as const) {
 
       await expect(page.locator('app-main-tabs')).toBeVisible();
       await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);
-      await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXTS[lang].done);
-      await expect(alertBox(page).locator('.alert-message')).toHaveText('تم انشاء الحساب بنجاح');
-      await closeAlert(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
 
       // The wire: 23 parameters in order, fixed values, the plate in its order, the code in range.
       expect(requests).toHaveLength(1);
@@ -179,18 +186,20 @@ for (const lang of ['ar', 'en'] as const) {
         beforeTabs.push(route.request().url());
       });
       await submitRegistration(page, lang, newPhone());
+      await closeAlert(page);
       await page.locator('ion-modal app-referralcode ion-button.no-code').click();
       await expect(page.locator('app-main-tabs')).toBeVisible({ timeout: 5_000 });
       await expect(page.locator('app-home')).toBeVisible();
       await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await closeAlert(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(beforeTabs).toEqual([]);
     });
 
     test('a phone number registered before is refused with the Arabic text', async ({ page, browser }) => {
       const phone = newPhone();
       await submitRegistration(page, lang, phone);
+      await closeAlert(page);
       await expect(page.locator('ion-modal app-referralcode')).toBeVisible();
       await page.locator('app-referralcode ion-button.no-code').click();
       await expect(page.locator('app-main-tabs')).toBeVisible();
@@ -303,6 +312,7 @@ test.describe('registration checks', () => {
     await plateBox(page, 0).click();
     await page.keyboard.type('سصع9005');
     await page.locator('app-vehicle-model ion-button.sign-up').click();
+    await closeAlert(page);
     await expect(page.locator('ion-modal app-referralcode')).toBeVisible();
     const shown = (await page.locator('app-vehicle-model .date-value').textContent())!.trim();
     const [mm, dd, yyyy] = shown.split('/');
@@ -321,6 +331,7 @@ test.describe('registration checks', () => {
 
   test('a wrong referral code keeps the dialog open with the Arabic alert', async ({ page }) => {
     await submitRegistration(page, 'ar', newPhone());
+    await closeAlert(page);
     const dialog = page.locator('ion-modal app-referralcode');
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.offer')).toHaveText('أضف رمز الإحالة واحصل على  عرض جيد');
@@ -329,8 +340,7 @@ test.describe('registration checks', () => {
     await expect(alertBox(page).locator('.alert-title')).toHaveText('عفوا');
     await expect(alertBox(page).locator('.alert-message')).toHaveText('الكود الذى تم ادخاله غير صحيح');
     await alertBox(page).locator('button.alert-button').click();
-    // Only the success alert under the dialog is left.
-    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(dialog).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { test as base, expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { serveLocalTiles } from '../scripts/local-tiles.ts';
 
 /**
  * The tests' `test`: every page a test uses must end without an uncaught error or an unhandled
@@ -7,7 +8,20 @@ import { test as base, expect, type Browser, type BrowserContext, type Page, typ
  * test opens, may hold a known password or tell of something the content security policy blocked
  * (the server sends the web build with the native shells' policy, so the app must live within it).
  */
-export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void }>({
+export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void; localTiles: void }>({
+  // The map's tiles come from here in every context: no test reaches a public tile server.
+  localTiles: [
+    async ({ context, browser }, use) => {
+      await serveLocalTiles(context);
+      const restore = watchNewContexts(browser, (c) => void serveLocalTiles(c));
+      try {
+        await use();
+      } finally {
+        restore();
+      }
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -145,7 +145,7 @@ test.describe('the legs of a trip', () => {
       await expect(screen.locator('.distance')).toContainText(t.km);
       await expect(screen.locator('.rating .value')).toHaveText('4.7');
       await expect(screen.locator('app-five-star-row ion-icon.on')).toHaveCount(5);
-      await expect(screen.locator('app-map-area .standin-map')).toBeVisible();
+      await expect(screen.locator('app-map-area .leaflet-container')).toBeVisible();
       await shot(page, `user-cancel-${lang}`);
 
       const checks = named(sent, LEG.oneTrip).length;

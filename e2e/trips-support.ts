@@ -192,7 +192,7 @@ export function freshPhone(): string {
 
 /**
  * Registers through the app's two steps in Arabic (a photo from the library, no referral code)
- * and closes the success alert: the new driver is signed in on the main tabs. `whileOpen` runs
+ * closing the success alert first: the new driver is signed in on the main tabs. `whileOpen` runs
  * while each choice list is open.
  */
 export async function registerInApp(page: Page, d: AppRegistration, whileOpen: (list: Locator) => Promise<void> = async () => {}): Promise<void> {
@@ -235,7 +235,9 @@ export async function registerInApp(page: Page, d: AppRegistration, whileOpen: (
   await page.keyboard.type('ابج1234');
   await vehicle.locator('ion-input[name=seats] input').fill('7');
   await vehicle.locator('ion-button.sign-up').click();
+  await closeAlert(page);
   await page.locator('app-referralcode ion-button.no-code').click();
   await expect(page.locator('app-main-tabs')).toBeVisible();
-  await closeAlert(page);
+  // The registration ends by keeping the driver's own referral code.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userCode'))).not.toBeNull();
 }

@@ -14,11 +14,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const settings = readSettingsFromEnv(process.env);
 
 function warnIfBuiltWithOtherSettings(): void {
-  const generated = `${root}src/app/settings.generated.ts`;
-  if (!existsSync(generated)) return;
-  const text = readFileSync(generated, 'utf8');
+  const generated = [`${root}src/app/settings.generated.ts`, `${root}src/app/map-settings.generated.ts`].filter((f) => existsSync(f));
+  if (!generated.length) return;
+  const text = generated.map((f) => readFileSync(f, 'utf8')).join('\n');
   const field = (name: string) => new RegExp(`"${name}":\\s*"([^"]*)"`).exec(text)?.[1];
-  const built = { serviceBaseAddress: field('serviceBaseAddress'), mapsKey: field('mapsKey') };
+  const built = { serviceBaseAddress: field('serviceBaseAddress'), mapsKey: field('mapsKey'), mapTiles: field('mapTiles') };
   if (built.serviceBaseAddress !== undefined && built.serviceBaseAddress !== settings.serviceBaseAddress) {
     console.warn(
       `web policy: the web bundle was built for the operator server "${built.serviceBaseAddress}", this sync has ` +
@@ -27,6 +27,9 @@ function warnIfBuiltWithOtherSettings(): void {
   }
   if (built.mapsKey !== undefined && !!built.mapsKey !== !!settings.mapsKey) {
     console.warn('web policy: QARSIN_MAPS_KEY differs between the web build and this sync; the maps hosts may be wrong');
+  }
+  if (built.mapTiles !== undefined && built.mapTiles !== settings.mapTiles) {
+    console.warn('web policy: QARSIN_MAP_TILES differs between the web build and this sync; the tile host may be wrong');
   }
 }
 

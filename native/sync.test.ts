@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ID } from '../scripts/settings-rules.ts';
+import { DEFAULT_APP_ID, DEFAULT_MAP_TILES } from '../scripts/settings-rules.ts';
 import { answer, findChromium, VIOLATION_RECORDER } from './browser.ts';
 import { ROOT, exists, json, path, pbxproj, text } from './project.ts';
 import { SHELL_INDEX, policyOf, stampPolicy, webPolicy } from './web-policy.ts';
@@ -203,9 +203,9 @@ describe.skipIf(!built)('npx cap sync', () => {
     });
 
     it.each(SHELLS)('%s: index.html carries the policy for the settings of the sync', (shell) => {
-      expect(release.index[shell]).toBe(stampPolicy(web, webPolicy({ serviceBaseAddress: RELEASE_ENV.QARSIN_SERVICE_BASE_ADDRESS, mapsKey: '' }, web)));
+      expect(release.index[shell]).toBe(stampPolicy(web, webPolicy({ serviceBaseAddress: RELEASE_ENV.QARSIN_SERVICE_BASE_ADDRESS, mapsKey: '', mapTiles: DEFAULT_MAP_TILES }, web)));
       expect(policyOf(release.index[shell])).toContain('connect-src \'self\' https://operator.example;');
-      expect(policyOf(debug.index[shell])).toBe(webPolicy({ serviceBaseAddress: '', mapsKey: '' }, web));
+      expect(policyOf(debug.index[shell])).toBe(webPolicy({ serviceBaseAddress: '', mapsKey: '', mapTiles: DEFAULT_MAP_TILES }, web));
     });
 
     it.skipIf(!hookWired)('package.json has the CLI stamp the policy after each copy', () => {

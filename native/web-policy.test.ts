@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test';
 import { describe, expect, it } from 'vitest';
 import { answer, findChromium, VIOLATION_RECORDER } from './browser.ts';
 import { DEBUG_CLEARTEXT_HOSTS, inlineHashes, nativeSettingsProblems, policyOf, stampPolicy, webPolicy } from './web-policy.ts';
+import { DEFAULT_MAP_TILES } from '../scripts/settings-rules.ts';
 
 /** The shape of the web build's page: the stylesheet switches itself on with an inline handler. */
 const PAGE = `<!doctype html>
@@ -21,9 +22,11 @@ const sha = (code: string) => `'sha256-${createHash('sha256').update(code).diges
 const directives = (policy: string) =>
   new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
 
-const NONE = { serviceBaseAddress: '', mapsKey: '' };
-const OPERATOR = { serviceBaseAddress: 'https://operator.example/api/', mapsKey: '' };
-const MAPS = { serviceBaseAddress: 'https://operator.example/', mapsKey: 'AIza-test-key' };
+const TILES = { mapTiles: DEFAULT_MAP_TILES };
+const OSM = 'https://tile.openstreetmap.org';
+const NONE = { serviceBaseAddress: '', mapsKey: '', ...TILES };
+const OPERATOR = { serviceBaseAddress: 'https://operator.example/api/', mapsKey: '', ...TILES };
+const MAPS = { serviceBaseAddress: 'https://operator.example/', mapsKey: 'AIza-test-key', ...TILES };
 
 describe('web policy', () => {
   it('admits the app itself and nothing inline but what the page already holds', () => {
@@ -31,7 +34,7 @@ describe('web policy', () => {
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-hashes'", sha("this.media='all'")]);
     expect(policy.get('connect-src')).toEqual(["'self'"]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', OSM]);
     for (const name of ['frame-src', 'object-src']) expect(policy.get(name)).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
   });
@@ -39,16 +42,16 @@ describe('web policy', () => {
   it.each([
     ['no operator server', NONE, []],
     ['an https operator server', OPERATOR, ['https://operator.example']],
-    ['a loopback operator server (debug)', { serviceBaseAddress: 'http://localhost:8100/', mapsKey: '' }, ['http://localhost:8100']],
+    ['a loopback operator server (debug)', { serviceBaseAddress: 'http://localhost:8100/', mapsKey: '', ...TILES }, ['http://localhost:8100']],
   ])('with %s, lets the app talk to it and show its pictures, never run its code', (_case, input, origins) => {
     const policy = directives(webPolicy(input, PAGE));
     expect(policy.get('connect-src')).toEqual(["'self'", ...origins]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...origins]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...origins, OSM]);
     for (const origin of origins) expect(policy.get('script-src')).not.toContain(origin);
   });
 
   it('refuses an operator server the shells could not reach', () => {
-    expect(() => webPolicy({ serviceBaseAddress: 'http://operator.example/', mapsKey: '' }, PAGE)).toThrow(/no policy/);
+    expect(() => webPolicy({ serviceBaseAddress: 'http://operator.example/', mapsKey: '', ...TILES }, PAGE)).toThrow(/no policy/);
   });
 
   it.each([
@@ -65,6 +68,20 @@ describe('web policy', () => {
     }
   });
 
+  it.each([
+    ['the public tiles', DEFAULT_MAP_TILES, [OSM]],
+    ['a provider with subdomains', 'https://{s}.tiles.example/v1/{z}/{x}/{y}.png?key=k', ['https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example']],
+    ['a loopback test server', 'http://127.0.0.1:4481/tiles/{z}/{x}/{y}.png', ['http://127.0.0.1:4481']],
+  ])('without a maps key admits the tile host of %s as images, and nothing wider', (_case, mapTiles, hosts) => {
+    const policy = directives(webPolicy({ ...OPERATOR, mapTiles }, PAGE));
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://operator.example', ...hosts]);
+    for (const name of ['script-src', 'connect-src', 'default-src']) {
+      for (const host of hosts) expect(policy.get(name)).not.toContain(host);
+    }
+    // With a maps key the tiles are not drawn, so their host is not admitted.
+    expect(webPolicy({ ...MAPS, mapTiles }, PAGE)).not.toContain(hosts[0]);
+  });
+
   it.each([NONE, OPERATOR, MAPS])('names every host with its scheme and never allows eval, cleartext hosts or everything (%#)', (input) => {
     const sources = [...directives(webPolicy(input, PAGE)).values()].flat();
     for (const source of sources) {
@@ -74,7 +91,7 @@ describe('web policy', () => {
   });
 
   it.each([
-    ['one template with a sub-domain placeholder', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', ['https://*.tile.example.org']],
+    ['one template with a sub-domain placeholder', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', ['https://a.tile.example.org', 'https://b.tile.example.org', 'https://c.tile.example.org']],
     ['two templates', 'https://tiles.example.net/{z}/{x}/{y}.png, https://b.example.com:8443/t/{z}/{x}/{y}', ['https://tiles.example.net', 'https://b.example.com:8443']],
     ['a loopback tile server (debug)', 'http://127.0.0.1:8080/{z}/{x}/{y}.png', ['http://127.0.0.1:8080']],
   ])('admits map tiles among the pictures only: %s', (_case, mapTiles, hosts) => {
@@ -155,7 +172,7 @@ describe.skipIf(!browserPath)('the policy in Chromium', () => {
     const app = 'https://localhost';
     const operator = 'https://operator.example';
     const page = PAGE.replace(' type="module"', '');
-    const stamped = stampPolicy(page, webPolicy({ serviceBaseAddress: `${operator}/`, mapsKey: '' }, page));
+    const stamped = stampPolicy(page, webPolicy({ serviceBaseAddress: `${operator}/`, mapsKey: '', ...TILES }, page));
     const browser = await chromium.launch({ executablePath: browserPath! });
     try {
       const context = await browser.newContext();

@@ -3,7 +3,7 @@
 // stamp-web-policy.ts), and the reference server sends the same policy as a header with the web
 // build (server/static.ts).
 import { createHash } from 'node:crypto';
-import { isLoopbackHost, type RawSettings } from '../scripts/settings-rules.ts';
+import { isLoopbackHost, tileOrigins, type RawSettings } from '../scripts/settings-rules.ts';
 
 /** The shells' copies of the web bundle's page, below the project root. */
 export const SHELL_INDEX = {
@@ -62,39 +62,42 @@ const MAPS_SOURCES: Readonly<Record<string, readonly string[]>> = {
 
 export interface PolicyInput {
   serviceBaseAddress: string;
-  /** Without a key the app shows its keyless stand-in map and needs no maps host at all. */
+  /** Without a key the app draws the tiles of `mapTiles`, and needs only their host. */
   mapsKey: string;
   /**
    * Raster map tiles (QARSIN_MAP_TILES): address templates such as
-   * "https://{s}.tile.example.org/{z}/{x}/{y}.png", several separated by blanks or commas.
+   * "https://{s}.tile.example.org/{z}/{x}/{y}.png", several separated by blanks or commas. Without
+   * a maps key the app draws them; with one it does not, and their hosts are not admitted.
    */
   mapTiles?: string;
 }
 
 /**
  * THE place where map image hosts beyond the Google Maps API are admitted: the hosts of the tile
- * templates, as img-src sources (tiles are pictures). A "{s}"-style placeholder in front of the host
- * name stands for any sub-domain. Like the operator's server, a host must be https, or a loopback
- * one over http.
+ * templates, as img-src sources (tiles are pictures), exactly those the app fetches from
+ * (`tileOrigins`: a "{s}" in front of the host name is each of a, b and c, no wildcard). Like the
+ * operator's server, a host must be https, or a loopback one over http.
  */
 export function mapImageSources(input: PolicyInput): string[] {
+  if (input.mapsKey) return [];
   return (input.mapTiles ?? '')
     .split(/[\s,]+/)
     .filter((template) => template !== '')
-    .map((template) => {
+    .flatMap((template) => {
       const m = /^(https?):\/\/([^/?#]+)/i.exec(template);
-      const host = m?.[2]!.replace(/^\{[^}]*\}\./, '*.').toLowerCase();
+      const host = m?.[2]!.replace(/^\{s\}\./, '').toLowerCase();
       const scheme = m?.[1]!.toLowerCase();
       if (!host || /[{}@]/.test(host) || (scheme === 'http' && !isLoopbackHost(host.replace(/:\d+$/, '')))) {
         throw new Error(`no policy for the map tiles at ${template}: give an https address template`);
       }
-      return `${scheme}://${host}`;
+      return tileOrigins(template);
     });
 }
 
 /**
  * The policy for one index.html: the app itself, the operator's server, and the maps hosts when a
- * maps key is set. Inline code already in the page is allowed by its hash, nothing else inline runs.
+ * maps key is set, else the tile hosts as images (`mapImageSources`). Inline code already in the
+ * page is allowed by its hash, nothing else inline runs.
  * Host sources always carry their scheme: iOS serves the app from capacitor://localhost, where a
  * scheme-less source would match nothing.
  */

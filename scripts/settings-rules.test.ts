@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkSettings, readSettingsFromEnv } from './settings-rules.ts';
+import { checkSettings, DEFAULT_MAP_TILES, readSettingsFromEnv, tileOrigins } from './settings-rules.ts';
 
 const addressErrors = (address: string, release: boolean) =>
   checkSettings(readSettingsFromEnv({ QARSIN_SERVICE_BASE_ADDRESS: address }), { release }).errors;
@@ -38,5 +38,41 @@ describe('the service address of a build', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/release build needs an https QARSIN_SERVICE_BASE_ADDRESS/);
+  });
+});
+
+describe('the tile template of a build without a maps key', () => {
+  const check = (env: Record<string, string>, release = false) => checkSettings(readSettingsFromEnv(env), { release });
+
+  it('defaults to the public OpenStreetMap tiles with their credit, and warns a release build about their usage policy', () => {
+    const settings = readSettingsFromEnv({});
+    expect(settings.mapTiles).toBe(DEFAULT_MAP_TILES);
+    expect(settings.mapAttribution).toBe('© OpenStreetMap contributors');
+    expect(check({}).warnings).toEqual([]);
+    expect(check({}, true).warnings).toEqual([expect.stringMatching(/light use only/)]);
+    expect(check({ QARSIN_MAPS_KEY: 'k'.repeat(39), QARSIN_MAPS_ID: 'id' }, true).warnings).toEqual([]);
+  });
+
+  it.each([
+    ['https://tiles.example/{z}/{x}/{y}.png', []],
+    ['https://{s}.tiles.example/{z}/{x}/{y}@2x.png?key=abc', []],
+    ['http://127.0.0.1:4481/tiles/{z}/{x}/{y}.png', []],
+    ['http://tiles.example/{z}/{x}/{y}.png', [/must use https/]],
+    ['https://tiles.example/{z}/{x}.png', [/needs \{z\}, \{x\} and \{y\}/]],
+    ['https://tiles.example/{z}/{x}/{y}.png" onerror="x', [/a quote/]],
+    ['tiles/{z}/{x}/{y}.png', [/not an address/]],
+  ])('%s: %j', (template, problems) => {
+    const result = check({ QARSIN_MAP_TILES: template, QARSIN_MAP_ATTRIBUTION: 'Tiles Example' });
+    expect(result.errors).toEqual(problems.map((p) => expect.stringMatching(p)));
+    // A provider of one's own carries no default credit: the build says to name it.
+    expect(check({ QARSIN_MAP_TILES: template }).warnings).toContainEqual(expect.stringMatching(/QARSIN_MAP_ATTRIBUTION/));
+  });
+
+  it.each([
+    [DEFAULT_MAP_TILES, ['https://tile.openstreetmap.org']],
+    ['https://{s}.tile.example:8443/{z}/{x}/{y}.png', ['https://a.tile.example:8443', 'https://b.tile.example:8443', 'https://c.tile.example:8443']],
+    ['not an address {z}{x}{y}', []],
+  ])('the tile hosts of %s', (template, origins) => {
+    expect(tileOrigins(template)).toEqual(origins);
   });
 });

@@ -83,8 +83,9 @@ function switchedOn(env: Env, name: string): boolean {
 }
 
 function webBuildSettings(env: Env): PolicyInput {
-  const { serviceBaseAddress, mapsKey } = readSettingsFromEnv(env);
-  return { serviceBaseAddress, mapsKey, mapTiles: value(env, 'QARSIN_MAP_TILES') };
+  // The same tile template as the build (the public tiles when QARSIN_MAP_TILES is unset).
+  const { serviceBaseAddress, mapsKey, mapTiles } = readSettingsFromEnv(env);
+  return { serviceBaseAddress, mapsKey, mapTiles };
 }
 
 export function readServerSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {

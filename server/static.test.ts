@@ -53,7 +53,7 @@ describe('the web build', () => {
     const { policy } = await served(webBuild);
     for (const host of scripts) expect(directive(policy, 'script-src')).toContain(host);
     for (const host of notScripts) expect(directive(policy, 'script-src')).not.toContain(host);
-    if ('mapTiles' in webBuild) expect(directive(policy, 'img-src')).toContain('https://*.tile.example.org');
+    if ('mapTiles' in webBuild) expect(directive(policy, 'img-src')).toContain('https://a.tile.example.org');
     if (webBuild.serviceBaseAddress) expect(directive(policy, 'connect-src')).toContain('http://192.168.1.20:8100');
   });
 

@@ -110,6 +110,11 @@ export function definedSelectors(source: string): string[] {
   return [...found];
 }
 
+/** Leaflet, the tiles map's library: its pane class names are in no other code of the app. */
+function carriesMapLibrary(source: string): boolean {
+  return source.includes('leaflet-tile-pane') && source.includes('leaflet-marker-pane');
+}
+
 /** The Google maps loader names the SDK's address; nothing else in the app does. */
 export function carriesMapsLoader(source: string): boolean {
   return source.includes('maps.googleapis.com/maps/api/js');
@@ -247,6 +252,7 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
         mapsLoader.push(file);
         labels.push('Google maps loader');
       }
+      if (carriesMapLibrary(source)) labels.push('tiles map library');
       if (source.includes('standin-map')) labels.push('keyless stand-in map');
       const named = labels.length > 0;
       if (!labels.length) labels.push(...selectors.filter((s) => s.startsWith('ion-')));
@@ -295,6 +301,14 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
     mapsLoader.length === 0
       ? 'the Google maps loader is in a lazy chunk (no file of the build carries it: the check cannot find it)'
       : `the Google maps loader is in a lazy chunk, not in the initial JavaScript${eagerMaps.length ? ` (found in ${eagerMaps.join(', ')})` : ''}`,
+  );
+  const eagerLibrary = initial.filter((file) => carriesMapLibrary(read(file)!));
+  const lazyLibrary = lazy.filter((c) => carriesMapLibrary(read(c.file)!));
+  budget(
+    eagerLibrary.length === 0 && lazyLibrary.length > 0,
+    lazyLibrary.length === 0 && eagerLibrary.length === 0
+      ? 'the tiles map library is in a lazy chunk (no file of the build carries it: the check cannot find it)'
+      : `the tiles map library is in a lazy chunk, not in the initial JavaScript${eagerLibrary.length ? ` (found in ${eagerLibrary.join(', ')})` : ''}`,
   );
   return { initial, mapsLoader, chunkOf };
 }

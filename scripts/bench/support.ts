@@ -3,6 +3,7 @@
 // and the printed tables.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromiumPath } from '../chromium.ts';
+import { serveLocalTiles } from '../local-tiles.ts';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,6 +114,8 @@ export interface Phone {
 /** A fresh phone-like page whose CPU runs `slowdown` times slower than this machine's. */
 export async function openPhone(browser: Browser, baseURL: string, slowdown = 4): Promise<Phone> {
   const context = await browser.newContext({ ...PHONE, baseURL });
+  // The map's tiles are generated here: the bench reaches no tile server.
+  await serveLocalTiles(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

@@ -1,27 +1,39 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MapsService, type LatLng, type MapView } from '../platform/maps';
+import { TextCatalogue } from '../services/catalogue';
 import { MapArea } from './map-area';
 
 @Component({
   imports: [MapArea],
   template: `@if (shown()) {
-    <app-map-area [center]="center()" [zoom]="17" (ready)="views.push($event)" />
+    <app-map-area [center]="center()" [zoom]="17" [markCenter]="mark()" (ready)="views.push($event)" />
   }`,
 })
 class Host {
   readonly shown = signal(true);
+  readonly mark = signal(false);
   readonly center = signal<LatLng | undefined>(undefined);
   readonly views: MapView[] = [];
 }
 
 describe('MapArea', () => {
   function setup() {
-    const view = { destroy: vi.fn() } as unknown as MapView & { destroy: ReturnType<typeof vi.fn> };
+    const view = { destroy: vi.fn(), addMarker: vi.fn() } as unknown as MapView & {
+      destroy: ReturnType<typeof vi.fn>;
+      addMarker: ReturnType<typeof vi.fn>;
+    };
     const createMap = vi.fn(async () => view);
-    TestBed.configureTestingModule({ providers: [{ provide: MapsService, useValue: { createMap } }] });
+    const lang = signal<'ar' | 'en'>('ar');
+    const catalogue = { instant: (key: string) => (key === 'MAP_TITLE' ? { ar: 'الخريطة', en: 'Map' }[lang()] : key) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MapsService, useValue: { createMap } },
+        { provide: TextCatalogue, useValue: catalogue },
+      ],
+    });
     const fixture = TestBed.createComponent(Host);
-    return { fixture, host: fixture.componentInstance, createMap, view };
+    return { fixture, host: fixture.componentInstance, createMap, view, lang };
   }
 
   it('creates the map once, when the centre first becomes a valid point, and hands it out', async () => {
@@ -53,5 +65,26 @@ describe('MapArea', () => {
     host.shown.set(false);
     await fixture.whenStable();
     expect(view.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('is named "Map" in the current language, following a live switch', async () => {
+    const { fixture, lang } = setup();
+    await fixture.whenStable();
+    const area: HTMLElement = fixture.nativeElement.querySelector('app-map-area');
+    expect([area.getAttribute('role'), area.getAttribute('aria-label')]).toEqual(['region', 'الخريطة']);
+    lang.set('en');
+    await fixture.whenStable();
+    expect(area.getAttribute('aria-label')).toBe('Map');
+  });
+
+  it.each([
+    [true, [[{ position: { lat: 24.7, lng: 46.7 } }]]],
+    [false, []],
+  ])('with markCenter %s puts a marker on the first centre', async (mark, calls) => {
+    const { fixture, host, view } = setup();
+    host.mark.set(mark);
+    host.center.set({ lat: 24.7, lng: 46.7 });
+    await fixture.whenStable();
+    expect(view.addMarker.mock.calls).toEqual(calls);
   });
 });

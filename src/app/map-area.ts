@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   effect,
@@ -11,27 +12,38 @@ import {
   untracked,
 } from '@angular/core';
 import { checkLatLng, MapsService, type LatLng, type MapView } from '../platform/maps';
+import { TextCatalogue } from '../services/catalogue';
 
 /**
  * A screen's map area. The map is created once, when `center` first holds a valid point (so a
  * screen that waits for a position fix just binds it later); `center` and `zoom` are the starting
- * view, later moves go through the `MapView` handed out by `ready`. Destroyed with the component.
+ * view, later moves go through the `MapView` handed out by `ready`. With `markCenter` a marker
+ * stands on that first centre (the driver's own position on the home screen). Named "Map" in the
+ * current language. Destroyed with the component.
  */
 @Component({
   selector: 'app-map-area',
   template: '',
-  host: { class: 'map-area', style: 'display:block;position:relative;width:100%;height:100%;min-height:180px' },
+  host: {
+    class: 'map-area',
+    role: 'region',
+    '[attr.aria-label]': 'label()',
+    style: 'display:block;position:relative;width:100%;height:100%;min-height:180px',
+  },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapArea {
   readonly center = input<LatLng | undefined>(undefined);
   readonly zoom = input<number>(15);
+  readonly markCenter = input(false);
   readonly ready = output<MapView>();
   readonly failed = output<unknown>();
   /** The map once it exists. */
   readonly view = signal<MapView | undefined>(undefined);
 
   private readonly maps = inject(MapsService);
+  private readonly catalogue = inject(TextCatalogue);
+  protected readonly label = computed(() => this.catalogue.instant('MAP_TITLE') || null);
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
   private started = false;
   private gone = false;
@@ -57,6 +69,7 @@ export class MapArea {
         view.destroy();
         return;
       }
+      if (untracked(this.markCenter)) view.addMarker({ position: center });
       this.view.set(view);
       this.ready.emit(view);
     } catch (error) {

@@ -14,17 +14,9 @@ export interface AppSettings {
 
 /** The web build falls back to the origin that served the page. */
 export function resolveSettings(origin: string | undefined = globalThis.location?.origin): AppSettings {
-  const g = GENERATED_SETTINGS;
-  const base = g.serviceBaseAddress || (origin ? origin.replace(/\/?$/, '/') : '/');
-  return {
-    ServiceBaseAddress: base,
-    pushAppId: g.pushAppId,
-    pushSenderId: g.pushSenderId,
-    mapsKey: g.mapsKey,
-    mapsId: g.mapsId,
-    storeLink: g.storeLink,
-    release: g.release,
-  };
+  // The generated fields carry the settings' names; only the service address is resolved here.
+  const { serviceBaseAddress, ...generated } = GENERATED_SETTINGS;
+  return { ...generated, ServiceBaseAddress: serviceBaseAddress || (origin ? origin.replace(/\/?$/, '/') : '/') };
 }
 
 export const APP_SETTINGS: AppSettings = resolveSettings();

@@ -33,7 +33,7 @@ let optionsSet = false;
 
 /** The Google implementation, loading the Maps JavaScript API on its first use. */
 export function createGoogleMaps(
-  config: MapsConfig,
+  config: Pick<MapsConfig, 'key' | 'mapId'>,
   loader: GoogleLoader = { setOptions: loaderSetOptions, importLibrary: loaderImportLibrary },
 ): MapsBackend {
   const load = <K extends keyof google.maps.ImportLibraryMap>(name: K) => {

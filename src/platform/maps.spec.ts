@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import {
   GOOGLE_MAPS_LOADER,
   MAPS_CONFIG,
+  TILES_MAPS_LOADER,
   MapsService,
   toLatLng,
   type GoogleMapsFactory,
@@ -37,24 +38,46 @@ describe('toLatLng', () => {
 describe('MapsService', () => {
   const riyadh = { lat: 24.7136, lng: 46.6753 };
 
-  function setup(config: MapsConfig, backend?: Partial<MapsBackend>) {
+  function setup(settings: Partial<MapsConfig>, backend?: Partial<MapsBackend>, tilesLoad?: () => Promise<never>) {
+    const config: MapsConfig = { key: '', mapId: '', tiles: '', attribution: '', ...settings };
     const factory = vi.fn<GoogleMapsFactory>(() => ({
       createMap: vi.fn(async () => ({}) as never),
       directions: vi.fn(async () => ({ status: 'OK', routes: [] })),
       ...backend,
     }));
     const loader = vi.fn(async () => factory);
+    const tilesFactory = vi.fn(() => ({
+      createMap: vi.fn(async () => ({ tiles: true }) as never),
+      directions: vi.fn(async () => ({ status: 'UNAVAILABLE', routes: [] })),
+    }));
+    const tilesLoader = vi.fn(tilesLoad ?? (async () => tilesFactory));
     TestBed.configureTestingModule({
       providers: [
         { provide: MAPS_CONFIG, useValue: config },
         { provide: GOOGLE_MAPS_LOADER, useValue: loader },
+        { provide: TILES_MAPS_LOADER, useValue: tilesLoader },
       ],
     });
-    return { maps: TestBed.inject(MapsService), loader, factory };
+    return { maps: TestBed.inject(MapsService), loader, factory, tilesLoader, tilesFactory };
   }
 
-  it('without a key never loads the Google module and uses the stand-in', async () => {
-    const { maps, loader } = setup({ key: '', mapId: '' });
+  it('without a key loads the tiles module on first use, once, with the template and credit, never Google', async () => {
+    const tiles = 'https://tiles.example/{z}/{x}/{y}.png';
+    const { maps, loader, tilesLoader, tilesFactory } = setup({ tiles, attribution: 'Tiles Example' });
+    expect(tilesLoader).not.toHaveBeenCalled();
+    const view = await maps.createMap(document.createElement('div'), { center: riyadh, zoom: 17 });
+    await maps.directions({ origin: riyadh, destination: riyadh, waypoints: [], optimizeWaypoints: true });
+    expect(view).toEqual({ tiles: true });
+    expect(tilesLoader).toHaveBeenCalledTimes(1);
+    expect(tilesFactory).toHaveBeenCalledWith(expect.objectContaining({ tiles, attribution: 'Tiles Example' }));
+    expect(loader).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['there is no tile template', {}, undefined],
+    ['the tiles module cannot be loaded', { tiles: 'https://tiles.example/{z}/{x}/{y}.png' }, async () => Promise.reject(new Error('offline'))],
+  ])('without a key uses the stand-in when %s', async (_case, settings, tilesLoad) => {
+    const { maps, loader } = setup(settings, undefined, tilesLoad as (() => Promise<never>) | undefined);
     const host = document.createElement('div');
     const view = await maps.createMap(host, { center: riyadh, zoom: 17 });
     const answer = await maps.directions({ origin: riyadh, destination: riyadh, waypoints: [riyadh], optimizeWaypoints: true });
@@ -76,11 +99,11 @@ describe('MapsService', () => {
     await maps.directions({ origin: riyadh, destination: riyadh, waypoints: [], optimizeWaypoints: false });
 
     expect(loader).toHaveBeenCalledTimes(1);
-    expect(factory).toHaveBeenCalledWith({ key: 'test-key', mapId: 'test-map' });
+    expect(factory).toHaveBeenCalledWith(expect.objectContaining({ key: 'test-key', mapId: 'test-map' }));
   });
 
   it('loads again after a failed load, so a later screen can still get a map', async () => {
-    const { maps, loader, factory } = setup({ key: 'test-key', mapId: '' });
+    const { maps, loader, factory } = setup({ key: 'test-key' });
     loader.mockRejectedValueOnce(new Error('offline'));
     const query = { origin: riyadh, destination: riyadh, waypoints: [], optimizeWaypoints: true };
 
@@ -96,7 +119,7 @@ describe('MapsService', () => {
     ['waypoint', { waypoints: [riyadh, { lat: '24', lng: '46' }] }],
   ])('answers INVALID_REQUEST for a bad %s without asking the implementation', async (_case, bad) => {
     const directions = vi.fn();
-    const { maps, loader } = setup({ key: 'test-key', mapId: '' }, { directions });
+    const { maps, loader } = setup({ key: 'test-key' }, { directions });
     const query = { origin: riyadh, destination: riyadh, waypoints: [riyadh], optimizeWaypoints: true, ...bad };
 
     await expect(maps.directions(query as never)).resolves.toEqual({ status: 'INVALID_REQUEST', routes: [] });
@@ -105,7 +128,7 @@ describe('MapsService', () => {
   });
 
   it('refuses to create a map at an invalid centre', async () => {
-    const { maps } = setup({ key: '', mapId: '' });
+    const { maps } = setup({});
     await expect(maps.createMap(document.createElement('div'), { center: { lat: 0, lng: 200 }, zoom: 15 })).rejects.toThrow(
       TypeError,
     );

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { GENERATED_MAP_SETTINGS } from '../app/map-settings.generated';
 import { APP_SETTINGS } from '../app/settings';
 import { createStandinMaps } from './standin-map';
 
@@ -84,8 +85,23 @@ export interface MapsBackend {
   directions(q: DirectionsQuery): Promise<DirectionsAnswer>;
 }
 
-export interface MapsConfig {
-  /** The Google API key; empty means the keyless stand-in. */
+/** Answered by a directions query where no directions service is behind the map. */
+export const NO_DIRECTIONS_STATUS = 'UNAVAILABLE';
+
+/** The route display's form of a straight line between two points, for maps without directions. */
+export function straightLine(from: LatLng, to: LatLng): DirectionsAnswer {
+  return { status: NO_DIRECTIONS_STATUS, routes: [{ legs: [], path: [from, to] }] };
+}
+
+export interface TilesConfig {
+  /** Raster tile address template ({z}, {x}, {y}, optionally {s}); empty means the grey stand-in. */
+  tiles: string;
+  /** The tile provider's credit, plain text. */
+  attribution: string;
+}
+
+export interface MapsConfig extends TilesConfig {
+  /** The Google API key; empty means the tiles map. */
   key: string;
   /** The map id that advanced markers need; empty means classic markers. */
   mapId: string;
@@ -93,10 +109,22 @@ export interface MapsConfig {
 
 export const MAPS_CONFIG = new InjectionToken<MapsConfig>('MAPS_CONFIG', {
   providedIn: 'root',
-  factory: () => ({ key: APP_SETTINGS.mapsKey, mapId: APP_SETTINGS.mapsId }),
+  factory: () => ({
+    key: APP_SETTINGS.mapsKey,
+    mapId: APP_SETTINGS.mapsId,
+    tiles: GENERATED_MAP_SETTINGS.mapTiles,
+    attribution: GENERATED_MAP_SETTINGS.mapAttribution,
+  }),
 });
 
-export type GoogleMapsFactory = (config: MapsConfig) => MapsBackend;
+export type GoogleMapsFactory = (config: Pick<MapsConfig, 'key' | 'mapId'>) => MapsBackend;
+export type TilesMapsFactory = (config: TilesConfig) => MapsBackend;
+
+/** Loads the tiles map and its map library; a separate chunk, fetched only with the first map. */
+export const TILES_MAPS_LOADER = new InjectionToken<() => Promise<TilesMapsFactory>>('TILES_MAPS_LOADER', {
+  providedIn: 'root',
+  factory: () => () => import('./tiles-map').then((m) => m.createTilesMaps),
+});
 
 /** Loads the Google implementation; a separate chunk, fetched only when first needed. */
 export const GOOGLE_MAPS_LOADER = new InjectionToken<() => Promise<GoogleMapsFactory>>('GOOGLE_MAPS_LOADER', {
@@ -130,13 +158,15 @@ export function checkLatLng(p: unknown): LatLng | undefined {
 }
 
 /**
- * The maps the screens use. With a maps key it is Google Maps (loaded on the first map or
- * directions query, never at start-up); without one, the keyless stand-in.
+ * The maps the screens use, each loaded on the first map or directions query, never at start-up:
+ * with a maps key Google Maps; without one the tiles of the tile template; the grey stand-in when
+ * there is no template, the tiles code cannot be loaded, or (inside the tiles map) no tile loads.
  */
 @Injectable({ providedIn: 'root' })
 export class MapsService {
   private readonly config = inject(MAPS_CONFIG);
   private readonly loadGoogle = inject(GOOGLE_MAPS_LOADER);
+  private readonly loadTiles = inject(TILES_MAPS_LOADER);
   private backend: Promise<MapsBackend> | undefined;
 
   /** Rejects when the centre is not a valid point or the Google script cannot be loaded. */
@@ -169,7 +199,12 @@ export class MapsService {
       const config = this.config;
       this.backend = config.key
         ? this.loadGoogle().then((create) => create(config))
-        : Promise.resolve(createStandinMaps());
+        : config.tiles
+          ? this.loadTiles().then(
+              (create) => create(config),
+              () => createStandinMaps(),
+            )
+          : Promise.resolve(createStandinMaps());
       // A failed load (offline) may succeed on a later screen.
       this.backend.catch(() => (this.backend = undefined));
     }

@@ -1,5 +1,6 @@
 import {
   checkLatLng,
+  NO_DIRECTIONS_STATUS,
   type DirectionsAnswer,
   type LatLng,
   type MapOptions,
@@ -13,7 +14,7 @@ import {
 export const STANDIN_ATTRIBUTION = 'خريطة تقريبية';
 
 /** Answered by every directions query of the stand-in: it knows no roads. */
-export const STANDIN_DIRECTIONS_STATUS = 'UNAVAILABLE';
+export const STANDIN_DIRECTIONS_STATUS = NO_DIRECTIONS_STATUS;
 
 const TILE = 256;
 const MIN_ZOOM = 0;
@@ -191,39 +192,11 @@ export class StandinMapView implements MapView {
     if (this.destroyed) return { remove: () => undefined, setPosition: () => undefined };
     const doc = this.host.ownerDocument;
     const box = el(doc, 'div', { position: 'absolute', transform: 'translate(-50%, -100%)', pointerEvents: 'none' });
-    box.className = 'standin-marker';
-    const icon = m?.icon;
-    const [w, h] = validSize(icon?.size) ?? DEFAULT_PIN_SIZE;
-
-    if (icon && typeof icon.url === 'string' && icon.url) {
-      const img = el(doc, 'img', { display: 'block', width: `${w}px`, height: `${h}px` });
-      img.alt = '';
-      img.src = icon.url;
-      img.addEventListener('error', () => img.replaceWith(defaultPin(doc, w, h)), { once: true });
-      box.append(img);
-    } else {
-      box.append(defaultPin(doc, w, h));
-    }
-    Object.assign(box.style, { width: `${w}px`, height: `${h}px` });
-
-    const labelText = typeof m?.label?.text === 'string' ? m.label.text : '';
-    if (labelText) {
-      const origin = validSize(icon?.labelOrigin) ?? (icon ? [w / 2, h / 2] : pinHeadCentre(w, h));
-      const label = el(doc, 'span', {
-        position: 'absolute',
-        left: `${origin[0]}px`,
-        top: `${origin[1]}px`,
-        transform: 'translate(-50%, -50%)',
-        whiteSpace: 'nowrap',
-        color: m.label?.color ?? '#000',
-        fontSize: m.label?.fontSize ?? '12px',
-        fontWeight: m.label?.fontWeight ?? 'normal',
-        lineHeight: '1',
-      });
-      label.className = 'standin-label';
-      label.textContent = labelText;
-      box.append(label);
-    }
+    box.className = 'standin-marker map-marker';
+    const { content, label: labelText } = markerContent(doc, m);
+    box.append(...content.childNodes);
+    box.style.width = content.style.width;
+    box.style.height = content.style.height;
 
     const placed: PlacedMarker = { box, position: checkLatLng(m?.position), label: labelText };
     this.markers.add(placed);
@@ -318,6 +291,45 @@ function validSize(v: unknown): [number, number] | undefined {
 }
 
 const DEFAULT_PIN_SIZE: [number, number] = [28, 36];
+
+/**
+ * A marker's drawing, its bottom middle on the point: the icon (the default pin when it has none or
+ * it cannot load) and the label as text. Shared by the stand-in and the tiles map.
+ */
+export function markerContent(doc: Document, m: MarkerOptions): { content: HTMLElement; label: string; size: [number, number] } {
+  const icon = m?.icon;
+  const [w, h] = validSize(icon?.size) ?? DEFAULT_PIN_SIZE;
+  const content = el(doc, 'div', { position: 'relative', width: `${w}px`, height: `${h}px`, pointerEvents: 'none' });
+  content.className = 'map-marker';
+  if (icon && typeof icon.url === 'string' && icon.url) {
+    const img = el(doc, 'img', { display: 'block', width: `${w}px`, height: `${h}px` });
+    img.alt = '';
+    img.src = icon.url;
+    img.addEventListener('error', () => img.replaceWith(defaultPin(doc, w, h)), { once: true });
+    content.append(img);
+  } else {
+    content.append(defaultPin(doc, w, h));
+  }
+  const labelText = typeof m?.label?.text === 'string' ? m.label.text : '';
+  if (labelText) {
+    const origin = validSize(icon?.labelOrigin) ?? (icon ? [w / 2, h / 2] : pinHeadCentre(w, h));
+    const label = el(doc, 'span', {
+      position: 'absolute',
+      left: `${origin[0]}px`,
+      top: `${origin[1]}px`,
+      transform: 'translate(-50%, -50%)',
+      whiteSpace: 'nowrap',
+      color: m.label?.color ?? '#000',
+      fontSize: m.label?.fontSize ?? '12px',
+      fontWeight: m.label?.fontWeight ?? 'normal',
+      lineHeight: '1',
+    });
+    label.className = 'standin-label';
+    label.textContent = labelText;
+    content.append(label);
+  }
+  return { content, label: labelText, size: [w, h] };
+}
 const SQRT2 = Math.SQRT2;
 
 /** The pin's head is a square turned 45 degrees with its sharp corner down, at the bottom middle. */
@@ -352,7 +364,7 @@ function defaultPin(doc: Document, w: number, h: number): HTMLElement {
   return wrap;
 }
 
-/** The keyless implementation: real map areas, and directions that never answer "OK". */
+/** The last-resort implementation: real map areas, and directions that never answer "OK". */
 export function createStandinMaps(): MapsBackend {
   return {
     createMap: async (element, options) => new StandinMapView(element, options),

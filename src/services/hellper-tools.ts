@@ -92,10 +92,12 @@ export class HellperToolsProvider {
   }
 
   /** An alert with one button "حسنا"; completes when it is shown, not when it is closed. */
-  async showAlertWithOkButton(title: string, message: string): Promise<void> {
+  /** Resolves once the alert is shown, with `closed` settling when the driver closes it. */
+  async showAlertWithOkButton(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
     // Ionic shows header and message strings as text (HTML templates stay disabled).
     const alert = await (await this.overlays.get('alert')).create({ header: title, message, buttons: [{ text: 'حسنا' }] });
     await alert.present();
+    return { closed: alert.onDidDismiss() };
   }
 
   /** "1" camera, "2" library; cropped, fitted within 300 by 300, JPEG 75, Base64 without prefix. */

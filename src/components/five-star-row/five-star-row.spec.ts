@@ -12,14 +12,14 @@ class Host {
 }
 
 describe('the five-star row', () => {
-  // Reading order is thresholds 5, 4, 3, 2, 1.
+  // Reading order is thresholds 1, 2, 3, 4, 5: lit stars first.
   it.each([
-    ['4.7', 4.7, [false, true, true, true, true]],
+    ['4.7', 4.7, [true, true, true, true, false]],
     ['5', 5, [true, true, true, true, true]],
     ['0', 0, [false, false, false, false, false]],
-    ['the text "4.5"', '4.5', [false, true, true, true, true]],
-    ['the text "3.00"', '3.00', [false, false, true, true, true]],
-    ['just under a threshold', 1.99, [false, false, false, false, true]],
+    ['the text "4.5"', '4.5', [true, true, true, true, false]],
+    ['the text "3.00"', '3.00', [true, true, true, false, false]],
+    ['just under a threshold', 1.99, [true, false, false, false, false]],
     ['an empty text (as 0)', '', [false, false, false, false, false]],
     ['null (as 0)', null, [false, false, false, false, false]],
     ['absent', undefined, []],
@@ -54,7 +54,7 @@ describe('the five-star row', () => {
     fixture.componentInstance.rating.set('4.7');
     await fixture.whenStable();
     const icons = [...row.querySelectorAll('ion-icon')];
-    expect(icons.map((i) => i.classList.contains('on'))).toEqual([false, true, true, true, true]);
+    expect(icons.map((i) => i.classList.contains('on'))).toEqual([true, true, true, true, false]);
     expect(row.getAttribute('role')).toBe('img');
     expect(row.getAttribute('aria-label')).toBe('4.7 stars');
     expect(row.getAttribute('aria-hidden')).toBeNull();

@@ -5,8 +5,8 @@ import { star } from 'ionicons/icons';
 import { TextCatalogue, type CatalogueLanguage } from '../../services/catalogue';
 import { toNumber } from '../../services/records';
 
-/** The row's thresholds in reading order. */
-const THRESHOLDS = [5, 4, 3, 2, 1] as const;
+/** The row's thresholds in reading order: the lit stars come first in either direction. */
+const THRESHOLDS = [1, 2, 3, 4, 5] as const;
 
 /**
  * A rating on the scale 0 to 5 as a number: numbers and numeric text as they are ("4.5" is 4.5),

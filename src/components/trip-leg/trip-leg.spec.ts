@@ -98,6 +98,28 @@ describe('what the trip legs share', () => {
       expect(map.calls).toEqual(['marker', 'fit', 'zoom 15', 'centre 24.6907,46.6853']);
     });
 
+    it.each<[Framing, string[]]>([
+      ['fit', ['marker', 'marker']],
+      ['centre', ['marker', 'marker', 'centre 24.6907,46.6853']],
+    ])('on a map without directions (framing %s) marks pickup and drop-off and joins them by a straight line', async (framing, calls) => {
+      const w = tripWorld();
+      w.route.answer = Promise.resolve({ status: 'UNAVAILABLE', routes: [] });
+      const leg = w.make(() => new TripLeg());
+      const map = fakeMapView();
+      leg.attachMap(map);
+      leg.queryRoute(sampleTrip(), framing);
+      await settle();
+      const pickup = { lat: 24.6907, lng: 46.6853 };
+      const drop = { lat: 24.6636, lng: 46.7355 };
+      expect(map.calls).toEqual(calls);
+      expect(map.addMarker.mock.calls.map(([m]) => m)).toEqual([
+        { position: pickup, icon: { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30] } },
+        { position: drop },
+      ]);
+      // The route display frames the map on the line.
+      expect(map.showRoute).toHaveBeenCalledExactlyOnceWith({ status: 'UNAVAILABLE', routes: [{ legs: [], path: [pickup, drop] }] });
+    });
+
     it.each([
       ['a status other than OK', () => Promise.resolve({ status: 'ZERO_RESULTS', routes: [] })],
       ['a failed query', () => Promise.reject(new Error('no script'))],

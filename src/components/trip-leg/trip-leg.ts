@@ -9,7 +9,7 @@ import { HellperToolsProvider } from '../../services/hellper-tools';
 import { isRecord, PassengerIdMemory, textOf, type TripRecord } from '../../services/records';
 import { Dialer } from '../../platform/dialer';
 import { ExternalNavigation, type NavigateOptions } from '../../platform/external-navigation';
-import { MapsService, toLatLng, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
+import { MapsService, NO_DIRECTIONS_STATUS, straightLine, toLatLng, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
 import { PositionService } from '../../platform/position';
 
 /** The passenger as the trip screens keep it: the first three fields of the passenger record. */
@@ -135,7 +135,8 @@ export class TripLeg {
   /**
    * Asks for the driving route from the drop point back to the pickup point (stopovers pickup
    * then drop, order optimised). On "OK" the pickup marker is placed and the map framed, at once
-   * or as soon as the map exists; any other answer changes nothing.
+   * or as soon as the map exists; where the map has no directions service, the pickup and drop-off
+   * markers and a straight line between them; any other answer changes nothing.
    */
   queryRoute(trip: TripRecord, framing: Framing): void {
     const pickup = pickupPoint(trip);
@@ -162,8 +163,17 @@ export class TripLeg {
   private placePickupMarker(): void {
     const map = this.map;
     const route = this.route;
-    if (!map || !route || this.markerPlaced || route.answer?.status !== 'OK') return;
+    const status = route?.answer?.status;
+    if (!map || !route || this.markerPlaced || (status !== 'OK' && status !== NO_DIRECTIONS_STATUS)) return;
     this.markerPlaced = true;
+    if (status === NO_DIRECTIONS_STATUS) {
+      // A map without directions: the pickup and drop-off points joined by a straight line.
+      map.addMarker({ position: route.pickup, icon: pickupPin() });
+      map.addMarker({ position: route.drop });
+      map.showRoute(straightLine(route.pickup, route.drop));
+      if (route.framing !== 'fit') map.setCenter(route.pickup);
+      return;
+    }
     const text = pickupLabelText(route.answer);
     map.addMarker({
       position: route.pickup,

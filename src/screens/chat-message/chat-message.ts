@@ -9,6 +9,7 @@ import { Screens } from '../../app/screens';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
 import { HellperToolsProvider } from '../../services/hellper-tools';
+import { TranslatePipe } from '../../services/catalogue';
 import { isRecord, textOf } from '../../services/records';
 
 /** One of the driver's conversations, as `chatMessages` lists it. */
@@ -24,7 +25,7 @@ export interface Conversation {
 /** The driver's conversations; each opens its chat over everything. */
 @Component({
   selector: 'app-chat-message',
-  imports: [ScreenHeader, IonContent, IonCard, IonIcon],
+  imports: [ScreenHeader, IonContent, IonCard, IonIcon, TranslatePipe],
   templateUrl: './chat-message.html',
   styleUrl: './chat-message.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,6 +36,8 @@ export class ChatMessagePage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
 
   readonly conversations = signal<Conversation[]>([]);
+  /** Set once an answer has said there is no conversation, so "no messages" is never claimed before. */
+  readonly empty = signal(false);
   protected readonly textOf = textOf;
   /** One chat at a time: a second tap while one opens or is open does nothing. */
   private opening = false;
@@ -54,7 +57,10 @@ export class ChatMessagePage implements OnInit, OnDestroy {
     }
     await this.tools.DismissLoading().catch(() => undefined);
     const list = isRecord(answer) ? answer['newData'] : undefined;
-    if (!this.gone && Array.isArray(list)) this.conversations.set(list.filter(isRecord));
+    if (this.gone || !Array.isArray(list)) return;
+    const conversations = list.filter(isRecord);
+    this.conversations.set(conversations);
+    this.empty.set(conversations.length === 0);
   }
 
   ngOnDestroy(): void {

@@ -13,7 +13,7 @@ import { arrowBack, refresh, send } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
-import { isRecord, numberIs, textOf } from '../../services/records';
+import { isRecord, numberIs, textOf, toNumber } from '../../services/records';
 import { RequestLoop } from '../../services/request-loop';
 import { RelativeTime } from '../../platform/relative-time';
 
@@ -99,6 +99,12 @@ export class ChattingPage implements OnInit, OnDestroy {
   protected readonly title = computed(() => textOf(this.to_userName()));
   /** Fixed by the status the chat was opened with. */
   readonly canWrite = computed(() => WRITABLE_STATUSES.some((s) => numberIs(this.tripStatus(), s)));
+  /** Where the input would be, the trip's status in the current language says why there is none. */
+  readonly closedNote = computed(() => {
+    if (this.canWrite()) return '';
+    const table = this.catalogue.currentLang() === 'ar' ? this.api.TripStatus : this.api.TripStatusEnglish;
+    return table[toNumber(this.tripStatus())] ?? '';
+  });
   readonly bubbles = computed(() => {
     const driver = this.driverId();
     const passenger = this.to_userid();

@@ -76,8 +76,21 @@ describe('trip detail screen', () => {
     expect(map.fitBounds).not.toHaveBeenCalled();
   });
 
+  it('on a map without directions marks both stops and joins them by a straight line, framed on it', async () => {
+    const { open } = setUp(() => Promise.resolve({ status: 'UNAVAILABLE', routes: [] }));
+    const page = open();
+    const map = fakeMapView();
+    page.onMap(map);
+    await settle();
+    expect(map.addMarker.mock.calls.map(([m]) => m)).toEqual([
+      { position: PICKUP, icon: START_ICON },
+      { position: DROP, icon: END_ICON },
+    ]);
+    expect(map.showRoute).toHaveBeenCalledExactlyOnceWith({ status: 'UNAVAILABLE', routes: [{ legs: [], path: [PICKUP, DROP] }] });
+    expect(map.fitBounds).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['the keyless map', () => Promise.resolve({ status: 'UNAVAILABLE', routes: [] })],
     ['no road found', () => Promise.resolve({ status: 'ZERO_RESULTS', routes: [] })],
     ['a maps script that cannot load', () => Promise.reject(new Error('offline'))],
   ])('without a route (%s) marks both stops and frames them instead', async (_name, answer) => {

@@ -10,7 +10,7 @@ import { FIRST_MAP_CENTRE, dropPoint, pickupPoint } from '../../components/trip-
 import { TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { isRecord, textOf, type TripRecord } from '../../services/records';
-import { MapsService, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
+import { MapsService, NO_DIRECTIONS_STATUS, straightLine, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
 
 export const DETAIL_MAP_ZOOM = 15;
 
@@ -139,6 +139,9 @@ export class RidefullinfoPage implements OnInit, OnDestroy {
       map.addMarker({ position: point, icon });
     }
     if (points.length === 1) map.setCenter(points[0]);
-    else if (points.length === 2) map.fitBounds(points);
+    else if (points.length === 2 && this.route.kind === 'answer' && this.route.answer?.status === NO_DIRECTIONS_STATUS) {
+      // A map without directions joins the two points by a straight line (framed on it).
+      map.showRoute(straightLine(points[0]!, points[1]!));
+    } else if (points.length === 2) map.fitBounds(points);
   }
 }

@@ -46,6 +46,7 @@ interface Options {
   record?: Record<string, unknown>;
   signInOutcome?: 'signed-in' | 'refused' | 'failed';
   car?: CarModelData;
+  holdAlert?: boolean;
 }
 
 function setUp(opts: Options = {}) {
@@ -64,8 +65,16 @@ function setUp(opts: Options = {}) {
     ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
     DismissLoading: vi.fn(async () => void journal.push('dismiss')),
     showToast: vi.fn(async (position: string, text: string, ms: number) => void journal.push(`toast:${position}/${text}/${ms}`)),
-    showAlertWithOkButton: vi.fn(async (title: string, message: string) => void journal.push(`alert:${title}/${message}`)),
+    // The success alert closes at once unless the test holds it open.
+    showAlertWithOkButton: vi.fn(async (title: string, message: string) => {
+      journal.push(`alert:${title}/${message}`);
+      const closed = opts.holdAlert
+        ? new Promise<void>((resolve) => (closeAlert = resolve))
+        : Promise.resolve();
+      return { closed: closed.then(() => void journal.push('alert closed')) };
+    }),
   };
+  let closeAlert: () => void = () => undefined;
   const catalogue = {
     currentLang: signal('ar'),
     languageCodeFromStore: async () => '2' as const,
@@ -110,7 +119,7 @@ function setUp(opts: Options = {}) {
   const fixture = TestBed.createComponent(VehicleModelPage);
   fixture.componentRef.setInput('Personalinformation', PERSONAL);
   const page = fixture.componentInstance;
-  return { page, api, tools, navigation, signIn, push, store, journal, closeModal: () => closeModal() };
+  return { page, api, tools, navigation, signIn, push, store, journal, closeModal: () => closeModal(), closeAlert: () => closeAlert() };
 }
 
 /** The seven boxes as the layout has them, so that the focus chain can be followed. */
@@ -240,6 +249,7 @@ describe('VehicleModelPage', () => {
       'overlay',
       'sign-up',
       'alert:done/تم انشاء الحساب بنجاح',
+      'alert closed',
       'sign-in:player-9',
       'main-tabs',
       'remove:userCodePhone',
@@ -358,6 +368,23 @@ describe('VehicleModelPage', () => {
     fillBoxes(page, GOOD_PLATE);
     await page.submit();
     expect(journal.at(-1)).toBe('store:userCodePhone=966555123456');
+  });
+
+  it.each([
+    ['the referral dialog', '0', 'modal:'],
+    ['the main tabs', '1', 'main-tabs'],
+  ])('signs in while the success alert is up; %s comes only once the alert is closed', async (_n, showCode, next) => {
+    const { page, journal, closeAlert, closeModal } = setUp({ record: { id: '40', showCode }, holdAlert: true });
+    fillBoxes(page, GOOD_PLATE);
+    const done = page.submit();
+    await vi.waitFor(() => expect(journal).toContain('sign-in:player-9'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(journal.slice(-2)).toEqual(['alert:done/تم انشاء الحساب بنجاح', 'sign-in:player-9']);
+    closeAlert();
+    await vi.waitFor(() => expect(journal.some((line) => line.startsWith(next))).toBe(true));
+    expect(journal.indexOf('alert closed')).toBeLessThan(journal.findIndex((line) => line.startsWith(next)));
+    closeModal();
+    await done;
   });
 
   it.each([['1'], [1], [undefined]])('with showCode %j the main tabs follow at once', async (showCode) => {

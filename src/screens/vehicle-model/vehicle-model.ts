@@ -37,6 +37,11 @@ const TOAST_MS = 3000;
 /** A push service that never answers must not keep the overlay up. */
 export const PLAYER_ID_WAIT_MS = 5000;
 
+interface Registered {
+  userCode: number;
+  alertClosed: Promise<unknown>;
+}
+
 /** The driver's own referral code: a whole number from 1 to 1000000, each equally likely. */
 export function drawReferralCode(random: () => number = Math.random): number {
   return Math.min(MAX_REFERRAL_CODE, Math.floor(random() * MAX_REFERRAL_CODE) + 1);
@@ -204,10 +209,10 @@ export class VehicleModelPage implements OnInit {
     if (this.busy || !info) return;
     this.busy = true;
     try {
-      const userCode = await this.register(info);
+      const registered = await this.register(info);
       // The sign-in takes every overlay down as soon as its answer is in, before the main tabs
       // open: dismissing again afterwards could take down an overlay of the home screen.
-      if (userCode !== null) await this.signInAsNewDriver(info, userCode);
+      if (registered !== null) await this.signInAsNewDriver(info, registered);
     } catch (e) {
       this.log.line(`registration stopped: ${String(e)}`);
       await this.tools.DismissLoading();
@@ -217,10 +222,11 @@ export class VehicleModelPage implements OnInit {
   }
 
   /**
-   * Checks the vehicle data and sends the registration behind the overlay. Resolves with the
-   * drawn referral code once registered, the overlay still up; with null when stopped, the overlay down.
+   * Checks the vehicle data and sends the registration behind the overlay. Resolves once registered
+   * with the drawn referral code and the success alert's closing, the overlay still up; with null
+   * when stopped, the overlay down.
    */
-  private async register(info: SignUpData): Promise<number | null> {
+  private async register(info: SignUpData): Promise<Registered | null> {
     await this.tools.ShowLoadingSpinnerOnly();
     const devid = (await this.readPlayerId()) ?? this.api.deviceid;
     const userCode = drawReferralCode();
@@ -262,12 +268,15 @@ export class VehicleModelPage implements OnInit {
     }
 
     const texts = await this.catalogue.get(['Done', 'signUpSuccess']);
-    await this.tools.showAlertWithOkButton(texts['Done'], texts['signUpSuccess']);
-    return userCode;
+    const alert = await this.tools.showAlertWithOkButton(texts['Done'], texts['signUpSuccess']);
+    return { userCode, alertClosed: alert.closed };
   }
 
-  /** The new driver is signed in at once; the referral question comes first when the server asks for it. */
-  private async signInAsNewDriver(info: SignUpData, userCode: number): Promise<void> {
+  /**
+   * The new driver is signed in at once (while the success alert is up); the referral question,
+   * when the server asks for it, and the main tabs come only once that alert is closed.
+   */
+  private async signInAsNewDriver(info: SignUpData, { userCode, alertClosed }: Registered): Promise<void> {
     const id = await this.readPlayerId();
     if (id !== undefined) this.api.deviceid = id;
     const outcome = await this.signInFlow.signIn({
@@ -277,7 +286,10 @@ export class VehicleModelPage implements OnInit {
       pick: 'last',
       // Only a sign-in on the login screen leaves the record for a start without credentials.
       saveRecord: false,
-      beforeMain: (record) => this.askForReferralCode(record, userCode),
+      beforeMain: async (record) => {
+        await alertClosed;
+        await this.askForReferralCode(record, userCode);
+      },
       // A new driver has no running trip, and the home screen's loop looks for one all the same.
       askRunningTrips: false,
     });

@@ -1,0 +1,37 @@
+import { attributionHtml, createTilesMaps } from './tiles-map';
+
+describe('the tiles map', () => {
+  it.each([
+    ['the default credit links OpenStreetMap to its licence', '© OpenStreetMap contributors', '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors'],
+    ['markup in a setting shows as text', 'Tiles <img src=x onerror=alert(1)> & "Co"', 'Tiles &#60;img src=x onerror=alert(1)&#62; &#38; &#34;Co&#34;'],
+  ])('credit line: %s', (_case, text, html) => {
+    expect(attributionHtml(text)).toBe(html);
+  });
+
+  it('has no directions service: every query answers UNAVAILABLE, with no route', async () => {
+    const maps = createTilesMaps({ tiles: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' });
+    const p = { lat: 24.7, lng: 46.7 };
+    await expect(maps.directions({ origin: p, destination: p, waypoints: [], optimizeWaypoints: true })).resolves.toEqual({
+      status: 'UNAVAILABLE',
+      routes: [],
+    });
+  });
+
+  it('draws into its own layer of the area, puts markers on it, and leaves nothing behind when destroyed', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const maps = createTilesMaps({ tiles: 'https://tiles.example/{z}/{x}/{y}.png', attribution: 'Tiles' });
+    const view = await maps.createMap(host, { center: { lat: 24.7, lng: 46.7 }, zoom: 15 });
+    expect(host.querySelector('.tiles-map.leaflet-container')).not.toBeNull();
+    const marker = view.addMarker({ position: { lat: 24.7, lng: 46.7 }, label: { text: '<b>5 min</b>' } });
+    expect(host.querySelectorAll('.map-marker')).toHaveLength(1);
+    expect(host.querySelector('.map-marker')!.textContent).toBe('<b>5 min</b>');
+    marker.remove();
+    expect(host.querySelectorAll('.map-marker')).toHaveLength(0);
+    view.addMarker({ position: { lat: Number.NaN, lng: 0 } });
+    expect(host.querySelectorAll('.map-marker')).toHaveLength(0);
+    view.destroy();
+    expect(host.children).toHaveLength(0);
+    host.remove();
+  });
+});
