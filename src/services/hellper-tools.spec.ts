@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { CameraService, FIT_JPEG } from '../platform/camera';
 import { HellperToolsProvider, ROLLING_LOADING_CLASS } from './hellper-tools';
+import { OverlayControllers } from './overlay-controllers';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -172,6 +173,20 @@ describe('HellperToolsProvider', () => {
       await tools.ShowLoadingSpinnerOnly();
       expect(loading.screen).toHaveLength(1);
     });
+  });
+
+  it('lets the work go on without the loading overlay when its code cannot be loaded', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OverlayControllers, useValue: { get: vi.fn(() => Promise.reject(new Error('chunk not loaded'))) } },
+        { provide: CameraService, useValue: {} },
+        { provide: FIT_JPEG, useValue: vi.fn() },
+      ],
+    });
+    const tools = TestBed.inject(HellperToolsProvider);
+    await expect(tools.ShowLoadingSpinnerOnly()).resolves.toBeUndefined();
+    await expect(tools.DismissLoading()).resolves.toBeUndefined();
+    expect(tools.loading).toBeUndefined();
   });
 
   describe('alert and toasts', () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllers, type OverlayControllerKinds } from './overlay-controllers';
 
 export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
 export type ToastPosition = (typeof ToastPosition)[keyof typeof ToastPosition];
@@ -58,7 +58,11 @@ export class HellperToolsProvider {
   async ShowLoadingSpinnerOnly(): Promise<void> {
     this.overlayRequested = true;
     const round = this.dismissals;
-    const loading = await (await this.overlays.get('loading')).create({
+    const controller = await this.loadingController();
+    // Its code could not be loaded (a web page that lost the network before it came): the work
+    // the overlay would cover goes on without it.
+    if (!controller) return;
+    const loading = await controller.create({
       spinner: null,
       cssClass: ROLLING_LOADING_CLASS,
       backdropDismiss: false,
@@ -83,7 +87,8 @@ export class HellperToolsProvider {
     this.dismissals++;
     await Promise.all([...this.open].map((loading) => loading.dismiss().catch(() => false)));
     // Loading overlays made elsewhere go as well.
-    const loadingCtrl = await this.overlays.get('loading');
+    const loadingCtrl = await this.loadingController();
+    if (!loadingCtrl) return;
     const seen = new Set<HTMLIonLoadingElement>();
     for (let top = await loadingCtrl.getTop(); top && !seen.has(top); top = await loadingCtrl.getTop()) {
       seen.add(top);
@@ -91,13 +96,16 @@ export class HellperToolsProvider {
     }
   }
 
-  /** An alert with one button "حسنا"; completes when it is shown, not when it is closed. */
-  /** Resolves once the alert is shown, with `closed` settling when the driver closes it. */
+  /** An alert with one button "حسنا"; resolves once it is shown, with `closed` settling when the driver closes it. */
   async showAlertWithOkButton(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
     // Ionic shows header and message strings as text (HTML templates stay disabled).
     const alert = await (await this.overlays.get('alert')).create({ header: title, message, buttons: [{ text: 'حسنا' }] });
     await alert.present();
     return { closed: alert.onDidDismiss() };
+  }
+
+  private loadingController(): Promise<OverlayControllerKinds['loading'] | undefined> {
+    return this.overlays.get('loading').catch(() => undefined);
   }
 
   /** "1" camera, "2" library; cropped, fitted within 300 by 300, JPEG 75, Base64 without prefix. */
