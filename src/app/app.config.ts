@@ -1,5 +1,4 @@
 import { APP_INITIALIZER, ApplicationConfig, DOCUMENT, makeEnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
@@ -32,7 +31,6 @@ export function provideIonic(config: IonicAngularConfig) {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
   ],
 };

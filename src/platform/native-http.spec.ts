@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { FakeFetch } from '../testing/fake-fetch';
 import { API_SETTINGS, ApiProvider, REQUEST_TIMEOUT_MS, TransportFailure, UnreadableAnswer } from '../services/api';
 import { DevicePlatform } from './device';
 import { NATIVE_CONNECT_TIMEOUT_MS, NATIVE_HTTP_PLUGIN, NATIVE_READ_TIMEOUT_MS } from './native-http';
@@ -10,18 +9,19 @@ function inShell(answer: (options: unknown) => Promise<unknown>) {
   const request = vi.fn(answer);
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
       { provide: NATIVE_HTTP_PLUGIN, useValue: { request } },
       { provide: DevicePlatform, useValue: { platform: () => 'android', isNative: () => true } },
       { provide: API_SETTINGS, useValue: { ServiceBaseAddress: 'https://op.test/', pushAppId: '', pushSenderId: '' } },
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { api: TestBed.inject(ApiProvider), request, http: TestBed.inject(HttpTestingController) };
+  return { api: TestBed.inject(ApiProvider), request, http: new FakeFetch().install() };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('requests in the native shells', () => {
   it('go through the native stack with its own time-outs, a GET without a body and a form POST with one', async () => {

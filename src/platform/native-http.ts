@@ -26,7 +26,7 @@ export interface NativeAnswer {
 /**
  * The request layer's transport in the native shells: Capacitor's native HTTP called directly,
  * so that the request carries the time-outs above (the WebView's patched `fetch` passes none on).
- * In a browser there is none; the request layer uses Angular's HttpClient there.
+ * In a browser there is none; the request layer uses the browser's fetch there (WebHttp).
  */
 @Injectable({ providedIn: 'root' })
 export class NativeHttp {

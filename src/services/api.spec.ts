@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import {
   API_SETTINGS,
   ApiProvider,
@@ -12,6 +10,7 @@ import {
   type SignUpFields,
 } from './api';
 import { redactPasswords } from './diagnostic-log';
+import { FakeFetch, type HeldRequest } from '../testing/fake-fetch';
 
 const BASE = 'https://op.test/';
 const WEB = BASE + 'android/index.php/web_service/';
@@ -21,28 +20,27 @@ const USERS = BASE + 'LatestApi/RestFul/Users/';
 const GENERAL = BASE + 'LatestApi/RestFul/General/';
 
 let api: ApiProvider;
-let http: HttpTestingController;
+let http: FakeFetch;
 
 beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
       { provide: API_SETTINGS, useValue: { ServiceBaseAddress: BASE, pushAppId: 'app-id', pushSenderId: '123456789012' } },
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   api = TestBed.inject(ApiProvider);
-  http = TestBed.inject(HttpTestingController);
+  http = new FakeFetch().install();
 });
 
 afterEach(() => {
   http.verify();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** The one request in flight. */
-function only(): TestRequest {
+function only(): HeldRequest {
   return http.expectOne(() => true);
 }
 
@@ -61,9 +59,9 @@ interface Answer {
   none?: boolean;
 }
 
-function deliver(req: TestRequest, answer: Answer): void {
-  if (answer.none) req.error(new ProgressEvent('error'));
-  else req.flush(answer.body, { status: answer.status ?? 200, statusText: 'whatever' });
+function deliver(req: HeldRequest, answer: Answer): void {
+  if (answer.none) req.error();
+  else req.flush(answer.body, { status: answer.status ?? 200 });
 }
 
 describe('judging answers', () => {
@@ -159,7 +157,7 @@ describe('building requests', () => {
     const password = 'a&b=c+d e س';
     void api.DriverLogin('0555', password, '', '1', '2');
     const req = only();
-    expect(req.request.urlWithParams).toBe(
+    expect(req.request.url).toBe(
       WEB + 'driver_login?username=0555&password=a%26b%3Dc%2Bd+e+%D8%B3&devid=&Lang=1&Devicetype=2',
     );
     expect(new URL(req.request.url).searchParams.get('password')).toBe(password);
@@ -177,12 +175,12 @@ describe('building requests', () => {
     ['GET', () => api.GettingAnItem(BASE + 'x'), []],
     ['GET', () => api.GettingAnItem2(BASE + 'x'), []],
     ['GET', () => api.Getting(BASE + 'x'), []],
-    ['POST', () => api.PostingAnItem(BASE + 'x', 'a=1'), ['Content-Type']],
+    ['POST', () => api.PostingAnItem(BASE + 'x', 'a=1'), ['content-type']],
   ] as const)('a %s request carries only its own headers %j', (method, call, headers) => {
     void call();
     const req = only();
     expect(req.request.method).toBe(method);
-    expect(req.request.headers.keys()).toEqual(headers);
+    expect([...req.request.headers.keys()]).toEqual(headers);
     if (method === 'POST') {
       expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
       expect(req.request.body).toBe('a=1');
@@ -309,10 +307,10 @@ describe('the endpoint catalogue', () => {
     const req = only();
     expect(req.request.method).toBe(method);
     if (method === 'GET') {
-      const [path, query] = req.request.urlWithParams.split('?');
+      const [path, query] = req.request.url.split('?');
       expect(path).toBe(address);
       // No "?" at all when there is nothing to send.
-      expect(req.request.urlWithParams.includes('?')).toBe(pairs.length > 0);
+      expect(req.request.url.includes('?')).toBe(pairs.length > 0);
       expect([...new URLSearchParams(query ?? '')]).toEqual(pairs);
       expect(req.request.body).toBeNull();
     } else {
@@ -362,7 +360,7 @@ describe('the service state', () => {
       const sent = api.updateStatus(id, status).catch(() => 'failed');
       // Taken at once: a home screen built while the answer is still out starts there.
       seen.push(driver.reserve);
-      only().flush(answer[0], { status: answer[1], statusText: 'x' });
+      only().flush(answer[0], { status: answer[1] });
       await sent;
     };
     await send('17', 1, ['{"status":"success"}', 200]);

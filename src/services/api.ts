@@ -1,8 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Observable, firstValueFrom, from, map, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS, type AppSettings } from '../app/settings';
 import { NativeHttp } from '../platform/native-http';
+import { WebHttp } from '../platform/web-http';
 import { DiagnosticLog } from './diagnostic-log';
 import { TRIP_STATUS_AR, TRIP_STATUS_EN, textOf, type DriverRecord } from './records';
 
@@ -96,19 +95,12 @@ export function formEncode(params: FormParams): string {
   return form.toString();
 }
 
-const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
-
 function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 function toTransportFailure(error: unknown): TransportFailure {
-  if (error instanceof TransportFailure) return error;
-  if (error instanceof HttpErrorResponse) {
-    const status = Number.isInteger(error.status) ? error.status : 0;
-    return new TransportFailure(status, typeof error.error === 'string' ? error.error : '');
-  }
-  return new TransportFailure(0, '');
+  return error instanceof TransportFailure ? error : new TransportFailure(0, '');
 }
 
 function decode(raw: RawAnswer): unknown {
@@ -131,7 +123,7 @@ function statusOf(decoded: unknown): unknown {
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
-  private readonly http = inject(HttpClient);
+  private readonly webHttp = inject(WebHttp);
   private readonly log = inject(DiagnosticLog);
   private readonly settings = inject(API_SETTINGS);
   private readonly nativeHttp = inject(NativeHttp);
@@ -507,34 +499,30 @@ export class ApiProvider {
    * request.
    */
   private send(url: string, body?: string): Promise<RawAnswer> {
-    let request: Observable<RawAnswer>;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new TransportFailure(0, ''));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    let request: Promise<RawAnswer>;
     try {
-      request = (this.nativeHttp.available ? from(this.nativeHttp.send(url, body)) : this.fetchAnswer(url, body)).pipe(
-        timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => new TransportFailure(0, '')) }),
-      );
+      request = this.nativeHttp.available ? this.nativeHttp.send(url, body) : this.webHttp.send(url, body, abort.signal);
     } catch (error) {
-      return Promise.reject(toTransportFailure(error));
+      request = Promise.reject(error);
     }
-    return firstValueFrom(request).then(
-      (raw) => {
-        if (!isSuccessStatus(raw.status)) throw new TransportFailure(raw.status, raw.body);
-        return raw;
-      },
-      (error: unknown) => {
-        throw toTransportFailure(error);
-      },
-    );
-  }
-
-  /**
-   * The browser's request, past its HTTP cache both ways (`cache: 'no-store'`, a fetch option, not
-   * a header): the sign-in address carries the password, and no answer may be served stale.
-   */
-  private fetchAnswer(url: string, body?: string): Observable<RawAnswer> {
-    const answer: Observable<HttpResponse<string>> =
-      body === undefined
-        ? this.http.get(url, { observe: 'response', responseType: 'text', cache: 'no-store' })
-        : this.http.post(url, body, { observe: 'response', responseType: 'text', headers: FORM_HEADERS, cache: 'no-store' });
-    return answer.pipe(map((response) => ({ status: response.status, body: response.body ?? '' })));
+    return Promise.race([request, late])
+      .then(
+        (raw) => {
+          if (!isSuccessStatus(raw.status)) throw new TransportFailure(raw.status, raw.body);
+          return raw;
+        },
+        (error: unknown) => {
+          throw toTransportFailure(error);
+        },
+      )
+      .finally(() => clearTimeout(timer));
   }
 }

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { FakeFetch } from '../testing/fake-fetch';
 import { KeyValueStore } from '../platform/key-value-store';
 import { BUNDLED_CATALOGUES, type CatalogueLanguage, TextCatalogue, TranslatePipe } from './catalogue';
 
@@ -40,7 +39,7 @@ class ShowsProfile {}
 
 describe('TextCatalogue', () => {
   let store: FakeStore;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let catalogue: TextCatalogue;
   const root = document.documentElement;
 
@@ -49,14 +48,12 @@ describe('TextCatalogue', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         { provide: KeyValueStore, useValue: store },
         // Every file over HTTP here; the file carried in the bundle is tested below.
         { provide: BUNDLED_CATALOGUES, useValue: {} },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = new FakeFetch().install();
     catalogue = TestBed.inject(TextCatalogue);
     root.dir = '';
     root.lang = '';
@@ -67,6 +64,7 @@ describe('TextCatalogue', () => {
     try {
       http.verify();
     } finally {
+      vi.unstubAllGlobals();
       TestBed.resetTestingModule();
     }
   });
@@ -74,7 +72,7 @@ describe('TextCatalogue', () => {
   /** Answers the file request of `lang` once it has been sent (it may follow a storage read). */
   async function answer(lang: CatalogueLanguage, body: unknown = FILES[lang]): Promise<void> {
     const request = await vi.waitFor(() => http.expectOne(url(lang)));
-    if (body === null) request.flush('missing', { status: 404, statusText: 'Not Found' });
+    if (body === null) request.flush('missing', { status: 404 });
     else request.flush(body as object);
   }
 
@@ -205,7 +203,7 @@ describe('TextCatalogue', () => {
 });
 
 describe('TextCatalogue with the Arabic file carried in the bundle', () => {
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let catalogue: TextCatalogue;
   let store: FakeStore;
 
@@ -214,13 +212,11 @@ describe('TextCatalogue with the Arabic file carried in the bundle', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         { provide: KeyValueStore, useValue: store },
         { provide: BUNDLED_CATALOGUES, useValue: bundled },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = new FakeFetch().install();
     catalogue = TestBed.inject(TextCatalogue);
   }
 
@@ -228,6 +224,7 @@ describe('TextCatalogue with the Arabic file carried in the bundle', () => {
     try {
       http.verify();
     } finally {
+      vi.unstubAllGlobals();
       TestBed.resetTestingModule();
     }
   });
@@ -260,8 +257,8 @@ describe('TextCatalogue with the Arabic file carried in the bundle', () => {
   });
 
   it('carries the real Arabic file by default', () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()] });
-    http = TestBed.inject(HttpTestingController);
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    http = new FakeFetch().install();
     const carried = JSON.parse(TestBed.inject(BUNDLED_CATALOGUES).ar ?? '{}') as Record<string, string>;
     expect(carried['login']).toBe('تسجيل الدخول');
     expect(Object.keys(carried)).toHaveLength(271);

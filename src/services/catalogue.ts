@@ -1,7 +1,6 @@
 import { computed, DOCUMENT, inject, Injectable, InjectionToken, Pipe, type PipeTransform, type Signal, signal } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
+import { WebHttp } from '../platform/web-http';
 // The same file that is served under assets/, taken into the bundle as its text.
 import arabicFile from '../assets/i18n/ar.json' with { loader: 'text' };
 
@@ -34,7 +33,7 @@ export const BUNDLED_CATALOGUES = new InjectionToken<Partial<Record<CatalogueLan
  */
 @Injectable({ providedIn: 'root' })
 export class TextCatalogue {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(WebHttp);
   private readonly store = inject(KeyValueStore);
   private readonly document = inject(DOCUMENT);
   private readonly bundled = inject(BUNDLED_CATALOGUES);
@@ -140,7 +139,7 @@ export class TextCatalogue {
         this.loads.set(lang, pending);
         return pending;
       }
-      pending = firstValueFrom(this.http.get<unknown>(`./assets/i18n/${lang}.json`)).then((body) => {
+      pending = this.http.json(`./assets/i18n/${lang}.json`).then((body) => {
         const texts = toTexts(body, lang);
         this.files.update((files) => ({ ...files, [lang]: texts }));
       });

@@ -1,17 +1,20 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, input } from '@angular/core';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { TranslatePipe } from '../../services/catalogue';
 
 /**
- * Ionic's back button element, defined by the first header that shows one. The login screen's
- * header (in the initial bundle) has none, and Angular's wrapper of the button would bring the
- * router outlet along; inside an `ion-nav` the element pops the stack by itself.
+ * Ionic's back button element and the buttons bar that holds it, defined by the first header that
+ * shows one. The login screen's header (in the initial bundle) has none, and Angular's wrapper of
+ * the button would bring the router outlet along; inside an `ion-nav` the element pops the stack
+ * by itself.
  */
 export function loadBackButton(): Promise<void> {
-  return import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement());
+  return Promise.all([
+    import('@ionic/core/components/ion-buttons.js').then((m) => m.defineCustomElement()),
+    import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()),
+  ]).then(() => undefined);
 }
 
 /** How the back button shows: with the catalogue's back text, as the arrow alone, or not at all. */
@@ -27,8 +30,8 @@ export type ScreenBack = 'labelled' | 'arrow' | 'none';
  */
 @Component({
   selector: 'ion-header[app-screen-header]',
-  imports: [IonToolbar, IonButtons, IonTitle, TranslatePipe],
-  // ion-back-button is Ionic's element itself (see loadBackButton).
+  imports: [IonToolbar, IonTitle, TranslatePipe],
+  // ion-buttons and ion-back-button are Ionic's elements themselves (see loadBackButton).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-toolbar color="primary">
