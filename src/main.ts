@@ -1,5 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppShell } from './app/app-shell';
+import { warmSignInServices } from './app/sign-in-services';
+import { DevicePlatform } from './platform/device';
+
+warmSignInServices(new DevicePlatform().isNative());
 
 bootstrapApplication(AppShell, appConfig).catch((err: unknown) => console.error(err));

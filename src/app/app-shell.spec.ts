@@ -12,6 +12,7 @@ import { Navigation } from './navigation';
 import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
 import { SignInFlow } from './sign-in';
+import { SignInServicesLoader } from './sign-in-services';
 
 interface Setup {
   stored?: Record<string, unknown>;
@@ -21,6 +22,8 @@ interface Setup {
   playerId?: () => Promise<string>;
   ready?: () => Promise<void>;
   hideSplash?: () => Promise<void>;
+  /** The sign-in code cannot be fetched. */
+  codeMissing?: boolean;
 }
 
 function setUp(s: Setup = {}) {
@@ -50,6 +53,8 @@ function setUp(s: Setup = {}) {
     journal.push('sign-in');
     return s.outcome ?? 'signed-in';
   });
+  let realLoader: SignInServicesLoader | undefined;
+  const codeLoads = vi.fn(() => (s.codeMissing ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : realLoader!.load()));
   const systemUi = { styleStatusBar: vi.fn(async () => undefined), hideSplash: vi.fn(s.hideSplash ?? (async () => undefined)) };
   TestBed.configureTestingModule({
     providers: [
@@ -72,6 +77,7 @@ function setUp(s: Setup = {}) {
       { provide: PushService, useValue: push },
       { provide: SystemUi, useValue: systemUi },
       { provide: SignInFlow, useValue: { signIn } },
+      { provide: SignInServicesLoader, useValue: { load: codeLoads } },
       {
         provide: Navigation,
         useValue: {
@@ -84,8 +90,9 @@ function setUp(s: Setup = {}) {
       },
     ],
   });
+  realLoader = TestBed.runInInjectionContext(() => new SignInServicesLoader());
   const shell = TestBed.runInInjectionContext(() => new AppShell());
-  return { shell, api, roots, signIn, push, log, systemUi, journal, prefetch, credentialReads };
+  return { shell, api, roots, signIn, push, log, systemUi, journal, prefetch, credentialReads, codeLoads };
 }
 
 describe('start-up', () => {
@@ -94,6 +101,22 @@ describe('start-up', () => {
     await shell.start();
     expect(roots).toEqual([Screens.LoginPage]);
     expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('with nothing stored shows the login screen without fetching the sign-in code', async () => {
+    // In a browser the push service has no player id.
+    const { shell, roots, codeLoads } = setUp({ playerId: () => Promise.reject(new Error('push service not started')) });
+    await shell.start();
+    expect(roots).toEqual([Screens.LoginPage]);
+    expect(codeLoads).not.toHaveBeenCalled();
+  });
+
+  it('shows the login screen, logging why, when the sign-in code cannot be fetched', async () => {
+    const { shell, roots, signIn, log } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw', codeMissing: true });
+    await shell.start();
+    expect(signIn).not.toHaveBeenCalled();
+    expect(roots).toEqual([Screens.LoginPage]);
+    expect(log.line).toHaveBeenCalledWith(expect.stringMatching(/^sign-in code not loaded: /));
   });
 
   it('signs in by itself with the stored credentials and the stored language', async () => {
@@ -136,7 +159,7 @@ describe('start-up', () => {
     await shell.start();
     expect(api.deviceid).toBe('');
     push.reports('player-late');
-    expect(api.deviceid).toBe('player-late');
+    await vi.waitFor(() => expect(api.deviceid).toBe('player-late'));
     expect(signIn).not.toHaveBeenCalled();
   });
 

@@ -1,10 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ApiProvider } from '../services/api';
 import { TextCatalogue } from '../services/catalogue';
 import { DiagnosticLog } from '../services/diagnostic-log';
-import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
@@ -12,7 +10,7 @@ import { SystemUi } from '../platform/system-ui';
 import { Navigation, type NavStack } from './navigation';
 import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
-import { SignInFlow } from './sign-in';
+import { SignInServicesLoader, type SignInServices } from './sign-in-services';
 import type { DriverRecord } from '../services/records';
 
 /**
@@ -33,16 +31,14 @@ export const SPLASH_WAIT_MS = 3000;
 })
 export class AppShell implements AfterViewInit {
   private readonly rootNav = viewChild.required('root', { read: ElementRef });
-  private readonly api = inject(ApiProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly log = inject(DiagnosticLog);
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushService);
   private readonly systemUi = inject(SystemUi);
   private readonly store = inject(KeyValueStore);
-  private readonly credentials = inject(CredentialStore);
   private readonly navigation = inject(Navigation);
-  private readonly signInFlow = inject(SignInFlow);
+  private readonly signInServices = inject(SignInServicesLoader);
   private readonly prefetch = inject(StartupPrefetch);
 
   ngAfterViewInit(): void {
@@ -53,7 +49,7 @@ export class AppShell implements AfterViewInit {
   /** Every step is started without waiting for the others. */
   start(): Promise<unknown> {
     // The id is taken whenever the service reports it; on a first install that is after the reads below.
-    this.push.onPlayerId((id) => (this.api.deviceid = id));
+    this.push.onPlayerId((id) => this.keepPlayerId(id));
     return Promise.allSettled([
       this.takeSplashDown(),
       this.device.ready().then(() => this.prepareDevice()),
@@ -84,29 +80,49 @@ export class AppShell implements AfterViewInit {
   }
 
   private async readPlayerId(): Promise<void> {
+    let id: string;
     try {
-      this.api.deviceid = await this.push.getPlayerId();
+      id = await this.push.getPlayerId();
     } catch (e) {
       this.log.line(`push player id not read: ${String(e)}`);
+      return;
     }
+    await this.keepPlayerId(id);
+  }
+
+  /** The request layer sends it with the sign-in and the home screen's update. */
+  private keepPlayerId(id: string): Promise<void> {
+    return this.signInServices.load().then(
+      ({ api }) => void (api.deviceid = id),
+      (e: unknown) => this.log.line(`push player id not kept: ${String(e)}`),
+    );
   }
 
   private async decideFirstScreen(): Promise<void> {
     const username = await this.store.get('UserNameDriver').catch(() => null);
+    const saved = await this.store.get('captindata').catch(() => null);
+    const record = saved && typeof saved === 'object' && !Array.isArray(saved) ? (saved as DriverRecord) : undefined;
+    // With nothing stored the login screen comes at once: it needs none of the sign-in code.
+    if (typeof username !== 'string' && !record) return this.showLogin();
+    if (typeof username === 'string') this.prefetch.signInScreens();
+    let services: SignInServices;
+    try {
+      services = await this.signInServices.load();
+    } catch (e) {
+      // Its code cannot be fetched (a web page that lost the network): the login screen lets the driver go on.
+      this.log.line(`sign-in code not loaded: ${String(e)}`);
+      return this.showLogin();
+    }
     // Without a phone number the password cannot sign in: the protected store (in the browser an
     // IndexedDB database, slow to open at a first start) is left alone then.
-    const password = typeof username === 'string' ? await this.credentials.get('PasswordDriver').catch(() => null) : null;
+    const password = typeof username === 'string' ? await services.credentials.get('PasswordDriver').catch(() => null) : null;
     if (typeof username === 'string' && typeof password === 'string') {
-      this.prefetch.signInScreens();
       const lang = await this.catalogue.languageCodeFromStore();
-      const outcome = await this.signInFlow.signIn({ username, password, lang });
+      const outcome = await services.flow.signIn({ username, password, lang });
       // A refused or unanswered sign-in would leave an empty screen: the login screen lets the driver go on.
       if (outcome !== 'signed-in') await this.showLogin();
-      return;
-    }
-    const saved = await this.store.get('captindata').catch(() => null);
-    if (saved && typeof saved === 'object' && !Array.isArray(saved)) {
-      this.api.CurrentDriverData = saved as DriverRecord;
+    } else if (record) {
+      services.api.CurrentDriverData = record;
       await this.navigation.returnToMain();
     } else {
       await this.showLogin();

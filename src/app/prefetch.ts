@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { loadBackButton } from '../components/screen-header/screen-header';
 import { OverlayControllers } from '../services/overlay-controllers';
 import { Screens } from './screens';
+import { SignInServicesLoader } from './sign-in-services';
 
 /** Runs `task` once the page is idle (within `timeout` ms at the latest). */
 export function whenIdle(task: () => void, timeout = 2000): void {
@@ -11,13 +12,15 @@ export function whenIdle(task: () => void, timeout = 2000): void {
 }
 
 /**
- * Code that is not in the initial bundle but is wanted soon: the main tabs and the home screen
- * (the screens after a sign-in) and the overlays' code. Loaded early so that neither a sign-in
- * nor a first overlay waits on a chain of downloads. A failed load is simply tried again on use.
+ * Code that is not in the initial bundle but is wanted soon: the sign-in code, the main tabs and
+ * the home screen (the screens after a sign-in) and the overlays' code. Loaded early so that
+ * neither a sign-in nor a first overlay waits on a chain of downloads. A failed load is simply
+ * tried again on use.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupPrefetch {
   private readonly overlays = inject(OverlayControllers);
+  private readonly signInServices = inject(SignInServicesLoader);
 
   /** At once: the automatic sign-in fetches these beside its request rather than after it. */
   signInScreens(): void {
@@ -30,6 +33,7 @@ export class StartupPrefetch {
     // The frame after the first screen was set, so that its first paint comes before any of this.
     requestAnimationFrame(() =>
       whenIdle(() => {
+        void this.signInServices.load().catch(() => undefined);
         this.screensAfterSignIn();
         void this.overlays.prefetch();
         // Every screen after the login screen has one.

@@ -15,7 +15,12 @@ export interface NativeSecrets {
  */
 export const IOS_KEYCHAIN = new InjectionToken<NativeSecrets>('CredentialKeychain plugin', {
   providedIn: 'root',
-  factory: () => registerPlugin<NativeSecrets>('CredentialKeychain'),
+  factory: () => {
+    // Wrapped: the plugin is a proxy that answers every name, so the injector would take it for a
+    // service with `ngOnDestroy` and call that (a rejection) when it is torn down.
+    const plugin = registerPlugin<NativeSecrets>('CredentialKeychain');
+    return { get: (o) => plugin.get(o), set: (o) => plugin.set(o), remove: (o) => plugin.remove(o) };
+  },
 });
 
 /** capacitor-secure-storage-plugin, loaded on first use: the Android Keystore store. */

@@ -22,6 +22,15 @@ const browserPreferences: PreferencesApi = {
   remove: async ({ key }) => localStorage.removeItem(BROWSER_GROUP + key),
 };
 
+/** Whether the browser's store holds `key`, read at once (the app's start, before any service runs). */
+export function storedInBrowser(key: string): boolean {
+  try {
+    return localStorage.getItem(BROWSER_GROUP + key) !== null;
+  } catch {
+    return false;
+  }
+}
+
 function preferences(): PreferencesApi {
   return Capacitor.isNativePlatform() ? Preferences : browserPreferences;
 }

@@ -7,12 +7,13 @@ import { HellperToolsProvider } from '../../services/hellper-tools';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../app/sign-in';
+import { SignInServicesLoader } from '../../app/sign-in-services';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { digitsOnly } from '../../services/digits';
 import { LoginPage } from './login';
 
-function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } = {}) {
+function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; codeMissing?: boolean } = {}) {
   const journal: string[] = [];
   let storedLang = 'ar';
   let dialog: { buttons: Array<{ handler: (d: unknown) => boolean }> } | undefined;
@@ -41,6 +42,9 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean } =
       { provide: DevicePlatform, useValue: { ready: async () => undefined, platform: () => 'web' } },
       { provide: PushService, useValue: { getPlayerId: async () => 'p-1' } },
       { provide: SignInFlow, useValue: { signIn } },
+      ...(opts.codeMissing
+        ? [{ provide: SignInServicesLoader, useValue: { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } }]
+        : []),
       { provide: Navigation, useValue: navigation },
       {
         provide: AlertController,
@@ -77,6 +81,16 @@ describe('login screen', () => {
     await page.setLanguage('en');
     await page.signIn();
     expect(signIn).toHaveBeenCalledWith({ username: '0500', password: 'secret', lang: '2', saveRecord: true });
+  });
+
+  it('tells the driver to connect when the sign-in code cannot be fetched, and takes the next press', async () => {
+    const { page, journal } = setUp({ codeMissing: true });
+    page.setPhone('0500');
+    page.setPassword('secret');
+    await page.signIn();
+    expect(journal).toEqual(['alert:<FError>/<Please Connect to the Internet!>']);
+    expect(page.busy()).toBe(false);
+    expect(page.canSignIn()).toBe(true);
   });
 
   it('opens the registration on the navigation stack', async () => {

@@ -5,7 +5,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
-import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { digitsOnly, latinDigits } from '../../services/digits';
@@ -13,7 +12,7 @@ import { HellperToolsProvider } from '../../services/hellper-tools';
 import { OverlayControllers } from '../../services/overlay-controllers';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
-import { SignInFlow } from '../../app/sign-in';
+import { SignInServicesLoader, type SignInServices } from '../../app/sign-in-services';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 
@@ -25,14 +24,13 @@ import { Screens } from '../../app/screens';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit {
-  private readonly api = inject(ApiProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly tools = inject(HellperToolsProvider);
   private readonly overlays = inject(OverlayControllers);
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushService);
   private readonly log = inject(DiagnosticLog);
-  private readonly signInFlow = inject(SignInFlow);
+  private readonly signInServices = inject(SignInServicesLoader);
   private readonly navigation = inject(Navigation);
 
   /** The phone number: the server's sign-in name. */
@@ -46,7 +44,7 @@ export class LoginPage implements OnInit {
     void this.device
       .ready()
       .then(() => this.push.getPlayerId())
-      .then((id) => (this.api.deviceid = id))
+      .then(async (id) => void ((await this.signInServices.load()).api.deviceid = id))
       .catch((e: unknown) => this.log.line(`push player id not read: ${String(e)}`));
   }
 
@@ -69,7 +67,15 @@ export class LoginPage implements OnInit {
     if (!this.canSignIn()) return;
     this.busy.set(true);
     try {
-      await this.signInFlow.signIn({
+      let flow: SignInServices['flow'];
+      try {
+        ({ flow } = await this.signInServices.load());
+      } catch {
+        // The sign-in code could not be fetched: as for a sign-in that got no answer.
+        await this.alert('FError', 'Please Connect to the Internet!');
+        return;
+      }
+      await flow.signIn({
         username: this.email(),
         password: this.password(),
         lang: this.languageCode(),
@@ -122,15 +128,19 @@ export class LoginPage implements OnInit {
     let done = false;
     try {
       await this.tools.ShowLoadingSpinnerOnly();
-      const answer = await this.api.DriverReset(phone);
+      const { api } = await this.signInServices.load();
+      const answer = await api.DriverReset(phone);
       done = readStatus(answer.body) === 'success';
     } catch {
       done = false;
     }
     await this.tools.DismissLoading();
-    const [title, message] = done ? ['FSuccess', 'Success_Msg'] : ['FError', 'RESET_ERROR'];
-    const texts = await this.catalogue.get([title, message]);
-    await this.tools.showAlertWithOkButton(texts[title], texts[message]);
+    await (done ? this.alert('FSuccess', 'Success_Msg') : this.alert('FError', 'RESET_ERROR'));
+  }
+
+  private async alert(titleKey: string, messageKey: string): Promise<void> {
+    const texts = await this.catalogue.get([titleKey, messageKey]);
+    await this.tools.showAlertWithOkButton(texts[titleKey], texts[messageKey]);
   }
 }
 

@@ -1,0 +1,43 @@
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { storedInBrowser } from '../platform/key-value-store';
+import type { SignInServices } from './sign-in-services.chunk';
+
+export type { SignInServices } from './sign-in-services.chunk';
+
+let chunk: Promise<typeof import('./sign-in-services.chunk')> | undefined;
+
+/** The chunk's code, fetched once; a failed fetch is tried again on the next call. */
+function loadChunk(): Promise<typeof import('./sign-in-services.chunk')> {
+  if (!chunk) {
+    const pending = import('./sign-in-services.chunk');
+    chunk = pending;
+    pending.catch(() => {
+      if (chunk === pending) chunk = undefined;
+    });
+  }
+  return chunk;
+}
+
+/**
+ * Called before the app starts: where a stored sign-in may be waiting (a phone number in the
+ * browser's store; always in the shells, whose store answers only asynchronously and whose files
+ * are local), the request layer's code is fetched alongside the framework's start, so that the
+ * automatic sign-in does not wait for it.
+ */
+export function warmSignInServices(native: boolean): void {
+  if (native || storedInBrowser('UserNameDriver')) void loadChunk().catch(() => undefined);
+}
+
+/**
+ * The request layer, the sign-in and the credential store: in a chunk of their own, since the
+ * login screen's first paint needs none of them. Fetched at start when a stored sign-in may be
+ * there, else once the login screen is usable, else on first use.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInServicesLoader {
+  private readonly injector = inject(EnvironmentInjector);
+
+  load(): Promise<SignInServices> {
+    return loadChunk().then((m) => m.signInServices(this.injector));
+  }
+}
