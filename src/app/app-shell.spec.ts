@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ApiProvider } from '../services/api';
 import { TextCatalogue } from '../services/catalogue';
 import { DiagnosticLog } from '../services/diagnostic-log';
+import { HellperToolsProvider } from '../services/hellper-tools';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -44,6 +45,7 @@ function setUp(s: Setup = {}) {
   };
   const log = { line: vi.fn() };
   const journal: string[] = [];
+  const tools = { showAlertWithOkButton: vi.fn(async (t: string, m: string) => void journal.push(`alert:${t}/${m}`)) };
   const prefetch = {
     signInScreens: vi.fn(() => void journal.push('prefetch sign-in screens')),
     afterFirstScreen: vi.fn(() => void journal.push('prefetch at idle')),
@@ -64,6 +66,7 @@ function setUp(s: Setup = {}) {
         provide: TextCatalogue,
         useValue: {
           startUp: vi.fn(async () => undefined),
+          get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
           languageCodeFromStore: async () => (stored['DriverLanguage'] === 'en' ? '2' : '1'),
         },
       },
@@ -78,6 +81,7 @@ function setUp(s: Setup = {}) {
       { provide: SystemUi, useValue: systemUi },
       { provide: SignInFlow, useValue: { signIn } },
       { provide: SignInServicesLoader, useValue: { load: codeLoads } },
+      { provide: HellperToolsProvider, useValue: tools },
       {
         provide: Navigation,
         useValue: {
@@ -111,11 +115,12 @@ describe('start-up', () => {
     expect(codeLoads).not.toHaveBeenCalled();
   });
 
-  it('shows the login screen, logging why, when the sign-in code cannot be fetched', async () => {
-    const { shell, roots, signIn, log } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw', codeMissing: true });
+  it('tells the driver to connect and shows the login screen when the sign-in code cannot be fetched', async () => {
+    const { shell, roots, signIn, log, journal } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw', codeMissing: true });
     await shell.start();
     expect(signIn).not.toHaveBeenCalled();
     expect(roots).toEqual([Screens.LoginPage]);
+    expect(journal).toEqual(['prefetch sign-in screens', 'alert:<FError>/<Please Connect to the Internet!>', 'root', 'prefetch at idle']);
     expect(log.line).toHaveBeenCalledWith(expect.stringMatching(/^sign-in code not loaded: /));
   });
 

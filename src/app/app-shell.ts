@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TextCatalogue } from '../services/catalogue';
 import { DiagnosticLog } from '../services/diagnostic-log';
+import { HellperToolsProvider } from '../services/hellper-tools';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
@@ -32,6 +33,7 @@ export const SPLASH_WAIT_MS = 3000;
 export class AppShell implements AfterViewInit {
   private readonly rootNav = viewChild.required('root', { read: ElementRef });
   private readonly catalogue = inject(TextCatalogue);
+  private readonly tools = inject(HellperToolsProvider);
   private readonly log = inject(DiagnosticLog);
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushService);
@@ -109,8 +111,10 @@ export class AppShell implements AfterViewInit {
     try {
       services = await this.signInServices.load();
     } catch (e) {
-      // Its code cannot be fetched (a web page that lost the network): the login screen lets the driver go on.
+      // Its code cannot be fetched (a web page that lost the network): as after a sign-in that got
+      // no answer, the driver is told and the login screen lets him go on.
       this.log.line(`sign-in code not loaded: ${String(e)}`);
+      if (typeof username === 'string') await this.tellNoConnection();
       return this.showLogin();
     }
     // Without a phone number the password cannot sign in: the protected store (in the browser an
@@ -126,6 +130,16 @@ export class AppShell implements AfterViewInit {
       await this.navigation.returnToMain();
     } else {
       await this.showLogin();
+    }
+  }
+
+  /** The alert's own code may be missing too: then the login screen comes without it. */
+  private async tellNoConnection(): Promise<void> {
+    try {
+      const texts = await this.catalogue.get(['FError', 'Please Connect to the Internet!']);
+      await this.tools.showAlertWithOkButton(texts['FError'], texts['Please Connect to the Internet!']);
+    } catch (e) {
+      this.log.line(`alert not shown: ${String(e)}`);
     }
   }
 
