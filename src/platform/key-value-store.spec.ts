@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { KeyValueStore, PassengerStore } from './key-value-store';
+import { KeyValueStore, PassengerStore, storedInBrowser } from './key-value-store';
 
 describe('KeyValueStore and PassengerStore over Preferences (browser: localStorage)', () => {
   let main: KeyValueStore;
@@ -10,6 +10,14 @@ describe('KeyValueStore and PassengerStore over Preferences (browser: localStora
     localStorage.clear();
     main = TestBed.inject(KeyValueStore);
     passenger = TestBed.inject(PassengerStore);
+  });
+
+  it('tells at once whether a key is stored, as the store itself reads it, removals included', async () => {
+    expect(storedInBrowser('UserNameDriver')).toBe(false);
+    await main.set('UserNameDriver', '0501234567');
+    expect(storedInBrowser('UserNameDriver')).toBe(true);
+    await main.remove('UserNameDriver');
+    expect(storedInBrowser('UserNameDriver')).toBe(false);
   });
 
   it.each<[string, string, unknown]>([
