@@ -120,7 +120,7 @@ describe('start-up', () => {
     await shell.start();
     expect(signIn).not.toHaveBeenCalled();
     expect(roots).toEqual([Screens.LoginPage]);
-    expect(journal).toEqual(['prefetch sign-in screens', 'alert:<FError>/<Please Connect to the Internet!>', 'root', 'prefetch at idle']);
+    expect(journal).toEqual(['alert:<FError>/<Please Connect to the Internet!>', 'root', 'prefetch at idle']);
     expect(log.line).toHaveBeenCalledWith(expect.stringMatching(/^sign-in code not loaded: /));
   });
 
