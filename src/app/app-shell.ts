@@ -4,7 +4,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TextCatalogue } from '../services/catalogue';
 import { DiagnosticLog } from '../services/diagnostic-log';
 import { HellperToolsProvider } from '../services/hellper-tools';
-import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
@@ -40,7 +39,6 @@ export class AppShell implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly systemUi = inject(SystemUi);
   private readonly store = inject(KeyValueStore);
-  private readonly credentials = inject(CredentialStore);
   private readonly navigation = inject(Navigation);
   private readonly signInServices = inject(SignInServicesLoader);
   private readonly prefetch = inject(StartupPrefetch);
@@ -108,10 +106,6 @@ export class AppShell implements AfterViewInit {
     const record = saved && typeof saved === 'object' && !Array.isArray(saved) ? (saved as DriverRecord) : undefined;
     // With nothing stored the login screen comes at once: it needs none of the sign-in code.
     if (typeof username !== 'string' && !record) return this.showLogin();
-    // Without a phone number the password cannot sign in: the protected store (in the browser an
-    // IndexedDB database, slow to open at a first start) is left alone then. With one, it is read
-    // while the sign-in code comes.
-    const reading = typeof username === 'string' ? this.credentials.get('PasswordDriver').catch(() => null) : Promise.resolve(null);
     let services: SignInServices;
     try {
       services = await this.signInServices.load();
@@ -125,7 +119,9 @@ export class AppShell implements AfterViewInit {
     // Asked for once the sign-in code is in: with a browser's few connections per server, the
     // screens' many chunks would otherwise queue in front of it. They still come beside the request.
     if (typeof username === 'string') this.prefetch.signInScreens();
-    const password = await reading;
+    // Without a phone number the password cannot sign in: the protected store (in the browser an
+    // IndexedDB database, slow to open at a first start) is left alone then.
+    const password = typeof username === 'string' ? await services.credentials.get('PasswordDriver').catch(() => null) : null;
     if (typeof username === 'string' && typeof password === 'string') {
       const lang = await this.catalogue.languageCodeFromStore();
       const outcome = await services.flow.signIn({ username, password, lang });

@@ -29,8 +29,8 @@ export function warmSignInServices(native: boolean): void {
 }
 
 /**
- * The request layer and the sign-in: in a chunk of their own, since the login screen's first
- * paint needs neither. Fetched at start when a stored sign-in may be
+ * The request layer, the sign-in and the credential store: in a chunk of their own, since the
+ * login screen's first paint needs none of them. Fetched at start when a stored sign-in may be
  * there, else once the login screen is usable, else on first use.
  */
 @Injectable({ providedIn: 'root' })
