@@ -71,8 +71,11 @@ export class LoginPage implements OnInit {
       try {
         ({ flow } = await this.signInServices.load());
       } catch {
-        // The sign-in code could not be fetched: as for a sign-in that got no answer.
-        await this.alert('FError', 'Please Connect to the Internet!');
+        // The sign-in code could not be fetched: as for a sign-in that got no answer (the alert's
+        // own code may be missing too: then the press only ends).
+        await this.alert('FError', 'Please Connect to the Internet!').catch((e: unknown) => {
+          this.log.line(`alert not shown: ${String(e)}`);
+        });
         return;
       }
       await flow.signIn({
