@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import { DevicePlatform } from './device';
+import { pluginMethods } from './plugin-methods';
 
 /** The native stores' operations; a missing entry reads as null or as a rejection. */
 export interface NativeSecrets {
@@ -15,12 +16,7 @@ export interface NativeSecrets {
  */
 export const IOS_KEYCHAIN = new InjectionToken<NativeSecrets>('CredentialKeychain plugin', {
   providedIn: 'root',
-  factory: () => {
-    // Wrapped: the plugin is a proxy that answers every name, so the injector would take it for a
-    // service with `ngOnDestroy` and call that (a rejection) when it is torn down.
-    const plugin = registerPlugin<NativeSecrets>('CredentialKeychain');
-    return { get: (o) => plugin.get(o), set: (o) => plugin.set(o), remove: (o) => plugin.remove(o) };
-  },
+  factory: () => pluginMethods(registerPlugin<NativeSecrets>('CredentialKeychain'), ['get', 'set', 'remove']),
 });
 
 /** capacitor-secure-storage-plugin, loaded on first use: the Android Keystore store. */

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import { DevicePlatform } from './device';
 import { AddressOpener } from './open-address';
+import { pluginMethods } from './plugin-methods';
 
 /** The Android shell's own piece that places a call at once (asks CALL_PHONE on first use). */
 export interface DirectCallPlugin {
@@ -10,7 +11,7 @@ export interface DirectCallPlugin {
 
 export const DIRECT_CALL = new InjectionToken<DirectCallPlugin>('DirectCall plugin', {
   providedIn: 'root',
-  factory: () => registerPlugin<DirectCallPlugin>('DirectCall'),
+  factory: () => pluginMethods(registerPlugin<DirectCallPlugin>('DirectCall'), ['call']),
 });
 
 const ARABIC_INDIC_ZERO = 0x0660;

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { DevicePlatform } from './device';
+import { pluginMethods } from './plugin-methods';
 
 /**
  * The native HTTP stack's own time-outs, in ms: connecting, and the silence allowed between two
@@ -13,8 +14,7 @@ export const NATIVE_READ_TIMEOUT_MS = 30_000;
 /** Capacitor's native HTTP plugin; a token so that tests can stand in for it. */
 export const NATIVE_HTTP_PLUGIN = new InjectionToken<Pick<typeof CapacitorHttp, 'request'>>('native HTTP', {
   providedIn: 'root',
-  // Wrapped: the plugin is a proxy that answers every name, `ngOnDestroy` included.
-  factory: () => ({ request: (options) => CapacitorHttp.request(options) }),
+  factory: () => pluginMethods(CapacitorHttp, ['request']),
 });
 
 /** An answer as the native stack delivered it: HTTP status and body text. */
