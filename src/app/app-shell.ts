@@ -102,8 +102,8 @@ export class AppShell implements AfterViewInit {
 
   private async decideFirstScreen(): Promise<void> {
     const username = await this.store.get('UserNameDriver').catch(() => null);
-    const saved = await this.store.get('captindata').catch(() => null);
-    const record = saved && typeof saved === 'object' && !Array.isArray(saved) ? (saved as DriverRecord) : undefined;
+    // The saved record is read only when the stored credentials cannot sign in, and once at most.
+    let record = typeof username === 'string' ? undefined : await this.savedRecord();
     // With nothing stored the login screen comes at once: it needs none of the sign-in code.
     if (typeof username !== 'string' && !record) return this.showLogin();
     let services: SignInServices;
@@ -127,12 +127,17 @@ export class AppShell implements AfterViewInit {
       const outcome = await services.flow.signIn({ username, password, lang });
       // A refused or unanswered sign-in would leave an empty screen: the login screen lets the driver go on.
       if (outcome !== 'signed-in') await this.showLogin();
-    } else if (record) {
+    } else if ((record ??= await this.savedRecord())) {
       services.api.CurrentDriverData = record;
       await this.navigation.returnToMain();
     } else {
       await this.showLogin();
     }
+  }
+
+  private async savedRecord(): Promise<DriverRecord | undefined> {
+    const saved = await this.store.get('captindata').catch(() => null);
+    return saved && typeof saved === 'object' && !Array.isArray(saved) ? (saved as DriverRecord) : undefined;
   }
 
   /** The alert's own code may be missing too: then the login screen comes without it. */
