@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { pluginMethods } from './plugin-methods';
 
 /** Keys of the passenger store live under this prefix in the one Preferences group. */
 export const PASSENGER_KEY_PREFIX = 'passenger.';
@@ -31,8 +32,12 @@ export function storedInBrowser(key: string): boolean {
   }
 }
 
+let nativePreferences: PreferencesApi | undefined;
+
+/** The plugin's bound methods on a device, never the plugin proxy itself (it answers `then` too). */
 function preferences(): PreferencesApi {
-  return Capacitor.isNativePlatform() ? Preferences : browserPreferences;
+  if (!Capacitor.isNativePlatform()) return browserPreferences;
+  return (nativePreferences ??= pluginMethods(Preferences, ['get', 'set', 'remove']));
 }
 
 /**

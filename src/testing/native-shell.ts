@@ -7,9 +7,10 @@
  * fault that only shows on a phone (a proxy awaited as a promise, a method the native side lacks)
  * shows here too.
  *
- * Import this module before anything that imports `@capacitor/core`: the core reads the plugin
- * list when a plugin is registered, and registers some (CapacitorHttp) as it loads, as on a phone.
- * This module itself never imports the core.
+ * The core reads the plugin list when a plugin is registered. Plugins registered on first use
+ * (the secure storage plugin, the shell's own pieces) see the shell; those the core registers as
+ * it loads (CapacitorHttp) saw the page before any test ran: `coreLoadedInShell()` gives a core
+ * loaded the way a phone loads it, with the shell already there.
  */
 
 export type ShellPlatform = 'android' | 'ios';
@@ -168,11 +169,11 @@ export class NativeShell {
     };
     this.calls.push(call);
     const answer = (result: Record<string, unknown>) => {
-      // The native side answers on a later turn, its answer crossing as JSON text.
-      setTimeout(() => {
-        const cap = (globalThis as ShellWindow).Capacitor;
-        cap?.fromNative?.(JSON.parse(JSON.stringify({ callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName, ...result })));
-      }, 0);
+      // The answer crosses as JSON text, on a later turn of the promise queue (a phone answers
+      // in a later task; a timer here would keep fake-timer tests from seeing the answer at the
+      // moment the native side gave it).
+      const text = JSON.stringify({ callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName, ...result });
+      void Promise.resolve().then(() => (globalThis as ShellWindow).Capacitor?.fromNative?.(JSON.parse(text) as Record<string, unknown>));
     };
     const plugin = this.plugins.get(message.pluginId);
     const method = plugin?.[message.methodName];
@@ -213,6 +214,21 @@ export class NativeShell {
     const Exception = (globalThis as ShellWindow).Capacitor?.Exception ?? Error;
     waiting.reject(Object.assign(new Exception(''), result['error']));
   }
+}
+
+let shellCore: Promise<typeof import('@capacitor/core')> | undefined;
+
+/**
+ * A second Capacitor core (its CommonJS build), loaded once the shell is on the page, as the
+ * bundle loads on a phone: its CapacitorHttp routes to the native side. It shares the page's
+ * `Capacitor` object, as every core on a page does.
+ */
+export function coreLoadedInShell(): Promise<typeof import('@capacitor/core')> {
+  if (!(globalThis as ShellWindow).androidBridge && !(globalThis as ShellWindow).webkit) {
+    throw new Error('enter the simulated shell before loading the core in it');
+  }
+  shellCore ??= import('@capacitor/core/dist/index.cjs.js');
+  return shellCore;
 }
 
 /**

@@ -1,0 +1,4 @@
+// The core's CommonJS build: a second core instance, loaded after a simulated shell is on the page.
+declare module '@capacitor/core/dist/index.cjs.js' {
+  export * from '@capacitor/core';
+}
