@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import type { InjectionToken } from '@angular/core';
 import { NativeRejection, nativeShell } from '../testing/native-shell';
-import { nativeCredentialKeychain, nativeSecureStorage } from '../testing/native-plugins';
+import { nativeCredentialKeychain, nativePreferences, nativeSecureStorage } from '../testing/native-plugins';
 import { IOS_KEYCHAIN, SECURE_STORAGE } from './credential-store';
 import { DIRECT_CALL, Dialer } from './dialer';
 import { APP_LAUNCHER } from './external-navigation';
 import { NATIVE_HTTP_PLUGIN } from './native-http';
+import { KeyValueStore, PREFERENCES, PassengerStore } from './key-value-store';
 import { AddressOpener } from './open-address';
+import { pluginMethods } from './plugin-methods';
 
 function settled<T>(p: Promise<T>): Promise<T> {
   return Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('never settled')), 500))]);
@@ -24,6 +26,7 @@ describe('device layers in the simulated shell', () => {
     ['native HTTP', NATIVE_HTTP_PLUGIN, ['request']],
     ['the iOS keychain piece', IOS_KEYCHAIN, ['get', 'remove', 'set']],
     ['the direct call piece', DIRECT_CALL, ['call']],
+    ['the preferences plugin', PREFERENCES, ['get', 'remove', 'set']],
   ];
 
   it.each(tokens)('hand the injector %s as its bound methods only, never the plugin proxy', async (_name, token, names) => {
@@ -84,5 +87,29 @@ describe('device layers in the simulated shell', () => {
       expect(nativeShell.callsOf('DirectCall')).toEqual([]);
       expect(opened).toEqual(['tel:0551234567']);
     });
+  });
+});
+
+describe('the key-value stores through Capacitor’s real Preferences proxy', () => {
+  async function stores(platform: 'android' | 'ios') {
+    const entries = new Map<string, string>();
+    nativeShell.enter(platform, { Preferences: nativePreferences(entries) });
+    // Loaded once the shell is on the page, as on a phone (the app's own copy registered as the page loaded).
+    const { Preferences } = await import('@capacitor/preferences/dist/plugin.cjs.js');
+    TestBed.configureTestingModule({
+      providers: [{ provide: PREFERENCES, useValue: pluginMethods(Preferences, ['get', 'set', 'remove']) }],
+    });
+    return { main: TestBed.inject(KeyValueStore), passenger: TestBed.inject(PassengerStore), entries };
+  }
+
+  it.each(['android', 'ios'] as const)('keeps JSON texts in the native store and reads a missing key as absent (%s)', async (platform) => {
+    const { main, passenger, entries } = await stores(platform);
+    expect(await settled(main.get('UserNameDriver'))).toBeNull();
+    await settled(main.set('captindata', { id: '7', name: 'علي' }));
+    await settled(passenger.set('user_id', 42));
+    expect(Object.fromEntries(entries)).toEqual({ captindata: '{"id":"7","name":"علي"}', 'passenger.user_id': '42' });
+    expect(await settled(main.get('captindata'))).toEqual({ id: '7', name: 'علي' });
+    await settled(main.remove('captindata'));
+    expect(await settled(main.get('captindata'))).toBeNull();
   });
 });

@@ -204,3 +204,27 @@ function iosAnswer(url: string, status: number, headers: Record<string, string>,
   }
   return { status, headers: lower, url, data };
 }
+
+/** @capacitor/preferences: a missing key reads as `{ value: null }`, set and remove answer nothing. */
+export function nativePreferences(entries = new Map<string, string>()): NativePlugin {
+  const keyOf = (options: Record<string, unknown>, call: { platform: string }) => {
+    const key = options['key'];
+    if (typeof key !== 'string') throw new NativeRejection(call.platform === 'ios' ? 'Must provide a key' : 'Must provide key');
+    return key;
+  };
+  return {
+    get: (options, call) => ({ value: entries.get(keyOf(options, call)) ?? null }),
+    set: (options, call) => {
+      // iOS keeps "" for a missing value; Android a null, which reads back as absent.
+      const value = options['value'];
+      if (typeof value === 'string') entries.set(keyOf(options, call), value);
+      else if (call.platform === 'ios') entries.set(keyOf(options, call), '');
+      else entries.delete(keyOf(options, call));
+      return undefined;
+    },
+    remove: (options, call) => {
+      entries.delete(keyOf(options, call));
+      return undefined;
+    },
+  };
+}
