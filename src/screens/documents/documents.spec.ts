@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ApiProvider, TransportFailure } from '../../services/api';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { DocumentsPage, EMPTY_DOCUMENT } from './documents';
+import { withKeyedOverlays } from '../../services/catalogue.fakes';
 
 const UPLOADS = 'http://srv/android/upload/';
 const E = EMPTY_DOCUMENT;
@@ -30,7 +31,7 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new DocumentsPage());

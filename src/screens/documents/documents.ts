@@ -103,7 +103,7 @@ export class DocumentsPage implements OnInit {
       await this.tools.DismissLoading();
       this.saving = false;
     }
-    if (saved) await this.tools.showToast(ToastPosition.Bottom, 'تم الحفظ بنجاح', 3000).catch(() => undefined);
+    if (saved) await this.tools.showToastOf(ToastPosition.Bottom, 'savedSuccessfully', 3000).catch(() => undefined);
   }
 
   private async loadDocuments(): Promise<boolean> {

@@ -56,8 +56,6 @@ export const TILES: readonly Tile[] = [
 ];
 
 const PHOTO_DATA_PREFIX = 'data:image/jpeg;base64,';
-const PHOTO_SAVED = 'تم حفظ الصورة بنجاح';
-const PHOTO_NOT_SAVED = 'لم يتم حفظ الصورة';
 
 /** Removed at sign-out, in this order; "DriverLanguage" and "userCode" stay. */
 const SIGNED_IN_KEYS = ['captindata', 'PasswordDriver', 'UserNameDriver'] as const;
@@ -248,7 +246,7 @@ export class ProfilePage implements OnInit {
     const fields = isRecord(answer) ? answer : {};
     const saved = fields['msg'] === 'success';
     this.newImg.set(saved ? textOf(fields['imgName']) : '');
-    await this.tools.showToast(ToastPosition.Top, saved ? PHOTO_SAVED : PHOTO_NOT_SAVED, 3000).catch(() => undefined);
+    await this.tools.showToastOf(ToastPosition.Top, saved ? 'photoSaved' : 'photoNotSaved', 3000).catch(() => undefined);
   }
 
   private async open(screen: ScreenLoader): Promise<void> {
