@@ -50,7 +50,7 @@ async function expectSwitch(page: Page, on: boolean, labels: [string, string]): 
   }).toEqual({ checked: on, beside: on ? 'on' : 'off', overlaps: false, brightTrack: on });
 }
 
-const LABELS = { ar: ['استقبال الطلبات', 'عدم استقبال'], en: ['ONLINE', 'OFFLINE'] } as const;
+const LABELS = { ar: ['استقبال الطلبات', 'عدم استقبال'], en: ['Online', 'Offline'] } as const;
 
 test.describe('the availability switch', () => {
   for (const lang of ['ar', 'en'] as const) {
@@ -90,7 +90,7 @@ test.describe('empty states', () => {
       await tabButton(page, 'profile').click();
       await expect(hub(page)).toBeVisible();
       const list = await openTile(page, 'chatMessagePage', 'app-chat-message');
-      await expect(list.locator('.empty-note')).toHaveText(lang === 'ar' ? 'نأسف , لا يوجد رسائل لعرضها' : 'sorry ,there are no messages to view');
+      await expect(list.locator('.empty-note')).toHaveText(lang === 'ar' ? 'نأسف , لا يوجد رسائل لعرضها' : 'Sorry, there are no messages to show');
       await expect(list.locator('ion-card.conversation')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });

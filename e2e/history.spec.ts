@@ -35,7 +35,7 @@ const TEXT = {
     finished: 'Finished Trips',
     completed: 'Completed',
     details: 'Details',
-    approx: 'Approx time',
+    approx: 'Approximate arrival time',
     tripInfo: 'Trip Info',
     from: 'From',
     to: 'To',
@@ -44,10 +44,10 @@ const TEXT = {
     cash: 'Cash',
     rial: 'Riyal',
     earning: 'Earning',
-    summary: 'Earning Summery',
-    lastMonth: 'Earning This Week',
-    average: 'Avg Daily Earnings',
-    ryal: 'Ryal',
+    summary: 'Earnings Summary',
+    lastMonth: 'Total Earnings of the Previous Month',
+    average: 'Average Daily Earnings',
+    ryal: 'Riyal',
   },
 } as const;
 

@@ -76,6 +76,8 @@ export interface MapView {
   addMarker(m: MarkerOptions): MarkerHandle;
   /** Draws the route the answer carries and frames the map on it. */
   showRoute(answer: DirectionsAnswer): void;
+  /** The map's own caption in the app's language, where the map draws one (the stand-in does). */
+  setCaption?(text: string): void;
   destroy(): void;
 }
 

@@ -10,7 +10,7 @@ import {
   type MarkerOptions,
 } from './maps';
 
-/** Shown in the corner and read out: the stand-in is not a real map. */
+/** Shown in the corner and read out: the stand-in is not a real map. Replaced by setCaption. */
 export const STANDIN_ATTRIBUTION = 'خريطة تقريبية';
 
 /** Answered by every directions query of the stand-in: it knows no roads. */
@@ -75,6 +75,8 @@ export class StandinMapView implements MapView {
   private readonly root: HTMLDivElement;
   private readonly markerLayer: HTMLDivElement;
   private readonly routeLayer: SVGSVGElement;
+  private readonly attribution: HTMLSpanElement;
+  private caption = STANDIN_ATTRIBUTION;
   private readonly markers = new Set<PlacedMarker>();
   private routePath: LatLng[] = [];
   private center: LatLng;
@@ -118,7 +120,7 @@ export class StandinMapView implements MapView {
 
     this.markerLayer = el(doc, 'div', { position: 'absolute', left: '50%', top: '50%', width: '0', height: '0' });
 
-    const attribution = el(doc, 'span', {
+    const attribution = (this.attribution = el(doc, 'span', {
       position: 'absolute',
       right: '6px',
       bottom: '4px',
@@ -127,8 +129,8 @@ export class StandinMapView implements MapView {
       background: 'rgba(255,255,255,0.7)',
       padding: '0 4px',
       borderRadius: '3px',
-    });
-    attribution.textContent = STANDIN_ATTRIBUTION;
+    }));
+    attribution.textContent = this.caption;
     attribution.setAttribute('aria-hidden', 'true');
 
     this.root.append(this.routeLayer, this.markerLayer, attribution);
@@ -272,9 +274,17 @@ export class StandinMapView implements MapView {
     svg.append(line);
   }
 
+  setCaption(text: string): void {
+    if (this.destroyed || !text || text === this.caption) return;
+    this.caption = text;
+    this.attribution.textContent = text;
+    this.describe();
+  }
+
   private describe(): void {
     const labels = [...this.markers].map((m) => m.label).filter((t) => t);
-    this.root.setAttribute('aria-label', [STANDIN_ATTRIBUTION, ...labels].join('، '));
+    const comma = this.root.ownerDocument.documentElement.lang === 'en' ? ', ' : '، ';
+    this.root.setAttribute('aria-label', [this.caption, ...labels].join(comma));
   }
 }
 

@@ -261,6 +261,6 @@ describe('TextCatalogue with the Arabic file carried in the bundle', () => {
     http = new FakeFetch().install();
     const carried = JSON.parse(TestBed.inject(BUNDLED_CATALOGUES).ar ?? '{}') as Record<string, string>;
     expect(carried['login']).toBe('تسجيل الدخول');
-    expect(Object.keys(carried)).toHaveLength(271);
+    expect(Object.keys(carried)).toHaveLength(316);
   });
 });

@@ -7,6 +7,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { CameraService, FIT_JPEG } from '../platform/camera';
 import { HellperToolsProvider, ROLLING_LOADING_CLASS } from './hellper-tools';
 import { OverlayControllers } from './overlay-controllers';
+import { BUNDLED_CATALOGUES, TextCatalogue } from './catalogue';
+import englishFile from '../assets/i18n/en.json' with { loader: 'text' };
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -287,6 +289,25 @@ describe('HellperToolsProvider', () => {
       expect(camera.getPhoto).not.toHaveBeenCalled();
       expect(outcome).toEqual({ value: undefined, error: undefined });
     });
+  });
+
+  it('writes its own buttons and sheet in English once English is in use', async () => {
+    const ctx = setUp();
+    const catalogue = TestBed.inject(TextCatalogue);
+    // Both files carried, so that no request is needed for the English one.
+    Object.assign(TestBed.inject(BUNDLED_CATALOGUES), { en: englishFile });
+    await catalogue.use('en');
+    await ctx.tools.showAlertWithOkButton('Error', 'text');
+    void ctx.tools.presentPhotoActionSheet();
+    await flush();
+    const sheet = ctx.sheets.screen[0]!;
+    expect(ctx.alerts.made[0]!.options['buttons']).toEqual([{ text: 'OK' }]);
+    expect([sheet.options['header'], ...(sheet.options['buttons'] as Array<{ text: string }>).map((b) => b.text)]).toEqual([
+      'Choose',
+      'Photo Library',
+      'Camera',
+      'Cancel',
+    ]);
   });
 
   it('keeps one vehicle record for the whole run', () => {

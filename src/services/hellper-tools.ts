@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
+import { TextCatalogue } from './catalogue';
 import { OverlayControllers, type OverlayControllerKinds } from './overlay-controllers';
 
 export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
@@ -27,6 +28,7 @@ export class HellperToolsProvider {
   private readonly overlays = inject(OverlayControllers);
   private readonly camera = inject(CameraService);
   private readonly fitJpeg = inject(FIT_JPEG);
+  private readonly catalogue = inject(TextCatalogue);
 
   readonly ToastPosition = ToastPosition;
 
@@ -52,6 +54,12 @@ export class HellperToolsProvider {
     const toast = await (await this.overlays.get('toast')).create({ position, message, duration });
     await toast.present();
     await toast.onDidDismiss();
+  }
+
+  /** showToast with the text of a catalogue key in the current language. */
+  async showToastOf(position: ToastPosition, key: string, duration: number): Promise<void> {
+    const texts = await this.catalogue.get([key]);
+    await this.showToast(position, texts[key], duration);
   }
 
   /** A blocking overlay showing only the rolling image; completes when it is shown. */
@@ -96,12 +104,19 @@ export class HellperToolsProvider {
     }
   }
 
-  /** An alert with one button "حسنا"; resolves once it is shown, with `closed` settling when the driver closes it. */
+  /** An alert with one button `okButton`; resolves once it is shown, with `closed` settling when the driver closes it. */
   async showAlertWithOkButton(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
+    const [controller, texts] = await Promise.all([this.overlays.get('alert'), this.catalogue.get(['okButton'])]);
     // Ionic shows header and message strings as text (HTML templates stay disabled).
-    const alert = await (await this.overlays.get('alert')).create({ header: title, message, buttons: [{ text: 'حسنا' }] });
+    const alert = await controller.create({ header: title, message, buttons: [{ text: texts['okButton'] }] });
     await alert.present();
     return { closed: alert.onDidDismiss() };
+  }
+
+  /** showAlertWithOkButton with the texts of two catalogue keys in the current language. */
+  async showAlertOf(titleKey: string, messageKey: string): Promise<{ closed: Promise<unknown> }> {
+    const texts = await this.catalogue.get([titleKey, messageKey]);
+    return this.showAlertWithOkButton(texts[titleKey], texts[messageKey]);
   }
 
   private loadingController(): Promise<OverlayControllerKinds['loading'] | undefined> {
@@ -115,22 +130,22 @@ export class HellperToolsProvider {
     return this.fitJpeg(photo, PROFILE_PHOTO_MAX, PROFILE_PHOTO_QUALITY);
   }
 
-  /** Library or camera chosen on a sheet; JPEG 50 at the device's size. Never settles after "الغاء". */
+  /** Library or camera chosen on a sheet; JPEG 50 at the device's size. Never settles after its cancel button. */
   presentPhotoActionSheet(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       // Started inside the button's tap, so that the browser's file input may open.
       const take = (source: PhotoSource) => {
         this.camera.getPhoto(source, SHEET_PHOTO_QUALITY).then(resolve, reject);
       };
-      this.overlays
-        .get('actionSheet')
-        .then((sheets) =>
+      const keys = ['photoSheetTitle', 'photoLibrary', 'camera', 'CANCEL_BUTTON'] as const;
+      Promise.all([this.overlays.get('actionSheet'), this.catalogue.get(keys)])
+        .then(([sheets, t]) =>
           sheets.create({
-            header: 'اختر',
+            header: t['photoSheetTitle'],
             buttons: [
-              { text: 'الاستوديو', handler: () => take('library') },
-              { text: 'الكاميرا', handler: () => take('camera') },
-              { text: 'الغاء', role: 'cancel' },
+              { text: t['photoLibrary'], handler: () => take('library') },
+              { text: t['camera'], handler: () => take('camera') },
+              { text: t['CANCEL_BUTTON'], role: 'cancel' },
             ],
           }),
         )

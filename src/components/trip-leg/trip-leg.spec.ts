@@ -186,12 +186,12 @@ describe('what the trip legs share', () => {
       ['no position', new ExternalNavigationError('no-position')],
       ['no Google Maps app', new ExternalNavigationError('not-installed')],
       ['a platform that never got ready', new ExternalNavigationError('not-ready')],
-    ])('shows the key GoogleMapNotFound itself under FError for %s', async (_name, failure) => {
+    ])('shows the text of GoogleMapNotFound under FError for %s', async (_name, failure) => {
       const w = tripWorld();
       w.external.navigateTo.mockRejectedValueOnce(failure);
       await w.make(() => new TripLeg()).navigateTo('x', '1', '2', { waitForReady: true });
       expect(w.external.navigateTo.mock.calls[0][2]).toEqual({ waitForReady: true });
-      expect(w.journal.at(-1)).toBe('alert هناك خطأ / GoogleMapNotFound');
+      expect(w.journal.at(-1)).toBe('alert هناك خطأ / تعذر فتح خرائط جوجل');
     });
 
     it('calls the number as text and shows nothing when the call fails', async () => {

@@ -151,13 +151,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.availability.set(on);
     if (on) {
       this.todayFlag.set(toNumber(this.offeredTrip().km) > 0 ? 'no' : 'yes');
-      void this.trips.notice('ملاحظة', 'الان يمكنك استقبال الرحلات');
+      void this.trips.noticeOf('noticeTitle', 'nowReceivingTrips');
       this.api.updateStatus(this.driverId(), 1).catch(() => undefined);
       // Switching on asks once; only showing the screen starts the timer.
       await this.loopStep();
     } else {
       this.todayFlag.set('yes');
-      void this.trips.notice('ملاحظة', ' عفوا لا يمكنك الأن استقبال رحلات ');
+      void this.trips.noticeOf('noticeTitle', 'notReceivingTrips');
       this.api.updateStatus(this.driverId(), 0).catch(() => undefined);
     }
   }
@@ -190,7 +190,7 @@ export class HomePage implements OnInit, OnDestroy {
       }
       await this.tools.DismissLoading().catch(() => undefined);
       if (fieldOf(answer, 'status') !== 'success') return;
-      await this.trips.notice(' ', 'لقد تم الغاء الرحلة بنجاح');
+      await this.trips.noticeOf(' ', 'offerDeclined');
       await this.trips.returnToMain();
     } finally {
       this.busy = false;

@@ -7,6 +7,7 @@ import { ClipboardService } from '../../platform/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ShareService } from '../../platform/share';
 import { ReferPage, SHARE_TARGETS, STORE_LINK } from './refer';
+import { withKeyedOverlays } from '../../services/catalogue.fakes';
 
 const LINK = 'https://play.google.com/store/apps/details?id=sa.qarsin.driver';
 
@@ -40,7 +41,7 @@ function setUp(opts: { code?: unknown; owner?: unknown; driverPhone?: unknown; c
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: ClipboardService, useValue: clipboard },
       { provide: ShareService, useValue: sharing },
       { provide: TextCatalogue, useValue: { currentLang: signal('ar') } },

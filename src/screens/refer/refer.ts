@@ -69,7 +69,7 @@ export class ReferPage implements OnInit {
 
   /** The toast comes first, whatever becomes of the copy. */
   async copyCode(): Promise<void> {
-    const toast = this.tools.showToast(ToastPosition.Top, 'تم نسخ الكود', 3000).catch(() => undefined);
+    const toast = this.tools.showToastOf(ToastPosition.Top, 'codeCopied', 3000).catch(() => undefined);
     const copied = this.clipboard.write(this.userCode()).catch(() => undefined);
     await Promise.all([toast, copied]);
   }
