@@ -116,11 +116,13 @@ export function carTypeRecord(row: CarTypeRow) {
 /**
  * A trip of the driver's history, with its passenger as the detail screen reads them. The
  * passenger's number goes only with a trip still under way: the history screens never dial it.
+ * A finished trip's `amount` is the fare charged (what the fare screen showed), not its quote.
  */
 export function historyRecord(row: HistoryRow, timeZone: string) {
   const { userMobile, ...trip } = tripRecord(row, timeZone);
   return {
     ...trip,
+    ...(row.final_halalas === null ? {} : { amount: riyal(row.final_halalas) }),
     ...((RUNNING_STATUSES as readonly number[]).includes(row.status) ? { userMobile } : {}),
     user_detail: row.passenger_id === null ? null : { name: row.user_name, allRating: ratingText(row.passenger_rating) },
   };
