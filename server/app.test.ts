@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, FORM_BODY_LIMIT } from './app.ts';
 import { openDatabase, PASSENGER_ID_FLOOR } from './db.ts';
 import { looksLikeJpeg } from './jpeg.ts';
+import { hashPassword } from './passwords.ts';
 import { PHOTO_BODY_LIMIT } from './uploads.ts';
 import { captureLog, DEMO_PHONE, login, testServer } from './test-support.ts';
 import { params } from './wire.ts';
@@ -165,6 +166,30 @@ describe('a database of an earlier schema', () => {
       expect(ids('PRAGMA user_version')).toEqual([3]);
     } finally {
       reopened.close();
+    }
+  });
+
+  it('keeps two accounts whose numbers are spellings of one number apart: each signs in with its own password', async () => {
+    const dbPath = join(scratch, 'two-spellings.db');
+    const db = openDatabase(dbPath);
+    const insert = db.prepare('INSERT INTO drivers (id, name, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
+    insert.run(1, 'أ', '0500000077', await hashPassword('first-pass'), '');
+    insert.run(2, 'ب', '966500000077', await hashPassword('second-pass'), '');
+    db.exec('PRAGMA user_version = 2');
+    db.close();
+    const app = await testServer({ dbPath });
+    try {
+      const signedIn = async (username: string, password: string) => {
+        const { body } = await login(app, username, password);
+        return body['status'] === 'success' ? (body['Driver_detail'] as { id: string }[])[0]!.id : body['status'];
+      };
+      expect(await signedIn('966500000077', 'second-pass')).toBe('2');
+      expect(await signedIn('0500000077', 'first-pass')).toBe('1');
+      // Another spelling names the account that holds the number's stored form, as before the upgrade.
+      expect(await signedIn('+966500000077', 'first-pass')).toBe('1');
+      expect(await signedIn('0500000077', 'second-pass')).toBe('failed');
+    } finally {
+      await app.close();
     }
   });
 });

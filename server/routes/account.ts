@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
-import { normalisePhone } from '../phone.ts';
 import { driverRecord } from '../records.ts';
 import { sourceKey } from '../rate-limits.ts';
 import { parseReferralCode } from '../settings.ts';
@@ -179,8 +178,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
 
   app.get(apiLink('driver_login'), async (request) => {
     const p = params(request);
-    // One throttle count and one account per number, however it is typed.
-    const phone = normalisePhone(text(p, 'username'));
+    // One throttle count and one account per number, however it is typed (driverByPhone).
+    const phone = text(p, 'username').trim();
     const password = text(p, 'password');
     const lang = text(p, 'Lang');
     const source = sourceKey(request.ip);

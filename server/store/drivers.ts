@@ -31,9 +31,16 @@ export function driverById(db: DatabaseSync, id: number): DriverRow | undefined 
   return cached(db).prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 }
 
-/** The driver with this phone number in any of its typed forms. */
+/**
+ * The driver with this phone number in any of its typed forms. A number stored exactly as typed
+ * comes first: an older database may hold one number under two spellings for two accounts (the
+ * upgrade left the second as it was), and each driver still signs in with the spelling they used.
+ */
 export function driverByPhone(db: DatabaseSync, phone: string): DriverRow | undefined {
-  return cached(db).prepare('SELECT * FROM drivers WHERE phone = ?').get(normalisePhone(phone)) as DriverRow | undefined;
+  const typed = phone.trim();
+  return cached(db)
+    .prepare('SELECT * FROM drivers WHERE phone IN (?, ?) ORDER BY phone = ? DESC LIMIT 1')
+    .get(typed, normalisePhone(typed), typed) as DriverRow | undefined;
 }
 
 export interface DeviceInfo {
