@@ -15,7 +15,7 @@ import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
 import { DEFAULT_PORT, MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
-import { removeUnfinishedWrites } from './uploads.ts';
+import { createUploadSpace, removeUnfinishedWrites } from './uploads.ts';
 import { registerStatic } from './static.ts';
 import { failed, ownAddress, parseForm } from './wire.ts';
 
@@ -105,7 +105,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.log.warn(`listening on every interface: set QARSIN_PUBLIC_ADDRESS to the address phones reach, or links to the server's own files name ${settings.host}`);
   }
   const ctx: ServerContext = {
-    db, settings, folders, loginThrottle: createLoginThrottle(), requestBudgets: createRequestBudgets(), publicAddress, passengers,
+    db,
+    settings,
+    folders,
+    loginThrottle: createLoginThrottle(),
+    requestBudgets: createRequestBudgets(settings.writeLimits),
+    uploads: createUploadSpace([folders.driverImagesDir, folders.uploadDir], settings.uploadsMaxBytes),
+    publicAddress,
+    passengers,
   };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {

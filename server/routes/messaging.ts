@@ -8,6 +8,7 @@ import { driverById } from '../store/drivers.ts';
 import { addDriverMail, inboxOf } from '../store/inbox.ts';
 import { allContacts, userById } from '../store/reference.ts';
 import { tripById } from '../store/trips.ts';
+import { sourceKey, takeAll } from '../rate-limits.ts';
 import { apiLink, countParam, failed, idParam, isPlainText, params, success, text, type Params } from '../wire.ts';
 
 /** Messages per answer: the app pages through a conversation itself, ten at a time. */
@@ -18,7 +19,11 @@ export const MAX_CHAT_TEXT = 2000;
 export const MAX_TITLE = 200;
 export const MAX_CONTENT = 5000;
 
-export function registerMessagingRoutes(app: FastifyInstance, { db, settings, passengers }: ServerContext): void {
+/** A write refused by its budget; the app treats it as any failed send. */
+const TOO_MANY_WRITES = 'رسائل كثيرة، حاول لاحقا';
+
+export function registerMessagingRoutes(app: FastifyInstance, { db, settings, passengers, requestBudgets }: ServerContext): void {
+  const { writes } = requestBudgets;
   /** The driver and passenger of a chat request, or the reason they are not one. */
   const pair = (p: Params): { driverId: number; userId: number } | string => {
     const driverId = idParam(p, 'from_id');
@@ -63,6 +68,12 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     const trip = tripId === null ? undefined : tripById(db, tripId);
     if (!trip || trip.driver_id !== who.driverId || trip.user_id !== who.userId) return failed('the trip is not one of this driver and passenger');
     if (!(CHAT_STATUSES as readonly number[]).includes(trip.status)) return failed('لا يمكن المراسلة إلا أثناء الرحلة');
+    const allowed = takeAll(
+      [writes.CHAT_PER_SOURCE, sourceKey(request.ip)],
+      [writes.CHAT_PER_DRIVER, String(who.driverId)],
+      [writes.CHAT_PER_TRIP, String(trip.id)],
+    );
+    if (!allowed) return failed(TOO_MANY_WRITES);
     addMessage(db, { tripId: trip.id, driverId: who.driverId, userId: who.userId, sender: 'driver', type, txt: content });
     passengers?.driverWrote();
     return success();
@@ -92,6 +103,9 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     if (!title.trim() || !content.trim()) return failed('العنوان والمحتوى مطلوبان');
     if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return failed('الرسالة طويلة جدا');
     if (!isPlainText(title) || !isPlainText(content, { lines: true })) return failed('الرسالة تحتوي على رموز تحكم غير مسموح بها');
+    if (!takeAll([writes.OPERATOR_MESSAGES_PER_SOURCE, sourceKey(request.ip)], [writes.OPERATOR_MESSAGES_PER_DRIVER, String(driverId)])) {
+      return failed(TOO_MANY_WRITES);
+    }
     addDriverMail(db, driverId, title, content);
     return success();
   });

@@ -138,6 +138,11 @@ export function createDriver(db: DatabaseSync, driver: NewDriver): NewDriverOutc
   }
 }
 
+/** Whether another driver already has this referral code as their own. */
+export function referralCodeTaken(db: DatabaseSync, code: number): boolean {
+  return cached(db).prepare('SELECT 1 FROM drivers WHERE user_code = ?').get(code) !== undefined;
+}
+
 export type ReferralOutcome = 'accepted' | 'own-code' | 'unknown-code' | 'already-entered' | 'unknown-driver';
 
 /** Takes another driver's referral code as the one that brought this driver in. */
