@@ -212,6 +212,61 @@ describe('malformed requests', () => {
   });
 });
 
+describe('requests refused before the routes', () => {
+  const PHONE = '0512345678';
+  const SECRET = 'pa55-word';
+  const query = `username=${PHONE}&password=${SECRET}`;
+  const expectApiRefusal = (headers: Record<string, unknown>, body: string) => {
+    expect(headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-type': expect.stringMatching(/^application\/json/) });
+    expect(JSON.parse(body)).toMatchObject({ status: 'failed' });
+    for (const word of [PHONE, SECRET, 'password', 'username', 'driver_login']) expect(body).not.toContain(word);
+  };
+  const expectMaskedLine = (log: string) => {
+    expect(log).toContain('request refused');
+    expect(log).toContain('********78');
+    expect(log).not.toContain(PHONE);
+    expect(log).not.toContain(SECRET);
+  };
+
+  it('answers an address with broken percent-encoding with an API refusal that repeats none of it, and logs it masked', async () => {
+    const log = captureLog();
+    const app = await testServer({}, log);
+    try {
+      const response = await app.inject({ url: `/android/index.php/web_service/driver_login%ZZ?${query}` });
+      expect(response.statusCode).toBe(400);
+      expectApiRefusal(response.headers, response.body);
+      expectMaskedLine(log.text());
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a control character in a header value', `GET /android/index.php/web_service/driver_login?${query} HTTP/1.1\r\nHost: x\r\nX-Bad: a\x01b\r\n\r\n`],
+    ['a header without a colon', `GET /android/index.php/web_service/driver_login?${query} HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n`],
+    ['a blank in the address', `GET /android/index.php/web_service/driver_login?${query}&x=a b HTTP/1.1\r\nHost: x\r\n\r\n`],
+  ])('answers a request with %s that the parser refuses the same way, and closes the connection', async (_case, raw) => {
+    const log = captureLog();
+    const app = await testServer({}, log);
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.write(raw);
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1.1 400 /);
+      const headers = Object.fromEntries(head.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]));
+      expectApiRefusal(headers, body);
+      expectMaskedLine(log.text());
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('command line', () => {
   it('prints the address it listens on and answers there', async () => {
     const child = spawn(process.execPath, ['server/main.ts', '--port', '0', '--db', ':memory:', '--www', scratch], {

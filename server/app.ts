@@ -2,6 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
+import { earlyErrorOptions } from './early-errors.ts';
 import { openingProblem, prepareDatabaseFile, watchDatabaseFile, type FileWatch } from './db-file.ts';
 import { prepareDataFolders, StartupProblem } from './files.ts';
 import { createLoginThrottle } from './login-throttle.ts';
@@ -86,6 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const timeouts = { ...TIMEOUTS_MS, ...options.timeouts };
   const app = Fastify({
     ...loggerOptions(options.log),
+    ...earlyErrorOptions,
     bodyLimit: FORM_BODY_LIMIT,
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
