@@ -399,6 +399,37 @@ describe('connection time-outs', () => {
     }
   }
 
+  it('closes a connection that stops reading its answer once the answer is past its deadline', async () => {
+    const www = join(scratch, 'www-large');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Qarsin Driver</title>');
+    // Larger than what the kernel's buffers of a loopback connection take in.
+    writeFileSync(join(www, 'large.bin'), Buffer.alloc(64 * 1024 * 1024, 7));
+    const app = await buildServer({
+      settings: { dbPath: ':memory:', wwwDir: www, passengers: false },
+      timeouts: { answer: 300 },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.pause();
+      socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      const closed = await new Promise<boolean>((resolve) => {
+        const limit = setTimeout(() => resolve(false), 5000);
+        socket.on('close', () => {
+          clearTimeout(limit);
+          resolve(true);
+        });
+        // Reads nothing until long after the deadline; a connection still open then reads it all and stays.
+        setTimeout(() => socket.resume(), 3000);
+      });
+      expect(closed).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('closes a connection whose request header never ends', async () => {
     const { answer, ms } = await stall('GET /android/index.php/web_service/car_type HTTP/1.1\r\nHost: x\r\nX-Slow: ');
     expect(answer).toMatch(/^HTTP\/1.1 408|^$/);
