@@ -1,10 +1,10 @@
 // Driver account endpoints: registration and its referral code, sign-in, password reset, the push
 // device id, the profile photo, the four document pictures and the driver's city.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
 import { driverRecord } from '../records.ts';
-import { createWorkQueue, sourceKey, takeAll } from '../rate-limits.ts';
+import { createWorkQueue, sourceKey, type TokenBuckets } from '../rate-limits.ts';
 import { parseReferralCode } from '../settings.ts';
 import { UPLOAD_PATH } from '../static.ts';
 import { documentsOf, saveDocuments, type SlotChange } from '../store/documents.ts';
@@ -135,18 +135,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   // A registration's password hash counts in the server's budget of password checks, and one is
   // hashed at a time, so that registrations never hold the sign-in's checks up.
   const hashing = createWorkQueue(HASHING_AT_ONCE, HASHING_WAITING);
-  /** The upload budgets of the source and of the driver, both or neither spent. */
-  const uploadAllowed = (request: FastifyRequest, driverId: number) =>
-    takeAll([writes.UPLOADS_PER_SOURCE, sourceKey(request.ip)], [writes.UPLOADS_PER_DRIVER, String(driverId)]);
+  /**
+   * Route options of a photo route: its body is taken and parsed only while the source's budget
+   * lasts, so refused writes cost neither the parsing of megabytes nor their memory.
+   */
+  const photoRoute = (bodyLimit: number, budget: TokenBuckets, refusal: object) => ({
+    bodyLimit,
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!budget.take(sourceKey(request.ip))) return reply.send(refusal);
+    },
+  });
 
-  app.post(apiLink('driver_sign_up'), { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => {
+  /** The driver's upload budget; a refusal gives the source back what its budget gave this request. */
+  const driverMayUpload = (request: FastifyRequest, driverId: number) => {
+    if (writes.UPLOADS_PER_DRIVER.take(String(driverId))) return true;
+    writes.UPLOADS_PER_SOURCE.refund(sourceKey(request.ip));
+    return false;
+  };
+
+  app.post(apiLink('driver_sign_up'), photoRoute(PHOTO_BODY_LIMIT, writes.SIGN_UP_PER_SOURCE, failed(TOO_MANY_WRITES)), async (request) => {
     const p = params(request);
     const fields = signUpFields(p);
     if (typeof fields === 'string') return failed(fields);
     if (!carTypeExists(db, fields.carType)) return failed('car_type is not a known car type');
     if (!cityExists(db, fields.cityId)) return failed('City is not a known city');
     const source = sourceKey(request.ip);
-    if (!writes.SIGN_UP_PER_SOURCE.take(source)) return failed(TOO_MANY_WRITES);
     // Cheap refusals first; createDriver checks again inside its transaction. Telling that a
     // number has an account costs the source what a wrong password at sign-in costs.
     if (driverByPhone(db, fields.phone)) return loginThrottle.countDisclosure(source) ? PHONE_TAKEN : failed(TOO_MANY_WRITES);
@@ -237,11 +250,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   // The app tells a photo that could not be stored by `msg`; a "failed" status would silence it,
   // so only an unknown driver is refused that way. The photo replaced is deleted once the new one
   // is stored (the handler runs without a pause, so two uploads cannot interleave).
-  app.post(apiLink('updateProfileImg'), { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => {
+  const uploadRefused = { msg: 'failed', message: TOO_MANY_WRITES };
+  app.post(apiLink('updateProfileImg'), photoRoute(PHOTO_BODY_LIMIT, writes.UPLOADS_PER_SOURCE, uploadRefused), async (request) => {
     const p = params(request);
     const driverId = idParam(p, 'driver_id');
     if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
-    if (!uploadAllowed(request, driverId)) return { msg: 'failed', message: TOO_MANY_WRITES };
+    if (!driverMayUpload(request, driverId)) return uploadRefused;
     const photo = decodeJpegPhoto(text(p, 'img'));
     if (!photo.ok) return { msg: 'failed', message: photo.reason };
     if (!uploads.fits(photo.data.length)) return { msg: 'failed', message: NO_SPACE };
@@ -263,11 +277,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   // All four slots are checked before anything is stored, and stored together or not at all.
-  app.post(apiLink('uploadDocuments'), { bodyLimit: DOCUMENTS_BODY_LIMIT }, async (request) => {
+  app.post(apiLink('uploadDocuments'), photoRoute(DOCUMENTS_BODY_LIMIT, writes.UPLOADS_PER_SOURCE, failed(TOO_MANY_WRITES)), async (request) => {
     const p = params(request);
     const driverId = idParam(p, 'driver_id');
     if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
-    if (!uploadAllowed(request, driverId)) return failed(TOO_MANY_WRITES);
+    if (!driverMayUpload(request, driverId)) return failed(TOO_MANY_WRITES);
     const uploadFolders = ownUploadFolders(request, settings.publicAddress);
     const values: SlotValue[] = [];
     for (const name of DOCUMENT_NAMES) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoDriverPhoto, encodeBlockJpeg } from '../jpeg.ts';
+import { demoDriverPhoto, encodeBlockJpeg, paddedJpeg } from '../jpeg.ts';
 import { MAX_PHOTO_BYTES } from '../uploads.ts';
 import { addDriver, demoDriverId, getJson, login, DEMO_PASSWORD, DEMO_PHONE, query, testServer } from '../test-support.ts';
 
@@ -16,16 +16,6 @@ const photoData = (data: Buffer) => `data:image/jpeg;base64,${data.toString('bas
 const red = encodeBlockJpeg(2, 2, () => [200, 20, 20]);
 const blue = encodeBlockJpeg(2, 2, () => [20, 20, 200]);
 
-/** A JPEG whose comment segments pad it to about `bytes`. */
-function paddedJpeg(bytes: number): Buffer {
-  const small = encodeBlockJpeg(1, 1, () => [10, 20, 30]);
-  const segments: number[] = [];
-  for (let left = bytes; left > 0; left -= 65533) {
-    const n = Math.min(65533, left);
-    segments.push(0xff, 0xfe, (n + 2) >> 8, (n + 2) & 0xff, ...new Array<number>(n).fill(0x20));
-  }
-  return Buffer.concat([small.subarray(0, 2), Buffer.from(segments), small.subarray(2)]);
-}
 
 let app: FastifyInstance;
 let driverId: string;
