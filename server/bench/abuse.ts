@@ -7,6 +7,7 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { DatabaseSync } from 'node:sqlite';
 import { openDatabase, transaction } from '../db.ts';
 import { paddedJpeg } from '../jpeg.ts';
@@ -14,6 +15,7 @@ import { firstPassengerId, SAMPLE_TRIP } from '../sample-trip.ts';
 import { addMessage } from '../store/chat.ts';
 import { createTrip } from '../store/trips.ts';
 import { TripStatus } from '../trip-status.ts';
+import type { ProbeInput, ProbeSample } from './abuse-probe.ts';
 import { BENCH_PASSWORD, createDrivers } from './accounts.ts';
 import { client, field, form, keepAliveAgent, type Client } from './client.ts';
 import { memoryMb, startServer } from './server-process.ts';
@@ -27,6 +29,7 @@ const DRIVER_SOURCE = '127.0.0.2';
 const attackSources = (k: number) => [10, 11, 12, 13].map((host) => `127.0.${k}.${host}`);
 /** The ordinary driver signs in this often (within the sign-in budget of one address). */
 const SIGN_IN_EVERY_MS = 250;
+const LOG_FILE = 'server.log';
 
 export interface PatternResult {
   name: string;
@@ -171,16 +174,18 @@ const PATTERNS: Pattern[] = [
   },
 ];
 
+/** The bytes of the database and the pictures under `dir` (the server's log, which an operator rotates, left out). */
 function diskBytes(dir: string): number {
   let total = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === LOG_FILE) continue;
     const path = join(dir, entry.name);
     total += entry.isDirectory() ? diskBytes(path) : statSync(path).size;
   }
   return total;
 }
 
-async function prepare(db: DatabaseSync): Promise<Omit<Setup, 'url' | 'attackers'>> {
+async function prepare(db: DatabaseSync): Promise<Omit<Setup, 'url' | 'attackers' | 'sources'>> {
   const [chatDriver, talkativeDriver] = await createDrivers(db, 2, 70_000_000);
   const passenger = firstPassengerId(db);
   const chatTrip = createTrip(db, { ...SAMPLE_TRIP, userId: passenger, driverId: chatDriver!, status: TripStatus.onTrip });
@@ -200,7 +205,7 @@ export async function runAbuse(options: AbuseOptions): Promise<PatternResult[]> 
   const dbPath = join(options.dir, 'qarsin.db');
   const server = await startServer({
     dbPath,
-    logFile: join(options.dir, 'server.log'),
+    logFile: join(options.dir, LOG_FILE),
     passengers: false,
     env: { QARSIN_DEMO_PHONE: '0500000001', QARSIN_DEMO_PASSWORD: BENCH_PASSWORD },
   });
@@ -208,9 +213,6 @@ export async function runAbuse(options: AbuseOptions): Promise<PatternResult[]> 
   const results: PatternResult[] = [];
   try {
     const prepared = await prepare(db);
-    const driver = client(server.url, keepAliveAgent(1, DRIVER_SOURCE));
-    const signIn = () => driver.get(`${API}driver_login`, { username: '0500000001', password: BENCH_PASSWORD, devid: '', Lang: '1', Devicetype: '1' });
-    await signIn();
     const measure = async (name: string, k: number, pattern?: Pattern): Promise<PatternResult> => {
       const sources = attackSources(k);
       const attackers = sources.map((source) => client(server.url, keepAliveAgent(64, source), 60_000));
@@ -221,20 +223,24 @@ export async function runAbuse(options: AbuseOptions): Promise<PatternResult[]> 
       const until = () => Date.now() >= end;
       const signInMs: number[] = [];
       let signInFailures = 0;
-      const driverLoop = (async () => {
-        // The attack gets a head start of half a second, so that every sign-in meets it.
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        while (!until()) {
-          const started = Date.now();
-          const answer = await signIn();
-          signInMs.push(answer.ms);
-          if (!ok(answer.body)) signInFailures++;
-          memoryPeak = Math.max(memoryPeak, memoryMb(server.pid).rss);
-          await new Promise((resolve) => setTimeout(resolve, Math.max(0, SIGN_IN_EVERY_MS - (Date.now() - started))));
-        }
-      })();
+      const memory = setInterval(() => (memoryPeak = Math.max(memoryPeak, memoryMb(server.pid).rss)), 100);
+      // The attack gets a head start of half a second, so that every sign-in meets it.
+      const probe = new Promise<void>((resolve, reject) => {
+        setTimeout(() => {
+          const input: ProbeInput = { url: server.url, source: DRIVER_SOURCE, phone: '0500000001', password: BENCH_PASSWORD, everyMs: SIGN_IN_EVERY_MS };
+          const worker = new Worker(new URL('./abuse-probe.ts', import.meta.url), { workerData: input });
+          worker.on('message', (sample: ProbeSample) => {
+            signInMs.push(sample.ms);
+            if (!sample.ok) signInFailures++;
+          });
+          worker.on('error', reject);
+          worker.on('exit', () => resolve());
+          setTimeout(() => worker.postMessage('stop'), Math.max(0, end - Date.now()));
+        }, 500);
+      });
       const outcome = pattern ? await pattern.run(until, { ...prepared, url: server.url, attackers, sources }) : { sent: 0, stored: 0 };
-      await driverLoop;
+      await probe;
+      clearInterval(memory);
       // Let what the pattern left settle (answers still on their way, files being written).
       await new Promise((resolve) => setTimeout(resolve, 500));
       return {
