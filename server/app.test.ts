@@ -322,12 +322,15 @@ describe('wire layer', () => {
     ['a chat line of 100 kB', '/android/index.php/web_service/saveChatTxt', form, `message=${'A'.repeat(100 * 1024)}`, 413],
     ['a form body above 8 MB on a photo route', '/photo-probe', form, `img=${'A'.repeat(PHOTO_BODY_LIMIT)}`, 413],
     ['a profile photo body above 8 MB', '/android/index.php/web_service/updateProfileImg', form, `img=${'A'.repeat(PHOTO_BODY_LIMIT)}`, 413],
-  ])('refuses %s with a 4xx JSON answer', async (_case, url, headers, payload, code) => {
+    ['a content type of its own words', '/probe', { 'content-type': 'text/x-0512345678-secret' }, 'a=1', 415],
+  ])('refuses %s with a 4xx JSON answer of the API that repeats nothing of the request', async (_case, url, headers, payload, code) => {
     const app = await serverWithProbe();
     try {
       const response = await app.inject({ method: 'POST', url, headers, payload });
       expect(response.statusCode).toBe(code);
       expect(response.json()).toMatchObject({ status: 'failed' });
+      expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff' });
+      expect(response.body).not.toMatch(/0512345678|secret|probe|AAAA/);
     } finally {
       await app.close();
     }
