@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoDriverPhoto, encodeBlockJpeg, paddedJpeg } from '../jpeg.ts';
+import { encodeBlockJpeg, paddedJpeg } from '../jpeg.ts';
 import { MAX_PHOTO_BYTES } from '../uploads.ts';
 import { addDriver, demoDriverId, getJson, login, DEMO_PASSWORD, DEMO_PHONE, query, testServer } from '../test-support.ts';
 
