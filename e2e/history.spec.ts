@@ -195,6 +195,31 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     });
 
+    test("a finished trip's detail shows the fare charged, not the quote", async ({ page, context }) => {
+      const driver = await registerDriver(page);
+      await putOnDuty(page.request, driver);
+      const { id } = passenger('request', '--driver', driver.id, '--km', '8') as { id: string };
+      expect(await apiGet(page.request, PATH.accept, { DriverID: driver.id, TripID: id })).toMatchObject({ success: 1 });
+      await apiGet(page.request, HISTORY.arrived, { TripID: id });
+      await apiGet(page.request, HISTORY.start, { TripID: id });
+      const running = await apiGet(page.request, PATH.current, { DriverID: driver.id });
+      const quoted = (running.AllTrip as Array<Record<string, any>>).find((trip) => String(trip['id']) === id)!;
+      // The ride ends where it began: far less than the 8 km quoted is charged.
+      await apiGet(page.request, HISTORY.end, { TripID: id, drop_lat: quoted['pickup_lat'], drop_long: quoted['pickup_longs'] });
+      const charged = String((await apiGet(page.request, PATH.cost, { TripID: id })).final_amount);
+      expect(charged).not.toBe(String(quoted['amount']));
+      await apiGet(page.request, PATH.status, { DriverID: driver.id, Status: 0 });
+
+      await openAppAs(page, context, driver, lang);
+      await openTile(page, 'finishedtripsPage', t.finished);
+      const list = page.locator('ion-tab[data-tab="profile"] app-finished-trips');
+      await expect(list.locator('app-trip-card')).toHaveCount(1);
+      await list.locator('app-trip-card ion-button.details').click();
+      const detail = page.locator('ion-tab[data-tab="profile"] app-ridefullinfo');
+      await expect(detail.locator('.payment .amount')).toHaveText(`${charged} ${t.rial}`);
+      await shot(page, `charged-${lang}`);
+    });
+
     test('the earnings refresh once a second only while shown, with the figures as the server gives them', async ({ page, context }) => {
       const { driver } = await driverWithHistory(page, 1);
       const asked = requestsTo(page, HISTORY.earnings);
