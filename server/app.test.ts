@@ -433,6 +433,41 @@ describe('connection time-outs', () => {
     }
   });
 
+  it('keeps a connection that goes on reading its answer, however long the whole answer takes', async () => {
+    const www = join(scratch, 'www-steady');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Qarsin Driver</title>');
+    const size = 64 * 1024 * 1024;
+    writeFileSync(join(www, 'large.bin'), Buffer.alloc(size, 7));
+    const app = await buildServer({
+      settings: { dbPath: ':memory:', wwwDir: www, passengers: false },
+      timeouts: { answer: 600 },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      // Stops for 200 ms after every 4 MB: never silent for the deadline, but the whole answer
+      // takes several times as long.
+      let received = 0;
+      let nextPause = 4 * 1024 * 1024;
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received < nextPause) return;
+        nextPause += 4 * 1024 * 1024;
+        socket.pause();
+        setTimeout(() => socket.resume(), 200);
+      });
+      const started = performance.now();
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      expect(performance.now() - started).toBeGreaterThan(1200);
+      expect(received).toBeGreaterThan(size);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('closes a connection whose request header never ends', async () => {
     const { answer, ms } = await stall('GET /android/index.php/web_service/car_type HTTP/1.1\r\nHost: x\r\nX-Slow: ');
     expect(answer).toMatch(/^HTTP\/1.1 408|^$/);

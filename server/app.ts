@@ -29,9 +29,9 @@ export const FORM_BODY_LIMIT = 64 * 1024;
  * Time-outs of a connection: the request headers must arrive within HEADERS (an unfinished header
  * is not kept open), the whole request within REQUEST, and a connection with no traffic at all is
  * closed after IDLE. An idle keep-alive connection lives KEEP_ALIVE, past the app's longest poll
- * period, so that phones keep reusing their connections. An answer must be taken by the client
- * within ANSWER (the app itself gives up after 30 s): a connection that stops reading is closed
- * then, and the part of the answer it left unread is freed.
+ * period, so that phones keep reusing their connections. A client must go on taking its
+ * answer: one that takes nothing of it for ANSWER (the app gives up after 30 s of silence) is
+ * closed, and the part of the answer it left unread is freed.
  */
 export const TIMEOUTS_MS = { headers: 10_000, request: 60_000, idle: 120_000, keepAlive: 72_000, checkEvery: 2_000, answer: 30_000 };
 
@@ -142,11 +142,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     (_request, body, done) => done(null, parseForm(body as string)),
   );
 
-  // The deadline of the answer's delivery starts as it is written; 'finish' means the last byte left for the network.
+  // An answer whose client takes nothing of it for ANSWER is given up: a slow phone that keeps
+  // reading (the web build over a weak link) goes on, a connection that stopped reading is freed.
+  // 'finish' means the last byte left for the network.
   app.addHook('onSend', async (request, reply) => {
     const response = reply.raw;
-    if (response.writableFinished) return;
-    const deadline = setTimeout(() => request.raw.socket?.destroy(), timeouts.answer);
+    const socket = request.raw.socket;
+    if (response.writableFinished || !socket) return;
+    // What has left for the network: written less what still waits in the socket's own buffer.
+    const sent = () => socket.bytesWritten - socket.writableLength;
+    let taken = sent();
+    const check = () => {
+      if (sent() === taken && socket.writableLength > 0) return socket.destroy();
+      taken = sent();
+      deadline.refresh();
+    };
+    const deadline = setTimeout(check, timeouts.answer);
     deadline.unref();
     const done = () => clearTimeout(deadline);
     response.once('finish', done);
