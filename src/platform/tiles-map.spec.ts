@@ -34,4 +34,21 @@ describe('the tiles map', () => {
     expect(host.children).toHaveLength(0);
     host.remove();
   });
+
+  it.each([
+    ['a key the library has no value for', 'https://tiles.example/{z}/{x}/{y}.png?key={apikey}'],
+    ['a file type placeholder', 'https://tiles.example/{z}/{x}/{y}.{ext}'],
+  ])('falls back to the stand-in, in a clean area, when the library cannot make the map (%s)', async (_case, tiles) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const view = await createTilesMaps({ tiles, attribution: 'Tiles' }).createMap(host, { center: { lat: 24.7, lng: 46.7 }, zoom: 15 });
+    expect([...host.children].map((c) => c.className)).toEqual(['standin-map']);
+    view.addMarker({ position: { lat: 24.7, lng: 46.7 } });
+    expect(host.querySelectorAll('.standin-map .map-marker')).toHaveLength(1);
+    view.setZoom(12);
+    expect(view.getZoom()).toBe(12);
+    view.destroy();
+    expect(host.children).toHaveLength(0);
+    host.remove();
+  });
 });
