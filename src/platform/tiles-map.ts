@@ -184,8 +184,8 @@ class LeafletMapView implements MapView {
   addMarker(m: MarkerOptions): MarkerHandle {
     const at = checkLatLng(m?.position);
     if (this.destroyed) return { remove: () => undefined, setPosition: () => undefined };
-    const { content, size } = markerContent(this.element.ownerDocument, m);
-    const icon = divIcon({ html: content, className: '', iconSize: size, iconAnchor: [size[0] / 2, size[1]] });
+    const { content, size, anchor } = markerContent(this.element.ownerDocument, m);
+    const icon = divIcon({ html: content, className: '', iconSize: size, iconAnchor: anchor });
     let placed: LeafletMarker | undefined;
     const place = (p: LatLng | undefined) => {
       if (this.destroyed) return;
