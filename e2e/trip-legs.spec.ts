@@ -19,8 +19,8 @@ const LEG = {
 type Lang = 'ar' | 'en';
 
 const TEXT = {
-  ar: { arrived: 'لقد وصلت', begin: 'بدء الرحله', completed: 'انتهي', cancelTrip: 'الغاء الرحلة', sorry: 'عفوا لقد تم الغاء الرحلة من قبل العميل', km: 'ك.م', error: 'هناك خطأ' },
-  en: { arrived: 'I have Arrived', begin: 'Begin Trip', completed: 'compeleted', cancelTrip: 'CANCEL TRIP', sorry: 'Sorry trip canceled by user .', km: 'KM', error: 'there is an error' },
+  ar: { from: 'من', to: 'الى', arrived: 'لقد وصلت', begin: 'بدء الرحله', completed: 'انتهي', cancelTrip: 'الغاء الرحلة', sorry: 'عفوا لقد تم الغاء الرحلة من قبل العميل', km: 'ك.م', error: 'هناك خطأ' },
+  en: { from: 'From', to: 'To', arrived: 'I have Arrived', begin: 'Begin Trip', completed: 'compeleted', cancelTrip: 'CANCEL TRIP', sorry: 'Sorry trip canceled by user .', km: 'KM', error: 'there is an error' },
 } as const;
 
 interface Sent {
@@ -87,6 +87,13 @@ test.describe('the legs of a trip', () => {
       await expect(location).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(location.locator('ion-button.act')).toHaveText(t.begin);
+      // The trip's addresses are shown to read, under their labels; nothing on the screen takes typing.
+      const [running] = (await apiGet(page.request, PATH.current, { DriverID: driver.id })).AllTrip;
+      await expect(location.locator('.field.from dt')).toHaveText(t.from);
+      await expect(location.locator('.field.from dd')).toHaveText(running.pickup_area);
+      await expect(location.locator('.field.to dt')).toHaveText(t.to);
+      await expect(location.locator('.field.to dd')).toHaveText(running.drop_area);
+      await expect(location.locator('input, textarea, ion-input, [contenteditable="true"]')).toHaveCount(0);
       await shot(page, `location-${lang}`);
       const checksAtArrival = named(sent, LEG.oneTrip).length;
 
