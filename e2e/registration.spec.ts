@@ -128,6 +128,15 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
       await fillVehicleStep(page, lang);
+      // The boxes sit as on the Arabic plate in both languages: read as shown (digits left to right,
+      // letters right to left), they are the plate that is sent and that the profile shows.
+      const shown = (kind: string, order: 1 | -1) =>
+        page.locator(`app-vehicle-model input.plate-box.${kind}`).evaluateAll(
+          (boxes, o) => boxes.map((b) => ({ v: (b as HTMLInputElement).value, x: b.getBoundingClientRect().left })).sort((a, b) => o * (a.x - b.x)).map((b) => b.v).join(''),
+          order,
+        );
+      expect(await shown('digit', 1)).toBe('4321');
+      expect(await shown('letter', -1)).toBe('ابج');
       await page.locator('app-vehicle-model ion-button.sign-up').click();
 
       // The success alert is read on the step, uncovered; the referral code dialog follows its closing.
