@@ -205,6 +205,27 @@ for (const lang of ['ar', 'en'] as const) {
       expect(beforeTabs).toEqual([]);
     });
 
+    test('a second registration on the phone, after a sign-out, starts with none of the first one’s car', async ({ page }) => {
+      await submitRegistration(page, lang, newPhone());
+      await closeAlert(page);
+      await page.locator('ion-modal app-referralcode ion-button.no-code').click();
+      await expect(page.locator('app-main-tabs')).toBeVisible();
+      // Signed out in the same run (no reload): the next driver registers on this phone.
+      await tabButton(page, 'profile').click();
+      await page.locator('ion-tab[data-tab="profile"] app-profile button.tile').nth(11).click();
+      await alertBox(page).locator('button.alert-button').last().click();
+      await expect(page.locator('app-login')).toBeVisible();
+      await page.locator('app-login button.link.sign-up').click();
+      await fillPersonalStep(page, lang, newPhone(), 'secret2');
+      await page.locator('app-sign-up ion-button.next').click();
+      const step = page.locator('app-vehicle-model');
+      await expect(step).toBeVisible();
+      await expect(step.locator('ion-input[name=carModel] input')).toHaveValue('');
+      await expect(step.locator('ion-select[name=carType]')).toHaveJSProperty('value', null);
+      await expect(step.locator('ion-input[name=seats] input')).toHaveValue('');
+      await expect(plateBox(page, 0)).toHaveValue('');
+    });
+
     test('a phone number registered before is refused with the Arabic text', async ({ page, browser }) => {
       const phone = newPhone();
       await submitRegistration(page, lang, phone);
