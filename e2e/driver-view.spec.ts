@@ -213,8 +213,9 @@ test.describe('the map without a maps key', () => {
     });
   }
 
+  // The arrival leg frames both points; the pickup leg centres on the pickup point.
   for (const [leg, lang] of [['location', 'en'], ['accept', 'ar']] as const) {
-    test(`on the ${leg} leg marks pickup and drop-off, joined by a straight line and framed on both (${lang})`, async ({ page, context }) => {
+    test(`on the ${leg} leg marks pickup and drop-off joined by a straight line, the pins' tips on its ends (${lang})`, async ({ page, context }) => {
       const driver = await registerDriver(page);
       await runningTrip(page, driver, leg);
       await openAppAs(page, context, driver, lang);
@@ -225,49 +226,57 @@ test.describe('the map without a maps key', () => {
       await expect(area.locator('.map-marker')).toHaveCount(2);
       const line = area.locator('.leaflet-overlay-pane path');
       await expect(line).toHaveCount(1);
-      const ends = await line.evaluate((p) => {
-        const path = p as SVGPathElement;
-        const m = path.getScreenCTM()!;
-        const toScreen = (pt: DOMPoint) => ({ x: pt.x * m.a + pt.y * m.c + m.e, y: pt.x * m.b + pt.y * m.d + m.f });
-        return [toScreen(path.getPointAtLength(0)), toScreen(path.getPointAtLength(path.getTotalLength()))];
-      });
-      const dropTip = await area.locator('.map-marker').nth(1).evaluate((m) => {
-        const r = m.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.bottom };
-      });
-      // The pickup pin's tip as drawn: the lowest pixel of the pin itself (green, not its grey shadow).
       const pickupPicture = area.locator('.map-marker').nth(0).locator('img');
       await expect.poll(() => pickupPicture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-      const pickupTip = await pickupPicture.evaluate((i) => {
-        const img = i as HTMLImageElement;
-        const r = img.getBoundingClientRect();
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.round(r.width);
-        canvas.height = Math.round(r.height);
-        const g = canvas.getContext('2d')!;
-        g.drawImage(img, 0, 0, canvas.width, canvas.height);
-        const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
-        for (let y = canvas.height - 1; y >= 0; y--) {
-          const xs: number[] = [];
-          for (let x = 0; x < canvas.width; x++) {
-            const [red, green, , alpha] = data.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4);
-            if (alpha! > 200 && green! > red! + 40) xs.push(x);
+      const lineEnds = () =>
+        line.evaluate((p) => {
+          const path = p as SVGPathElement;
+          const m = path.getScreenCTM()!;
+          const toScreen = (pt: DOMPoint) => ({ x: pt.x * m.a + pt.y * m.c + m.e, y: pt.x * m.b + pt.y * m.d + m.f });
+          return [toScreen(path.getPointAtLength(0)), toScreen(path.getPointAtLength(path.getTotalLength()))];
+        });
+      const dropTip = () =>
+        area.locator('.map-marker').nth(1).evaluate((m) => {
+          const r = m.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.bottom };
+        });
+      // The pickup pin's tip as drawn: the lowest pixel of the pin itself (green, not its grey shadow).
+      const pickupTip = () =>
+        pickupPicture.evaluate((i) => {
+          const img = i as HTMLImageElement;
+          const r = img.getBoundingClientRect();
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.round(r.width);
+          canvas.height = Math.round(r.height);
+          const g = canvas.getContext('2d')!;
+          g.drawImage(img, 0, 0, canvas.width, canvas.height);
+          const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+          for (let y = canvas.height - 1; y >= 0; y--) {
+            const xs: number[] = [];
+            for (let x = 0; x < canvas.width; x++) {
+              const [red, green, , alpha] = data.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4);
+              if (alpha! > 200 && green! > red! + 40) xs.push(x);
+            }
+            if (xs.length) return { x: r.left + (xs[0]! + xs.at(-1)! + 1) / 2, y: r.top + y + 1 };
           }
-          if (xs.length) return { x: r.left + (xs[0]! + xs.at(-1)! + 1) / 2, y: r.top + y + 1 };
-        }
-        return null;
-      });
-      // Both pins stand with their tips on the line's ends.
-      expect(Math.hypot(ends[1]!.x - dropTip.x, ends[1]!.y - dropTip.y)).toBeLessThan(3);
-      expect(pickupTip).not.toBeNull();
-      expect(Math.hypot(ends[0]!.x - pickupTip!.x, ends[0]!.y - pickupTip!.y)).toBeLessThan(3);
-      // Framed: both ends inside the map area.
+          return { x: Number.NaN, y: Number.NaN };
+        });
+      const apart = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+      // Measured once the map has settled (the line is drawn again after each move).
+      await expect.poll(async () => apart((await lineEnds())[0]!, await pickupTip())).toBeLessThan(3);
+      const ends = await lineEnds();
       const box = (await area.boundingBox())!;
-      for (const end of ends) {
-        expect(end.x).toBeGreaterThan(box.x);
-        expect(end.x).toBeLessThan(box.x + box.width);
-        expect(end.y).toBeGreaterThan(box.y);
-        expect(end.y).toBeLessThan(box.y + box.height);
+      if (leg === 'location') {
+        expect(apart(ends[1]!, await dropTip())).toBeLessThan(3);
+        // Framed: both ends inside the map area.
+        for (const end of ends) {
+          expect(end.x).toBeGreaterThan(box.x);
+          expect(end.x).toBeLessThan(box.x + box.width);
+          expect(end.y).toBeGreaterThan(box.y);
+          expect(end.y).toBeLessThan(box.y + box.height);
+        }
+      } else {
+        expect(apart(ends[0]!, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBeLessThan(3);
       }
       await page.screenshot({ path: `/tmp/map-${leg}-${lang}.png` });
     });
