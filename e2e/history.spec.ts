@@ -30,6 +30,7 @@ const TEXT = {
     lastMonth: 'اجمالى الربح للشهر السابق',
     average: 'متوسط الربح اليومى',
     ryal: 'ريال',
+    pull: 'اسحب للتحديث',
   },
   en: {
     finished: 'Finished Trips',
@@ -48,6 +49,7 @@ const TEXT = {
     lastMonth: 'Total Earnings of the Previous Month',
     average: 'Average Daily Earnings',
     ryal: 'Riyal',
+    pull: 'Pull to refresh',
   },
 } as const;
 
@@ -92,7 +94,7 @@ async function openTile(page: Page, op: 'finishedtripsPage' | 'EarningsPage', te
 }
 
 /** Pulls the list down far enough to start a refresh, as a finger would. */
-async function pullDown(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
+async function pullDown(page: Page, content: ReturnType<Page['locator']>, whilePulled: () => Promise<void> = async () => {}): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
@@ -100,8 +102,10 @@ async function pullDown(page: Page, content: ReturnType<Page['locator']>): Promi
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
-  for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 25);
-  await touch('touchEnd', y + 300);
+  // Past the distance that readies a refresh, short of the one that starts it before letting go.
+  for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 8);
+  await whilePulled();
+  await touch('touchEnd', y + 96);
   await client.detach();
 }
 
@@ -143,7 +147,12 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
 
       // A trip completed meanwhile shows after a pull; the pull area closes on its own.
       const third = await completedTrip(page, driver, '2');
-      await pullDown(page, list.locator('ion-content'));
+      await pullDown(page, list.locator('ion-content'), async () => {
+        // While pulled, the pull area says what letting go does, in the current language.
+        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(t.pull);
+        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+        await shot(page, `finished-pulled-${lang}`);
+      });
       await expect.poll(() => loads.length).toBe(2);
       await expect(cards).toHaveCount(3);
       await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });
@@ -300,7 +309,12 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(list.locator('img[src="x"]')).toHaveCount(0);
 
       // A refresh answered with an HTML error page keeps the list and takes the overlay down.
-      await pullDown(page, list.locator('ion-content'));
+      await pullDown(page, list.locator('ion-content'), async () => {
+        // While pulled, the pull area says what letting go does, in the current language.
+        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(t.pull);
+        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+        await shot(page, `finished-pulled-${lang}`);
+      });
       await expect.poll(() => loads.length).toBe(2);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(card).toHaveCount(1);

@@ -62,8 +62,9 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(card.locator('.request-title')).toHaveText(t.passenger);
       await expect(card.locator('.head-decline')).toHaveText(t.head);
       await expect(card.locator('.passenger-name')).toHaveText(trip['username']);
-      await expect(card.locator('.rating-value')).toHaveText('4.7');
-      await expect(card.locator('.rating ion-icon')).toHaveCount(5);
+      // A pending trip carries no passenger rating: none is shown, no made-up one.
+      expect(trip['user_detail']).toBeUndefined();
+      await expect(card.locator('.rating')).toHaveCount(0);
       await expect(card.locator('.pickup')).toHaveText(trip['pickup_area']);
       await expect(card.locator('.drop')).toHaveText(trip['drop_area']);
       await expect(card.locator('.distance')).toHaveText(`${trip['km']} ${t.km}`);
@@ -92,6 +93,24 @@ for (const lang of ['ar', 'en'] as const) {
       const running = await apiGet(page.request, PATH.current, { DriverID: driver.id });
       expect(running.AllTrip.map((r: { id: string }) => r.id)).toEqual([accepts[0]['TripID']]);
       expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    });
+
+    test('an offered trip whose record carries the passenger’s rating shows it in stars', async ({ page, context }) => {
+      const driver = await registerDriver(page);
+      await putOnDuty(page.request, driver);
+      // The server's own pending list, with the passenger detail a history record carries.
+      await page.route(`**${PATH.pending}*`, async (route) => {
+        const answer = await (await route.fetch()).json();
+        for (const trip of answer.AllTrip ?? []) trip.user_detail = { name: trip.username, allRating: '4' };
+        await route.fulfill({ json: answer });
+      });
+      await openAppAs(page, context, driver, lang);
+      const rating = requestCard(page).locator('.rating');
+      await expect(rating).toBeVisible({ timeout: 15_000 });
+      await expect(rating.locator('.rating-value')).toHaveText('4');
+      await expect(rating.locator('app-five-star-row ion-icon.on')).toHaveCount(4);
+      await expect(rating.locator('app-five-star-row ion-icon')).toHaveCount(5);
+      await expect(rating.locator('app-five-star-row')).toHaveAttribute('aria-label', lang === 'ar' ? '4 نجوم' : '4 stars');
     });
 
     test('the switch: no loop while it was off as the screen was shown; on asks once; the loop runs once shown again', async ({

@@ -21,12 +21,12 @@ const TEXTS = {
   ar: {
     chatTitle: 'الرسائل', inboxTitle: 'الرسائل', subject: 'عنوان', contactTitle: 'اتصل بنا', formTitle: 'راسلنا', send: 'ارسال',
     previous: 'تحميل الرسائل السابقة', required: '*عفوا هذا الحقل مطلوب .', sent: 'تم ارسال الرسالة بنجاح',
-    failed: ['عفوا', 'لقد حدث خطأ اثناء الحفظ', 'تم'],
+    failed: ['عفوا', 'لقد حدث خطأ اثناء الحفظ', 'تم'], pull: 'اسحب للتحديث',
   },
   en: {
     chatTitle: 'Messages', inboxTitle: 'Messages', subject: 'Subject', contactTitle: 'Contact Us', formTitle: 'Message Us', send: 'Send',
     previous: 'Load previous messages', required: '*Sorry, this field is required.', sent: 'Message sent successfully',
-    failed: ['Sorry', 'An error occurred while saving', 'Done'],
+    failed: ['Sorry', 'An error occurred while saving', 'Done'], pull: 'Pull to refresh',
   },
 } as const;
 
@@ -247,7 +247,11 @@ test.describe('operator messages', () => {
         await page.screenshot({ path: `/tmp/messaging-inbox-${lang}.png` });
 
         add.run(Number(driver.id), 'رسالة جديدة', 'وصلت بعد الفتح', new Date(Date.now() + 1000).toISOString());
-        await pullToRefresh(page, inbox);
+        await pullToRefresh(page, inbox, async () => {
+          // While pulled, the pull area says what letting go does, in the current language.
+          await expect(inbox.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(TEXTS[lang].pull);
+          await expect(inbox.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+        });
         await expect(entries).toHaveCount(4);
         await expect(entries.first().locator('.title .value')).toHaveText('رسالة جديدة');
         // The animation ends two seconds after the pull.
@@ -357,12 +361,14 @@ test.describe('operator messages', () => {
 });
 
 /** Drags the content down from its top, as a finger pulling to refresh. */
-async function pullToRefresh(page: Page, screen: ReturnType<Page['locator']>): Promise<void> {
+async function pullToRefresh(page: Page, screen: ReturnType<Page['locator']>, whilePulled: () => Promise<void> = async () => {}): Promise<void> {
   const box = (await screen.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  // Past the distance that readies a refresh, short of the one that starts it before letting go.
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 5);
+  await whilePulled();
   await page.mouse.up();
 }

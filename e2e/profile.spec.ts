@@ -28,6 +28,7 @@ const TEXT = {
     account: 'رقم الحساب :',
     iban: 'الأيبان :',
     code: 'الكود الخاص بك',
+    codeElsewhere: 'الكود الخاص بك على الجوال الذي سجلت منه',
     refer: 'شير واكسب',
     city: 'جدة',
     photoSaved: 'تم حفظ الصورة بنجاح',
@@ -52,6 +53,7 @@ const TEXT = {
     account: 'Account ID:',
     iban: 'IBAN:',
     code: 'Your Referral Code',
+    codeElsewhere: 'Your referral code is on the phone you registered on',
     refer: 'Share and Earn',
     city: 'Jeddah',
     photoSaved: 'Photo saved successfully',
@@ -330,15 +332,15 @@ for (const lang of ['ar', 'en'] as const) {
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
       await signOut();
 
-      // A second driver on the same phone gets no code line and copies an empty text.
+      // A second driver on the same phone is told where his code is, and is offered no copy; sharing stays.
       await signInAs(other);
       refer = await openRefer();
       await expect(refer.locator('.code-title')).toHaveText(t.code);
-      await expect(refer.locator('.code')).toHaveText('');
+      await expect(refer.locator('.code-elsewhere')).toHaveText(t.codeElsewhere);
+      await expect(refer.locator('.code')).toHaveCount(0);
+      await expect(refer.locator('button.copy')).toHaveCount(0);
+      await expect(refer.locator('button.share')).toHaveCount(4);
       await page.screenshot({ path: `/tmp/refer-other-driver-${lang}.png` });
-      await refer.locator('button.copy').click();
-      await expect(page.locator('ion-toast')).toHaveText(t.copied);
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
       await signOut();
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userCode'))).toBe(code);
 

@@ -128,6 +128,15 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
       await fillVehicleStep(page, lang);
+      // The boxes sit as on the Arabic plate in both languages: read as shown (digits left to right,
+      // letters right to left), they are the plate that is sent and that the profile shows.
+      const shown = (kind: string, order: 1 | -1) =>
+        page.locator(`app-vehicle-model input.plate-box.${kind}`).evaluateAll(
+          (boxes, o) => boxes.map((b) => ({ v: (b as HTMLInputElement).value, x: b.getBoundingClientRect().left })).sort((a, b) => o * (a.x - b.x)).map((b) => b.v).join(''),
+          order,
+        );
+      expect(await shown('digit', 1)).toBe('4321');
+      expect(await shown('letter', -1)).toBe('ابج');
       await page.locator('app-vehicle-model ion-button.sign-up').click();
 
       // The success alert is read on the step, uncovered; the referral code dialog follows its closing.
@@ -194,6 +203,27 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(beforeTabs).toEqual([]);
+    });
+
+    test('a second registration on the phone, after a sign-out, starts with none of the first one’s car', async ({ page }) => {
+      await submitRegistration(page, lang, newPhone());
+      await closeAlert(page);
+      await page.locator('ion-modal app-referralcode ion-button.no-code').click();
+      await expect(page.locator('app-main-tabs')).toBeVisible();
+      // Signed out in the same run (no reload): the next driver registers on this phone.
+      await tabButton(page, 'profile').click();
+      await page.locator('ion-tab[data-tab="profile"] app-profile button.tile').nth(11).click();
+      await alertBox(page).locator('button.alert-button').last().click();
+      await expect(page.locator('app-login')).toBeVisible();
+      await page.locator('app-login button.link.sign-up').click();
+      await fillPersonalStep(page, lang, newPhone(), 'secret2');
+      await page.locator('app-sign-up ion-button.next').click();
+      const step = page.locator('app-vehicle-model');
+      await expect(step).toBeVisible();
+      await expect(step.locator('ion-input[name=carModel] input')).toHaveValue('');
+      await expect(step.locator('ion-select[name=carType]')).toHaveJSProperty('value', null);
+      await expect(step.locator('ion-input[name=seats] input')).toHaveValue('');
+      await expect(plateBox(page, 0)).toHaveValue('');
     });
 
     test('a phone number registered before is refused, in the language of the screen', async ({ page, browser }) => {

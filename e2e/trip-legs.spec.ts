@@ -20,13 +20,13 @@ type Lang = 'ar' | 'en';
 
 const TEXT = {
   ar: {
-    arrived: 'لقد وصلت', begin: 'بدء الرحله', completed: 'انتهي', cancelTrip: 'الغاء الرحلة', sorry: 'عفوا لقد تم الغاء الرحلة من قبل العميل', km: 'ك.م', error: 'هناك خطأ',
+    from: 'من', to: 'الى', arrived: 'لقد وصلت', begin: 'بدء الرحله', completed: 'انتهي', cancelTrip: 'الغاء الرحلة', sorry: 'عفوا لقد تم الغاء الرحلة من قبل العميل', km: 'ك.م', error: 'هناك خطأ',
     navigation: 'الانتقال لخرائط جوجل', toPickup: 'للتوجه لمكان العميل', toDropOff: 'للتوجه لموقع نهاية الرحلة', confirm: 'تأكيد', cancel: 'الغاء',
     riyal: 'ريال', rated: 'تم اضافة تقييم الزبون بنجاح', cancelled: 'تم الغاء الرحله بنجاح', cancelledMessage: 'تم الغاء الرحله بنجاح',
     noMaps: 'تعذر فتح خرائط جوجل',
   },
   en: {
-    arrived: 'I have Arrived', begin: 'Begin Trip', completed: 'Finish', cancelTrip: 'CANCEL TRIP', sorry: 'Sorry, the passenger has cancelled the trip', km: 'km', error: 'There is an error',
+    from: 'From', to: 'To', arrived: 'I have Arrived', begin: 'Begin Trip', completed: 'Finish', cancelTrip: 'CANCEL TRIP', sorry: 'Sorry, the passenger has cancelled the trip', km: 'km', error: 'There is an error',
     navigation: 'Go to Google Maps', toPickup: "To head to the passenger's location", toDropOff: "To head to the trip's end point", confirm: 'Confirm', cancel: 'Cancel',
     riyal: 'Riyal', rated: "The passenger's rating has been added", cancelled: 'Trip Cancelled', cancelledMessage: 'The trip has been cancelled successfully',
     noMaps: 'Google Maps could not be opened',
@@ -98,6 +98,13 @@ test.describe('the legs of a trip', () => {
       await expect(location).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(location.locator('ion-button.act')).toHaveText(t.begin);
+      // The trip's addresses are shown to read, under their labels; nothing on the screen takes typing.
+      const [running] = (await apiGet(page.request, PATH.current, { DriverID: driver.id })).AllTrip;
+      await expect(location.locator('.field.from dt')).toHaveText(t.from);
+      await expect(location.locator('.field.from dd')).toHaveText(running.pickup_area);
+      await expect(location.locator('.field.to dt')).toHaveText(t.to);
+      await expect(location.locator('.field.to dd')).toHaveText(running.drop_area);
+      await expect(location.locator('input, textarea, ion-input, [contenteditable="true"]')).toHaveCount(0);
       await shot(page, `location-${lang}`);
       const checksAtArrival = named(sent, LEG.oneTrip).length;
 

@@ -20,6 +20,8 @@ export interface MarkerIcon {
   size: [number, number];
   /** Where the label's centre sits, from the icon's top-left corner. */
   labelOrigin?: [number, number];
+  /** The point of the picture that stands on the position, from its top-left corner; the bottom middle when absent. */
+  anchor?: [number, number];
 }
 
 export interface MarkerLabel {

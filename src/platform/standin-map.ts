@@ -193,9 +193,9 @@ export class StandinMapView implements MapView {
   addMarker(m: MarkerOptions): MarkerHandle {
     if (this.destroyed) return { remove: () => undefined, setPosition: () => undefined };
     const doc = this.host.ownerDocument;
-    const box = el(doc, 'div', { position: 'absolute', transform: 'translate(-50%, -100%)', pointerEvents: 'none' });
+    const { content, label: labelText, anchor } = markerContent(doc, m);
+    const box = el(doc, 'div', { position: 'absolute', transform: `translate(${-anchor[0]}px, ${-anchor[1]}px)`, pointerEvents: 'none' });
     box.className = 'standin-marker map-marker';
-    const { content, label: labelText } = markerContent(doc, m);
     box.append(...content.childNodes);
     box.style.width = content.style.width;
     box.style.height = content.style.height;
@@ -303,12 +303,17 @@ function validSize(v: unknown): [number, number] | undefined {
 const DEFAULT_PIN_SIZE: [number, number] = [28, 36];
 
 /**
- * A marker's drawing, its bottom middle on the point: the icon (the default pin when it has none or
- * it cannot load) and the label as text. Shared by the stand-in and the tiles map.
+ * A marker's drawing: the icon (the default pin when it has none or it cannot load) and the label
+ * as text, with the point of it that stands on the position (the icon's anchor, else its bottom
+ * middle, where the default pin has its tip). Shared by the stand-in and the tiles map.
  */
-export function markerContent(doc: Document, m: MarkerOptions): { content: HTMLElement; label: string; size: [number, number] } {
+export function markerContent(
+  doc: Document,
+  m: MarkerOptions,
+): { content: HTMLElement; label: string; size: [number, number]; anchor: [number, number] } {
   const icon = m?.icon;
   const [w, h] = validSize(icon?.size) ?? DEFAULT_PIN_SIZE;
+  const anchor: [number, number] = (icon?.url ? validSize(icon.anchor) : undefined) ?? [w / 2, h];
   const content = el(doc, 'div', { position: 'relative', width: `${w}px`, height: `${h}px`, pointerEvents: 'none' });
   content.className = 'map-marker';
   if (icon && typeof icon.url === 'string' && icon.url) {
@@ -338,7 +343,7 @@ export function markerContent(doc: Document, m: MarkerOptions): { content: HTMLE
     label.textContent = labelText;
     content.append(label);
   }
-  return { content, label: labelText, size: [w, h] };
+  return { content, label: labelText, size: [w, h], anchor };
 }
 const SQRT2 = Math.SQRT2;
 

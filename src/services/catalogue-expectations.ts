@@ -253,3 +253,12 @@ export const SCREEN_TEXTS: ReadonlyArray<readonly [key: string, arabic: string |
   ['loadPreviousMessages', 'تحميل الرسائل السابقة', 'Load previous messages'],
   ['approximateMap', 'خريطة تقريبية', 'Approximate map'],
 ];
+
+/**
+ * Keys the app adds for texts of its own, at the end of both files in this order, with their
+ * Arabic and English texts.
+ */
+export const APP_TEXTS: ReadonlyArray<readonly [key: string, arabic: string, english: string]> = [
+  ['pullToRefresh', 'اسحب للتحديث', 'Pull to refresh'],
+  ['referralCodeOnRegistrationPhone', 'الكود الخاص بك على الجوال الذي سجلت منه', 'Your referral code is on the phone you registered on'],
+];

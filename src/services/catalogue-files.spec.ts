@@ -1,7 +1,7 @@
 // The files are read as raw text so that a key written twice (JSON.parse keeps only the last) shows.
 import arabicSource from '../assets/i18n/ar.json' with { loader: 'text' };
 import englishSource from '../assets/i18n/en.json' with { loader: 'text' };
-import { ALL_KEYS, ARABIC_ONLY_KEYS, ENGLISH_ONLY_KEYS, SCREEN_TEXTS } from './catalogue-expectations';
+import { ALL_KEYS, APP_TEXTS, ARABIC_ONLY_KEYS, ENGLISH_ONLY_KEYS, SCREEN_TEXTS } from './catalogue-expectations';
 
 const ARABIC_LETTER = /[\u0600-\u06ff]/;
 
@@ -20,7 +20,7 @@ function catalogueFile(name: 'ar' | 'en', imported: unknown, lacks: readonly str
     name,
     writtenKeys: writtenKeys(source),
     texts: JSON.parse(source) as Record<string, unknown>,
-    expectedKeys: ALL_KEYS.filter((key) => !lacks.includes(key)),
+    expectedKeys: [...ALL_KEYS.filter((key) => !lacks.includes(key)), ...APP_TEXTS.map(([key]) => key)],
     column: name === 'ar' ? 1 : 2,
   };
 }
@@ -44,7 +44,8 @@ describe('catalogue test data', () => {
     expect(ARABIC_ONLY_KEYS.every((key) => ALL_KEYS.includes(key))).toBe(true);
     expect(ENGLISH_ONLY_KEYS).toEqual(ALL_KEYS.slice(-19));
     expect(ALL_KEYS.filter((k) => !ARABIC_ONLY_KEYS.includes(k) && !ENGLISH_ONLY_KEYS.includes(k))).toHaveLength(310);
-    expect([arabic.expectedKeys.length, english.expectedKeys.length]).toEqual([316, 329]);
+    expect([arabic.expectedKeys.length, english.expectedKeys.length]).toEqual([316 + APP_TEXTS.length, 329 + APP_TEXTS.length]);
+    expect(APP_TEXTS.filter(([key]) => ALL_KEYS.includes(key))).toEqual([]);
   });
 });
 
@@ -64,7 +65,7 @@ describe.each(files)('catalogue file %s', (_, file) => {
   it('holds the texts the screens show letter for letter, and lacks the keys marked absent', () => {
     const expected: Record<string, string | undefined> = {};
     const actual: Record<string, unknown> = {};
-    for (const row of SCREEN_TEXTS) {
+    for (const row of [...SCREEN_TEXTS, ...APP_TEXTS]) {
       const [key] = row;
       expected[key] = row[file.column] ?? undefined;
       actual[key] = Object.hasOwn(file.texts, key) ? file.texts[key] : undefined;

@@ -310,11 +310,16 @@ describe('HellperToolsProvider', () => {
     ]);
   });
 
-  it('keeps one vehicle record for the whole run', () => {
+  it('keeps one vehicle record for a registration, emptied in place when the next one starts', () => {
     const { tools } = setUp();
-    expect(tools.CarModeldata).toEqual({ CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' });
-    tools.CarModeldata.CarNumber = 'أ ب ج 1234';
-    expect(TestBed.inject(HellperToolsProvider).CarModeldata.CarNumber).toBe('أ ب ج 1234');
+    const empty = { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
+    expect(tools.CarModeldata).toEqual(empty);
+    const record = tools.CarModeldata;
+    Object.assign(record, { CarModel: '2021', CarType: '2', CarNumber: '4321ابج', SeatsNumber: '7' });
+    expect(TestBed.inject(HellperToolsProvider).CarModeldata.CarNumber).toBe('4321ابج');
+    tools.startRegistration();
+    expect(tools.CarModeldata).toBe(record);
+    expect(record).toEqual(empty);
   });
 
   describe('with the real Ionic overlays', () => {

@@ -15,6 +15,10 @@ export interface CarModelData {
   SeatsNumber: string;
 }
 
+function noCarModelData(): CarModelData {
+  return { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
+}
+
 /** Styles in src/theme/loading.scss. */
 export const ROLLING_LOADING_CLASS = 'qarsin-rolling-loading';
 
@@ -32,8 +36,11 @@ export class HellperToolsProvider {
 
   readonly ToastPosition = ToastPosition;
 
-  /** One record for the whole run: the vehicle step edits this very object. */
-  readonly CarModeldata: CarModelData = { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
+  /**
+   * One record for a registration: the vehicle step edits this very object, so leaving the step
+   * and opening it again finds what was typed; a new registration starts it empty.
+   */
+  readonly CarModeldata: CarModelData = noCarModelData();
 
   /** The last loading overlay created. */
   loading?: HTMLIonLoadingElement;
@@ -43,6 +50,11 @@ export class HellperToolsProvider {
   private dismissals = 0;
   /** Our overlays that were presented or are being presented and have not closed. */
   private readonly open = new Set<HTMLIonLoadingElement>();
+
+  /** A new registration begins: nothing of an earlier one on this phone (another driver's car) carries over. */
+  startRegistration(): void {
+    Object.assign(this.CarModeldata, noCarModelData());
+  }
 
   async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
     const toast = await (await this.overlays.get('toast')).create({ position, message, duration });

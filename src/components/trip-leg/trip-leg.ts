@@ -26,9 +26,12 @@ export function noPassenger(): PassengerSummary {
 /** Where the leg maps start, before the route answer moves them. */
 export const FIRST_MAP_CENTRE: Readonly<LatLng> = Object.freeze({ lat: 20.5937, lng: 78.9629 });
 
-/** The pickup marker's icon: 85 by 85 pixels, the label's centre at (23, 30). */
+/**
+ * The pickup marker's icon: 85 by 85 pixels, the label's centre at (23, 30) in the pin's head. The
+ * pin is drawn left of the picture's middle: its tip, at (23, 77), stands on the pickup point.
+ */
 export function pickupPin(): MarkerIcon {
-  return { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30] };
+  return { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30], anchor: [23, 77] };
 }
 
 /** The catalogue keys of the navigation prompt's message, one per leg that offers it. */

@@ -497,6 +497,26 @@ describe('HomePage', () => {
     });
   });
 
+  describe('the passenger rating on the request card', () => {
+    it.each([
+      ['no passenger detail (the pending list carries none)', {}, undefined],
+      ['a null detail', { user_detail: null }, undefined],
+      ['a detail without a rating', { user_detail: { name: 'سارة' } }, undefined],
+      ['an empty rating', { user_detail: { allRating: '' } }, undefined],
+      ['a rating that is no number', { user_detail: { allRating: 'جيد' } }, undefined],
+      ['a rating above 5', { user_detail: { allRating: '7' } }, undefined],
+      ['a rating as text', { user_detail: { allRating: '4.5' } }, '4.5'],
+      ['a rating as a number', { user_detail: { allRating: 3 } }, '3'],
+      ['no rating yet', { user_detail: { allRating: '0' } }, '0'],
+    ])('%s: %j', async (_case, extra, shown) => {
+      const { page } = setUp({ offered: async () => ({ AllTrip: [pending('5', NEAR, extra)] }) });
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.requestCardShown()).toBe(true);
+      expect(page.offer().rating).toBe(shown);
+    });
+  });
+
   describe('the availability switch', () => {
     it('switching off: the today card, the alert and updateStatus 0', async () => {
       const { page, api, journal } = setUp({ offered: async () => ({ AllTrip: [pending('5', NEAR)] }) });

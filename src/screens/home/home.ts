@@ -5,10 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
 import { MapArea } from '../../app/map-area';
+import { FiveStarRow } from '../../components/five-star-row/five-star-row';
 import { screenElement } from '../../app/navigation';
 import { fieldOf, TripActions } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
@@ -16,7 +14,7 @@ import { TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { applyHaversine } from '../../services/distance';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { isRecord, isRunningTrip, numberIs, resumeScreenFor, textOf, toNumber, type TripRecord } from '../../services/records';
+import { carriedPassengerRating, isRecord, isRunningTrip, numberIs, resumeScreenFor, textOf, toNumber, type TripRecord } from '../../services/records';
 import type { LatLng } from '../../platform/maps';
 import { PositionService, type Fix } from '../../platform/position';
 import { PushService } from '../../platform/push';
@@ -44,7 +42,7 @@ const NO_FIGURES: TodayFigures = { tripsNo: '', earnToday: '', allTotal: '', avr
  */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonContent, IonToggle, IonCard, IonButton, IonIcon, MapArea, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonToggle, IonCard, IonButton, MapArea, FiveStarRow, TranslatePipe],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -85,9 +83,10 @@ export class HomePage implements OnInit, OnDestroy {
       amount: textOf(t.amount),
       requested: textOf(t.book_create_date_time),
       approxTime: textOf(t.approx_time),
+      /** Shown only where the record carries one: an offered trip has no made-up rating. */
+      rating: carriedPassengerRating(t),
     };
   });
-  protected readonly stars = [5, 4, 3, 2, 1];
   protected readonly mapZoom = MAP_ZOOM;
 
   /** At most one step of the loop is on its way; a tick that finds one is skipped. */
@@ -104,7 +103,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly stopDeviceIdWatch: () => void;
 
   constructor() {
-    addIcons({ star });
     this.availability.set(numberIs(this.api.CurrentDriverData?.reserve, 1));
     void this.reportPosition();
     // Signed in at last: the one moment the driver is asked to allow notifications.
