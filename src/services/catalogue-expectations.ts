@@ -261,4 +261,5 @@ export const SCREEN_TEXTS: ReadonlyArray<readonly [key: string, arabic: string |
 export const APP_TEXTS: ReadonlyArray<readonly [key: string, arabic: string, english: string]> = [
   ['pullToRefresh', 'اسحب للتحديث', 'Pull to refresh'],
   ['referralCodeOnRegistrationPhone', 'الكود الخاص بك على الجوال الذي سجلت منه', 'Your referral code is on the phone you registered on'],
+  ['refreshing', 'جارٍ التحديث', 'Refreshing'],
 ];
