@@ -9,10 +9,14 @@
 //   signed-in the main tabs and the home screen, with everything they import statically.
 // Each group is what its roots reach statically and the first load does not already hold. A
 // later screen that shares code with a group imports the group's chunk (already loaded by then).
+// Ionic's own small lazy pieces (which the first load fetches by itself) become one chunk beside
+// the groups, and a small script in the page's head preloads all of these when a stored sign-in
+// may be waiting (see warmStartScript).
 //   node scripts/start-chunks.ts [OUTPUT] [--keep-stats]
 // OUTPUT is the build's output folder (default www; its browser/ folder when it has one). The
 // build must be made with --stats-json: the build's record of its chunks names the roots; it is
 // rewritten for the new chunks with --keep-stats, else removed (it is no part of the app).
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +40,8 @@ export const START_GROUPS: ReadonlyArray<StartGroup> = [
 
 /** Lazy code that libraries load by themselves: Ionic's inner pieces, Capacitor plugins' web code (see gatherStartChunks). */
 export const LIBRARY_LAZY = /^node_modules\/(@ionic\/core\/components\/p-[\w-]+\.js|@capacitor\/[\w-]+\/dist\/esm\/web\.js)$/;
+/** Of those, Ionic's inner pieces: a dozen small files (gestures, transitions, keyboard and focus helpers), gathered into one. */
+export const IONIC_PIECES = /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/;
 
 export interface StartGroup {
   readonly name: string;
@@ -145,8 +151,18 @@ export function inlineHelpers(chunks: Chunk[]): Chunk[] {
   return result;
 }
 
+/**
+ * A classic script (the page's content policy admits the app's own files, no inline code) that
+ * preloads `files` where a stored sign-in may be waiting: always in the shells (Capacitor's bridge
+ * is on the page before any script), in a browser when the store holds a phone number (the
+ * Preferences plugin's web form, as src/platform/key-value-store.ts reads it).
+ */
+export function warmStartScript(files: readonly string[]): string {
+  return `(()=>{try{const c=window.Capacitor;if(!(c&&c.isNativePlatform&&c.isNativePlatform())&&localStorage.getItem("CapacitorStorage.UserNameDriver")===null)return}catch{return}for(const f of ${JSON.stringify(files)}){const l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)}})();\n`;
+}
+
 /** Rebundles the chunks in `dir` (the folder index.html is in) in place. */
-export async function gatherStartChunks(dir: string, statsFile: string, keepStats: boolean): Promise<string> {
+export async function gatherStartChunks(dir: string, statsFile: string, keepStats: boolean, startGroups: ReadonlyArray<StartGroup> = START_GROUPS): Promise<string> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const main = /<script\b[^>]*\bsrc="([^"]*main-[^"]+\.js)"/.exec(html)?.[1];
   if (!main) throw new Error(`start chunks: no main script in ${dir}/index.html`);
@@ -155,7 +171,7 @@ export async function gatherStartChunks(dir: string, statsFile: string, keepStat
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
   const graph = await importGraph(dir, files);
   const bySource = new Map(Object.entries(stats.outputs).flatMap(([file, out]) => (out.entryPoint ? [[out.entryPoint, file] as const] : [])));
-  const groups = START_GROUPS.map((g) => ({
+  const groups = startGroups.map((g) => ({
     name: g.name,
     roots: g.roots.map((source) => {
       const file = bySource.get(source);
@@ -169,6 +185,8 @@ export async function gatherStartChunks(dir: string, statsFile: string, keepStat
   const initial = staticClosure(graph, [main]);
   const ownLazy = [...initial].flatMap((f) => graph.get(f)!.dynamic).filter((f) => LIBRARY_LAZY.test(stats.outputs[f]?.entryPoint ?? ''));
   const assigned = assignGroups(graph, main, groups, ownLazy);
+  // Ionic's pieces and what they import, in one chunk of their own (out of the groups: see above).
+  const pieces = [...staticClosure(graph, ownLazy.filter((f) => IONIC_PIECES.test(stats.outputs[f]?.entryPoint ?? '')))].filter((f) => !initial.has(f));
 
   const bundle = await rolldown({
     input: main,
@@ -190,11 +208,12 @@ export async function gatherStartChunks(dir: string, statsFile: string, keepStat
       codeSplitting: {
         groups: [
           { name: 'main', tags: ['$initial'], priority: 10 },
+          { name: 'ionic-pieces', test: (id: string) => pieces.includes(id), priority: 9, includeDependenciesRecursively: false },
           // Each group is closed over its static imports already, less what keeps its own chunk.
-          ...START_GROUPS.map((g, i) => ({
+          ...startGroups.map((g, i) => ({
             name: g.name,
             test: (id: string) => assigned.get(id) === g.name,
-            priority: START_GROUPS.length - i,
+            priority: startGroups.length - i,
             includeDependenciesRecursively: false,
           })),
         ],
@@ -207,7 +226,7 @@ export async function gatherStartChunks(dir: string, statsFile: string, keepStat
   // A group that stands alone may import the first load and the libraries' own lazy pieces only.
   const keptClosure = staticClosure(graph, ownLazy);
   const free = new Set(chunks.filter((c) => c.isEntry || c.moduleIds.every((id) => keptClosure.has(id) || id.startsWith('\0'))).map((c) => c.fileName));
-  for (const group of START_GROUPS.filter((g) => g.alone)) {
+  for (const group of startGroups.filter((g) => g.alone)) {
     const chunk = chunks.find((c) => c.moduleIds.some((id) => assigned.get(id) === group.name))!;
     const others = parse(chunk.code)[0].filter((i) => i.t === 1 && i.n && !free.has(specifier(i.n))).map((i) => i.n);
     if (others.length) throw new Error(`start chunks: the ${group.name} chunk imports ${others.join(', ')} besides the first load`);
@@ -215,7 +234,15 @@ export async function gatherStartChunks(dir: string, statsFile: string, keepStat
   const used = new Set(chunks.flatMap((c) => c.moduleIds).filter((id) => files.includes(id)));
   for (const file of used) rmSync(join(dir, file));
   for (const chunk of chunks) writeFileSync(join(dir, chunk.fileName), chunk.code);
-  writeFileSync(join(dir, 'index.html'), html.split(main).join(newMain));
+  // The chunks the automatic sign-in needs, asked for by a small script in the page's head: the
+  // browser fetches and compiles them while it is still busy with main, instead of once main has
+  // run (in the shells, and in a browser that holds a stored phone number).
+  const wanted = chunks.filter((c) => c.moduleIds.some((id) => assigned.has(id) || pieces.includes(id))).map((c) => c.fileName);
+  const warm = warmStartScript(wanted);
+  const warmFile = `warm-start-${createHash('sha256').update(warm).digest('base64url').slice(0, 8)}.js`;
+  writeFileSync(join(dir, warmFile), warm);
+  const page = html.split(main).join(newMain).replace('</head>', `<script src="${warmFile}" async></script>\n</head>`);
+  writeFileSync(join(dir, 'index.html'), page);
 
   if (keepStats) {
     // Each new chunk carries the inputs of the built chunks it took in.
@@ -231,7 +258,7 @@ export async function gatherStartChunks(dir: string, statsFile: string, keepStat
     rmSync(statsFile);
   }
   const inGroup = (name: string) => chunks.filter((c) => c.moduleIds.some((id) => assigned.get(id) === name)).length;
-  return `start chunks: ${used.size} built chunks into ${chunks.length} (${START_GROUPS.map((g) => `${g.name}: ${inGroup(g.name)}`).join(', ')})`;
+  return `start chunks: ${used.size} built chunks into ${chunks.length} (${startGroups.map((g) => `${g.name}: ${inGroup(g.name)}`).join(', ')})`;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
