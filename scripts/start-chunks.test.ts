@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { init, parse } from 'es-module-lexer';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assignGroups, gatherStartChunks, inlineHelpers, type ImportGraph, type StartGroup } from './start-chunks.ts';
+import { runInNewContext } from 'node:vm';
+import { assignGroups, gatherStartChunks, inlineHelpers, warmStartScript, type ImportGraph, type StartGroup } from './start-chunks.ts';
 
 /**
  * A small build as esbuild leaves it: main loads the sign-in (S, over the request layer A), the
@@ -76,6 +77,22 @@ describe("the bundler's helper chunk", () => {
   });
 });
 
+describe("the head script that preloads the automatic sign-in's chunks", () => {
+  it.each([
+    { where: 'a browser with a stored phone number', stored: '"0500000001"', native: false, preloads: true },
+    { where: 'a browser without one', stored: null, native: false, preloads: false },
+    { where: 'a shell, whatever its browser store holds', stored: null, native: true, preloads: true },
+  ])('in $where', ({ stored, native, preloads }) => {
+    const links: Array<{ rel: string; href: string }> = [];
+    runInNewContext(warmStartScript(['chunk-S.js', 'chunk-H.js']), {
+      window: native ? { Capacitor: { isNativePlatform: () => true } } : {},
+      localStorage: { getItem: (key: string) => (key === 'CapacitorStorage.UserNameDriver' ? stored : null) },
+      document: { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (l: { rel: string; href: string }) => links.push(l) } },
+    });
+    expect(links).toEqual(preloads ? [{ rel: 'modulepreload', href: 'chunk-S.js' }, { rel: 'modulepreload', href: 'chunk-H.js' }] : []);
+  });
+});
+
 describe('gathering a build', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -83,7 +100,7 @@ describe('gathering a build', () => {
   function writeBuild(): void {
     dir = mkdtempSync(join(tmpdir(), 'start-chunks-'));
     for (const [file, code] of Object.entries(BUILD)) writeFileSync(join(dir, file), code);
-    writeFileSync(join(dir, 'index.html'), '<html><body><script src="main-M.js" type="module"></script></body></html>');
+    writeFileSync(join(dir, 'index.html'), '<html><head></head><body><script src="main-M.js" type="module"></script></body></html>');
     const outputs = Object.fromEntries(Object.keys(BUILD).map((f) => [f, { inputs: { [`src/${f}`]: { bytesInOutput: 1 } }, ...(ENTRIES[f] ? { entryPoint: ENTRIES[f] } : {}) }]));
     writeFileSync(join(dir, 'stats.json'), JSON.stringify({ inputs: {}, outputs }));
   }
@@ -96,7 +113,7 @@ describe('gathering a build', () => {
   it('runs as before, with the sign-in in one flat chunk and the home screen in one more', async () => {
     writeBuild();
     await gatherStartChunks(dir, join(dir, 'stats.json'), true, GROUPS);
-    const main = /src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!;
+    const main = /src="(main-[^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!;
     const app = (await import(pathToFileURL(join(dir, main)).href)) as { load: Record<string, () => Promise<Record<string, () => string>>> };
     expect((await app.load['signIn']!())['signIn']!()).toBe('signed in through api on main');
     expect((await app.load['home']!())['home']!()).toBe('api,card,keys');
@@ -110,11 +127,17 @@ describe('gathering a build', () => {
     expect(Object.keys(stats.outputs[signIn]!.inputs).sort()).toEqual(['src/chunk-A.js', 'src/chunk-S.js']);
     expect(Object.keys(stats.outputs[home]!.inputs).sort()).toEqual(['src/chunk-C.js', 'src/chunk-H.js']);
     expect(await staticImports(signIn)).toEqual([main]);
-    // The home screen waits for the sign-in chunk (in flight already) and the library's piece it shares.
+    // The home screen waits for the sign-in chunk (in flight already) and Ionic's pieces (K).
     const homeImports = await staticImports(home);
     expect(homeImports).toContain(signIn);
     expect(homeImports).toHaveLength(2);
-    expect(readdirSync(dir).filter((f) => f.endsWith('.js'))).toHaveLength(6);
+    // Main, the two groups, O, and Ionic's pieces (L with K), besides the head script.
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const warm = /<script src="(warm-start-[^"]+\.js)" async><\/script>\n<\/head>/.exec(html)?.[1];
+    expect(warm).toBeDefined();
+    const preloaded = readFileSync(join(dir, warm!), 'utf8');
+    for (const file of [signIn, home]) expect(preloaded).toContain(`"${file}"`);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.js') && f !== warm)).toHaveLength(5);
   });
 
   it('drops the build record unless it is asked to keep it', async () => {
