@@ -8,7 +8,7 @@ import { benchPort, budget, heapAfterGc, launchBrowser, median, mib, ms, openPho
 import { installUsableMarks, type UsableTarget } from './usable.ts';
 
 export const RUNS = Number(process.env['BENCH_COLD_RUNS'] ?? 20);
-const WARM_UP = 1;
+export const WARM_UP = 1;
 const SLOWDOWN = 4;
 const WAIT = { timeout: 60_000 };
 export const GOAL_RATIO = 1.1;
@@ -47,6 +47,29 @@ function watchTyping(marker: UsableTarget): void {
     },
     true,
   );
+}
+
+/** The settings BENCH_COLD_SETTINGS names (slow, none; both by default). */
+export function chosenSettings(): Setting[] {
+  const chosen = (process.env['BENCH_COLD_SETTINGS'] ?? 'slow,none').split(',');
+  return SETTINGS.filter((s) => chosen.includes(s.id));
+}
+
+/**
+ * `runs` runs of each of the two after a warm-up, alternating and swapping which goes first each
+ * round, so that a change of the machine's load hits both alike.
+ */
+export async function alternate<A, F>(runs: number, app: () => Promise<A>, floor: () => Promise<F>): Promise<{ app: A[]; floor: F[] }> {
+  const result = { app: [] as A[], floor: [] as F[] };
+  for (let i = 0; i < WARM_UP + runs; i++) {
+    const keep = i >= WARM_UP;
+    const round = [
+      async () => void (await app().then((v) => keep && result.app.push(v))),
+      async () => void (await floor().then((v) => keep && result.floor.push(v))),
+    ];
+    for (const run of i % 2 === 0 ? round : round.reverse()) await run();
+  }
+  return result;
 }
 
 export interface ColdRun {
@@ -122,28 +145,12 @@ export async function benchColdStart(appWww: string, floorWww: string, facts: Bu
   };
   const results: Comparison[] = [];
   try {
-    // BENCH_COLD_SETTINGS=slow (or none) runs one of the two.
-    const chosen = (process.env['BENCH_COLD_SETTINGS'] ?? 'slow,none').split(',');
-    for (const setting of SETTINGS.filter((s) => chosen.includes(s.id))) {
-      const app: ColdRun[] = [];
-      const floor: ColdRun[] = [];
-      for (let i = 0; i < WARM_UP + RUNS; i++) {
-        const runApp = async () => {
-          const run = await coldRun(browser, appServer.url, APP_LOGIN, setting, watchMaps);
-          if (i >= WARM_UP) app.push(run);
-        };
-        const runFloor = async () => {
-          const run = await coldRun(browser, floorServer.url, FLOOR_LOGIN, setting);
-          if (i >= WARM_UP) floor.push(run);
-        };
-        if (i % 2 === 0) {
-          await runApp();
-          await runFloor();
-        } else {
-          await runFloor();
-          await runApp();
-        }
-      }
+    for (const setting of chosenSettings()) {
+      const { app, floor } = await alternate(
+        RUNS,
+        () => coldRun(browser, appServer.url, APP_LOGIN, setting, watchMaps),
+        () => coldRun(browser, floorServer.url, FLOOR_LOGIN, setting),
+      );
       const row = (label: string, pick: (r: ColdRun) => number, format: (v: number) => string, withRatio = true) => [
         label,
         format(median(app.map(pick))),

@@ -7,14 +7,13 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { readSettingsFromEnv } from '../settings-rules.ts';
 import type { BundleFacts } from './bundle.ts';
-import { APP_LOGIN, FLOOR_LOGIN, SETTINGS, coldRun, type Setting } from './coldstart.ts';
+import { APP_LOGIN, FLOOR_LOGIN, WARM_UP, alternate, chosenSettings, coldRun, type Setting } from './coldstart.ts';
 import { serveStatic } from './floor.ts';
 import { benchPort, budget, demo, heapAfterGc, launchBrowser, median, mib, ms, openPhone, printTable, startServer } from './support.ts';
 import { installUsableMarks, type UsableTarget } from './usable.ts';
 
 /** Runs of each app in each setting (BENCH_AUTO_RUNS). */
 const RUNS = Number(process.env['BENCH_AUTO_RUNS'] ?? 10);
-const WARM_UP = 1;
 const SLOWDOWN = 4;
 /** Riyadh: the home screen draws its map at the position fix. */
 const POSITION = { latitude: 24.7136, longitude: 46.6753 };
@@ -264,27 +263,14 @@ export async function benchStartup(www: string, floorWww: string, facts: BundleF
     await context.setGeolocation(POSITION);
     try {
       await signInOnce(context);
-      const chosen = (process.env['BENCH_COLD_SETTINGS'] ?? 'slow,none').split(',');
-      for (const setting of SETTINGS.filter((s) => chosen.includes(s.id))) {
-        const auto: AutoRun[] = [];
-        const floor: number[] = [];
-        for (let i = 0; i < WARM_UP + RUNS; i++) {
-          const runApp = async () => {
-            const run = await autoRun(context, facts, setting);
-            if (i >= WARM_UP) auto.push(run);
-          };
-          const runFloor = async () => {
-            const run = await coldRun(browser, floorServer.url, FLOOR_LOGIN, setting);
-            if (i >= WARM_UP) floor.push(run.usable);
-          };
-          if (i % 2 === 0) {
-            await runApp();
-            await runFloor();
-          } else {
-            await runFloor();
-            await runApp();
-          }
-        }
+      for (const setting of chosenSettings()) {
+        const runs = await alternate(
+          RUNS,
+          () => autoRun(context, facts, setting),
+          async () => (await coldRun(browser, floorServer.url, FLOOR_LOGIN, setting)).usable,
+        );
+        const auto = runs.app;
+        const floor = runs.floor;
         all.push(...auto);
         const drawn = auto.flatMap((r) => (r.mapDrawn === undefined ? [] : [r.mapDrawn]));
         const reference = median(floor) + median(auto.map((r) => r.signInTrip));
