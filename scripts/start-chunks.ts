@@ -5,7 +5,7 @@
 // own chunk pass does, minify off: they are minified already) with three fixed groups:
 //   sign-in   the request layer, the sign-in flow and the credential store (the sign-in request
 //             waits for this one only);
-//   loading   the loading overlay, shown while the sign-in runs;
+//   overlays  the loading overlay, shown while the sign-in runs, and the alert of a failed one;
 //   signed-in the main tabs and the home screen, with everything they import statically.
 // Each group is what its roots reach statically and the first load does not already hold. A
 // later screen that shares code with a group imports the group's chunk (already loaded by then).
