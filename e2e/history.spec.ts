@@ -274,9 +274,13 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(card.locator('.pickup')).toHaveText('<img src=x onerror="alert(1)">المطار');
       await expect(list.locator('img[src="x"]')).toHaveCount(0);
 
-      // A refresh answered with an HTML error page keeps the list and takes the overlay down.
-      await pullDown(page, list.locator('ion-content'));
-      await expect.poll(() => loads.length).toBe(2);
+      // A refresh answered with an HTML error page keeps the list and takes the overlay down. The
+      // list can be shown before its refresher has set up its gesture: a pull then goes unseen, and
+      // a person pulls again.
+      await expect(async () => {
+        await pullDown(page, list.locator('ion-content'));
+        await expect.poll(() => loads.length, { timeout: 1500 }).toBe(2);
+      }).toPass({ timeout: 10_000 });
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(card).toHaveCount(1);
       await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });
