@@ -9,7 +9,8 @@ const baseURL = `http://127.0.0.1:${port}/`;
  * line against the very server they use (see `passenger` in e2e/support.ts).
  */
 const E2E_DIR = `data/e2e-${port}`;
-// Engineers running several suites at once give each its own build (`ng build --output-path DIR`).
+// Engineers running several suites at once give each its own build (`ng build --stats-json
+// --output-path DIR && node scripts/start-chunks.ts DIR`, as `npm run build` does).
 const WWW = process.env['E2E_WWW'] ?? 'www';
 const E2E_DB = `${E2E_DIR}/qarsin.db`;
 /**

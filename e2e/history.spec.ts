@@ -103,10 +103,13 @@ async function pullDown(page: Page, content: ReturnType<Page['locator']>, whileP
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
   // Past the distance that readies a refresh, short of the one that starts it before letting go.
-  for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 8);
-  await whilePulled();
-  await touch('touchEnd', y + 96);
-  await client.detach();
+  try {
+    for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 8);
+    await whilePulled();
+  } finally {
+    await touch('touchEnd', y + 96);
+    await client.detach();
+  }
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -308,14 +311,18 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(card.locator('.pickup')).toHaveText('<img src=x onerror="alert(1)">المطار');
       await expect(list.locator('img[src="x"]')).toHaveCount(0);
 
-      // A refresh answered with an HTML error page keeps the list and takes the overlay down.
-      await pullDown(page, list.locator('ion-content'), async () => {
-        // While pulled, the pull area says what letting go does, in the current language.
-        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(t.pull);
-        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
-        await shot(page, `finished-pulled-${lang}`);
-      });
-      await expect.poll(() => loads.length).toBe(2);
+      // A refresh answered with an HTML error page keeps the list and takes the overlay down. The
+      // list can be shown before its refresher has set up its gesture: a pull then goes unseen, and
+      // a person pulls again.
+      await expect(async () => {
+        await pullDown(page, list.locator('ion-content'), async () => {
+          // While pulled, the pull area says what letting go does, in the current language.
+          await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(t.pull, { timeout: 1500 });
+          await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+          await shot(page, `finished-pulled-${lang}`);
+        });
+        await expect.poll(() => loads.length, { timeout: 1500 }).toBe(2);
+      }).toPass({ timeout: 10_000 });
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(card).toHaveCount(1);
       await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });

@@ -87,6 +87,9 @@ export class HellperToolsProvider {
       cssClass: ROLLING_LOADING_CLASS,
       backdropDismiss: false,
       keyboardClose: true,
+      // Up and gone at once: a fade would keep the screen under it covered after the answer came
+      // (about 0.4 s on a slow phone at the automatic sign-in, where the answer comes soon after).
+      animated: false,
     });
     this.loading = loading;
     if (round !== this.dismissals) {
