@@ -13,7 +13,8 @@ const english = (key: string) => EN[key] ?? AR[key]!;
  */
 async function loseSignInCode(page: Page): Promise<{ lost: boolean }> {
   const state = { lost: true };
-  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+  // Under any address: a page that lost the network loses the chunk however it asks for it.
+  await page.route(/\/chunk-[^/?]+\.js(\?[^/]*)?$/, async (route) => {
     if (!state.lost) return route.fallback();
     const response = await route.fetch();
     const body = await response.text();
