@@ -70,12 +70,18 @@ describe('RequestLoop', () => {
     expect(signals[0]!.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(signals[0]!.aborted).toBe(true);
+    // While the timer runs, the next step goes out at once rather than at the next tick.
+    expect(step).toHaveBeenCalledTimes(2);
     expect(loop.busy).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
-    expect(step).toHaveBeenCalledTimes(2);
-    // An answered step is never aborted afterwards.
+    expect(step).toHaveBeenCalledTimes(3);
+    // An answered step is never aborted afterwards; a stopped loop sends nothing when it gives up.
     await vi.advanceTimersByTimeAsync(5000);
     expect(signals[1]!.aborted).toBe(false);
     loop.stop();
+    const stopped = new RequestLoop(1000, () => never, 2500);
+    void stopped.tick();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stopped.busy).toBe(false);
   });
 });

@@ -11,6 +11,8 @@ export class RequestLoop {
   private timer: ReturnType<typeof setInterval> | undefined;
   /** The step on its way, if any: aborting it gives it up. */
   private current: AbortController | undefined;
+  /** When a give-up last sent the next step at once. */
+  private resumedAt = -Infinity;
 
   constructor(
     private readonly periodMs: number,
@@ -35,13 +37,19 @@ export class RequestLoop {
 
   /** Starts the timer, the first tick one period from now; a running timer is kept, not doubled. */
   start(): void {
-    this.timer ??= setInterval(() => void this.tick(), this.periodMs);
+    this.timer ??= setInterval(() => this.timerTick(), this.periodMs);
   }
 
   /** Stops the timer; a step on its way still completes, and still counts as in flight until then. */
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  /** A tick of the timer; skipped as well within half a period after a give-up sent a step at once. */
+  private timerTick(): void {
+    if (Date.now() - this.resumedAt < this.periodMs / 2) return;
+    void this.tick();
   }
 
   /**
@@ -72,6 +80,11 @@ export class RequestLoop {
     return Promise.race([answered, late]).then(() => {
       clearTimeout(giveUp);
       if (this.current === own) this.current = undefined;
+      // The tick that found the step still out may have come just before: ask now, not a period later.
+      if (own.signal.aborted && this.running) {
+        this.resumedAt = Date.now();
+        void this.tick();
+      }
     });
   }
 }
