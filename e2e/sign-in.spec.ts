@@ -132,7 +132,9 @@ test.describe('signing in', () => {
     });
     expect(storage).toContain(demo.phone);
     expect(storage).not.toContain(demo.password);
-    expect(lines.join('\n')).toContain('Hello ApiProvider Provider');
+    // The production build writes neither the greeting nor the sign-in's address and answer.
+    expect(lines.join('\n')).not.toContain('Hello ApiProvider Provider');
+    expect(lines.join('\n')).not.toContain(demo.phone);
     expect(lines.join('\n')).not.toContain(demo.password);
   });
 });

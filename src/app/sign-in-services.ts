@@ -1,22 +1,15 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { storedInBrowser } from '../platform/key-value-store';
 import type { SignInServices } from './sign-in-services.chunk';
+import { lazyChunk } from './lazy-chunk';
 
 export type { SignInServices } from './sign-in-services.chunk';
 
-let chunk: Promise<typeof import('./sign-in-services.chunk')> | undefined;
-
 /** The chunk's code, fetched once; a failed fetch is tried again on the next call. */
-function loadChunk(): Promise<typeof import('./sign-in-services.chunk')> {
-  if (!chunk) {
-    const pending = import('./sign-in-services.chunk');
-    chunk = pending;
-    pending.catch(() => {
-      if (chunk === pending) chunk = undefined;
-    });
-  }
-  return chunk;
-}
+const loadChunk = lazyChunk(
+  () => import('./sign-in-services.chunk'),
+  (m) => m,
+);
 
 /**
  * Called before the app starts: where a stored sign-in may be waiting (a phone number in the

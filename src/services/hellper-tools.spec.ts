@@ -191,6 +191,28 @@ describe('HellperToolsProvider', () => {
     expect(tools.loading).toBeUndefined();
   });
 
+  it('tells an alert or a toast whose code cannot be loaded by the system dialog, never not at all', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OverlayControllers, useValue: { get: vi.fn(() => Promise.reject(new Error('chunk not loaded'))) } },
+        { provide: CameraService, useValue: {} },
+        { provide: FIT_JPEG, useValue: vi.fn() },
+      ],
+    });
+    const dialog = vi.fn();
+    vi.stubGlobal('alert', dialog);
+    try {
+      const tools = TestBed.inject(HellperToolsProvider);
+      const { closed } = await tools.showAlertWithOkButton('هناك خطأ', 'كلمة المرور غير صحيحة');
+      await closed;
+      await tools.showToast('top', 'من فضلك اختر صورة', 3000);
+      await tools.showToastUntilClosed('bottom', 'تم', 1500);
+      expect(dialog.mock.calls).toEqual([['هناك خطأ\nكلمة المرور غير صحيحة'], ['من فضلك اختر صورة'], ['تم']]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   describe('alert and toasts', () => {
     it('completes the alert once it is shown, while it is still open', async () => {
       const { tools, alerts } = setUp();

@@ -57,13 +57,17 @@ export class HellperToolsProvider {
   }
 
   async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
-    const toast = await (await this.overlays.get('toast')).create({ position, message, duration });
+    const toasts = await this.controller('toast');
+    if (!toasts) return tellPlainly(message);
+    const toast = await toasts.create({ position, message, duration });
     await toast.present();
   }
 
   /** Like showToast, completing once the toast has closed again. */
   async showToastUntilClosed(position: ToastPosition, message: string, duration: number): Promise<void> {
-    const toast = await (await this.overlays.get('toast')).create({ position, message, duration });
+    const toasts = await this.controller('toast');
+    if (!toasts) return tellPlainly(message);
+    const toast = await toasts.create({ position, message, duration });
     await toast.present();
     await toast.onDidDismiss();
   }
@@ -121,9 +125,13 @@ export class HellperToolsProvider {
 
   /** An alert with one button `okButton`; resolves once it is shown, with `closed` settling when the driver closes it. */
   async showAlertWithOkButton(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
-    const [controller, texts] = await Promise.all([this.overlays.get('alert'), this.catalogue.get(['okButton'])]);
+    const [alerts, texts] = await Promise.all([this.controller('alert'), this.catalogue.get(['okButton'])]);
+    if (!alerts) {
+      tellPlainly(`${title}\n${message}`);
+      return { closed: Promise.resolve() };
+    }
     // Ionic shows header and message strings as text (HTML templates stay disabled).
-    const alert = await controller.create({ header: title, message, buttons: [{ text: texts['okButton'] }] });
+    const alert = await alerts.create({ header: title, message, buttons: [{ text: texts['okButton'] }] });
     await alert.present();
     return { closed: alert.onDidDismiss() };
   }
@@ -135,7 +143,12 @@ export class HellperToolsProvider {
   }
 
   private loadingController(): Promise<OverlayControllerKinds['loading'] | undefined> {
-    return this.overlays.get('loading').catch(() => undefined);
+    return this.controller('loading');
+  }
+
+  /** The controller of `kind`; undefined when its code cannot be had now (a later call loads it again). */
+  private controller<K extends 'alert' | 'toast' | 'loading'>(kind: K): Promise<OverlayControllerKinds[K] | undefined> {
+    return this.overlays.get(kind).catch(() => undefined);
   }
 
   /** "1" camera, "2" library; cropped, fitted within 300 by 300, JPEG 75, Base64 without prefix. */
@@ -168,6 +181,15 @@ export class HellperToolsProvider {
         .catch(reject);
     });
   }
+}
+
+/**
+ * A message whose overlay's code could not be loaded (a web page that lost the network) is shown
+ * by the system's own dialog rather than not at all; in the shells the code is on the phone.
+ */
+function tellPlainly(text: string): void {
+  const w = globalThis as { alert?: (text: string) => void };
+  w.alert?.(text);
 }
 
 function photoSource(source: '1' | '2' | 1 | 2): PhotoSource {

@@ -4,6 +4,7 @@ import { defineCustomElement as defineIonHeader } from '@ionic/core/components/i
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
+import { lazyChunk } from '../../app/lazy-chunk';
 
 /**
  * Ionic's back button element and the buttons bar that holds it, defined by the first header that
@@ -11,11 +12,11 @@ import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
  * the button would bring the router outlet along; inside an `ion-nav` the element pops the stack
  * by itself.
  */
+const buttonsBar = lazyChunk(() => import('@ionic/core/components/ion-buttons.js'), (m) => m.defineCustomElement);
+const backButton = lazyChunk(() => import('@ionic/core/components/ion-back-button.js'), (m) => m.defineCustomElement);
+
 export function loadBackButton(): Promise<void> {
-  return Promise.all([
-    import('@ionic/core/components/ion-buttons.js').then((m) => m.defineCustomElement()),
-    import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()),
-  ]).then(() => undefined);
+  return Promise.all([buttonsBar().then((define) => define()), backButton().then((define) => define())]).then(() => undefined);
 }
 
 /** How the back button shows: with the catalogue's back text, as the arrow alone, or not at all. */

@@ -90,7 +90,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly mapZoom = MAP_ZOOM;
 
   /** At most one step of the loop is on its way; a tick that finds one is skipped. */
-  private readonly loop = new RequestLoop(LOOP_PERIOD_MS, () => this.step());
+  private readonly loop = new RequestLoop(LOOP_PERIOD_MS, (signal) => this.step(signal));
   /** Between "about to be shown" and "left": a late answer must not navigate another tab's stack. */
   private shown = false;
   private gone = false;
@@ -201,14 +201,15 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** A running trip is resumed; without one the pending trips are looked at. */
-  private async step(): Promise<void> {
+  private async step(signal: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.api.loadUncompleteDriver(this.driverId());
     } catch {
       return; // the next tick asks again
     }
-    if (this.gone) return;
+    // Given up by the loop: a newer step may already have acted.
+    if (this.gone || signal.aborted) return;
     const list = fieldOf(answer, 'AllTrip');
     if (numberIs(fieldOf(answer, 'success'), 1) && Array.isArray(list) && list.length > 0) {
       const first: TripRecord = isRecord(list[0]) ? list[0] : {};
@@ -221,7 +222,7 @@ export class HomePage implements OnInit, OnDestroy {
       }
     }
     this.runningStatus.set('');
-    await this.offerStep();
+    await this.offerStep(signal);
   }
 
   private async resume(trip: TripRecord): Promise<void> {
@@ -238,36 +239,36 @@ export class HomePage implements OnInit, OnDestroy {
     if (!shown) this.resuming = false;
   }
 
-  private async offerStep(): Promise<void> {
+  private async offerStep(signal: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.api.selectRequiredTripsInRing3NotAssign2(this.driverId());
     } catch {
       return;
     }
-    if (this.gone) return;
+    if (this.gone || signal.aborted) return;
     const list = fieldOf(answer, 'AllTrip');
     // An empty list keeps whatever trip the card shows.
     if (!Array.isArray(list) || list.length === 0) return;
     const first: TripRecord = isRecord(list[0]) ? list[0] : {};
     this.lastReadTrip = first;
     // The step lasts until today's figures are in too: one loop request on the way at a time.
-    const today = this.refreshToday();
+    const today = this.refreshToday(signal);
     try {
-      await this.offerIfNear(first);
+      await this.offerIfNear(first, signal);
     } finally {
       await today;
     }
   }
 
-  private async offerIfNear(first: TripRecord): Promise<void> {
+  private async offerIfNear(first: TripRecord, signal: AbortSignal): Promise<void> {
     let fix: Fix;
     try {
       fix = await this.positions.getCurrentPosition();
     } catch {
       return; // no fix: no distance test this time
     }
-    if (this.gone) return;
+    if (this.gone || signal.aborted) return;
     this.driverPosition.set({ latitude: fix.latitude, longitude: fix.longitude });
     const { distanceKm } = applyHaversine(fix, first.pickup_lat, first.pickup_longs);
     if (toNumber(distanceKm) <= OFFER_RADIUS_KM) {
@@ -276,10 +277,10 @@ export class HomePage implements OnInit, OnDestroy {
     }
   }
 
-  private refreshToday(): Promise<void> {
+  private refreshToday(signal?: AbortSignal): Promise<void> {
     return this.api.calculateToadyData(this.driverId()).then(
       (answer: unknown) => {
-        if (this.gone || !isRecord(answer)) return;
+        if (this.gone || signal?.aborted || !isRecord(answer)) return;
         this.today.set({
           tripsNo: textOf(answer['tripsNo']),
           earnToday: textOf(answer['earnToday']),
