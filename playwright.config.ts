@@ -30,6 +30,15 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium-phone',
+      testIgnore: /\/phone\//,
+      use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', launchOptions: { executablePath: chromiumPath() } },
+    },
+    // The app inside the Android and iOS shells (e2e/phone): their web folders are built and synced first.
+    { name: 'shell-folders', testMatch: /phone\/shells\.setup\.ts/ },
+    {
+      name: 'native-shells',
+      testMatch: /phone\/.*\.spec\.ts/,
+      dependencies: ['shell-folders'],
       use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', launchOptions: { executablePath: chromiumPath() } },
     },
   ],

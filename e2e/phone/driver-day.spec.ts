@@ -1,0 +1,195 @@
+// A driver's day on a simulated Android and iOS phone: the app from the shell's own web folder,
+// Capacitor's real bridge and plugin packages, the native side answering as the plugins do.
+import type { Browser, Page } from '@playwright/test';
+import { alertBox, expect, LOGIN_PATH, passenger, secretForms, tabButton, test } from '../support';
+import { hub } from '../profile-support';
+import { PATH, apiGet, northOf, putOnDuty, registerDriver, type Driver } from '../trips-support';
+import type { WireAnswer, WireRequest } from './native-side.ts';
+import { Phone } from './phone.ts';
+import type { ShellPlatform } from './shells.ts';
+
+const phoneTest = test.extend<{ openPhone: (platform: ShellPlatform, lang: 'ar' | 'en') => Promise<Phone> }>({
+  openPhone: async ({ browser }, use) => {
+    const phones: Phone[] = [];
+    await use(async (platform, lang) => {
+      const phone = await makePhone(browser, platform, lang);
+      phones.push(phone);
+      return phone;
+    });
+    for (const phone of phones) {
+      await phone.close();
+      expect(phone.errors, `uncaught errors in the ${phone.platform} WebView`).toEqual([]);
+      expect(phone.state.unanswered, `native calls the simulated ${phone.platform} side does not know`).toEqual([]);
+    }
+  },
+});
+
+async function makePhone(browser: Browser, platform: ShellPlatform, lang: 'ar' | 'en'): Promise<Phone> {
+  const phone = await Phone.create(browser, { platform, lang });
+  // The language the driver picked on an earlier day, as the app keeps it.
+  phone.state.preferences.set('CapacitorStorage', new Map([['DriverLanguage', JSON.stringify(lang)]]));
+  return phone;
+}
+
+/** A PHP server's forms of the same answers: a byte-order mark before the JSON, labelled as HTML. */
+function phpForms(_r: WireRequest, a: WireAnswer): WireAnswer {
+  const type = Object.entries(a.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+  if (!type.includes('json')) return a;
+  const headers = Object.fromEntries(Object.entries(a.headers).filter(([k]) => !['content-type', 'content-length'].includes(k.toLowerCase())));
+  return { ...a, headers: { ...headers, 'content-type': 'text/html; charset=UTF-8' }, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), a.body]) };
+}
+
+const pathOf = (r: WireRequest) => new URL(r.url).pathname;
+const sentTo = (phone: Phone, path: string) => phone.state.wire.filter((r) => pathOf(r) === path);
+
+/** Every stored value of the phone outside the password stores. */
+function preferencesText(phone: Phone): string {
+  return [...phone.state.preferences.values()].flatMap((g) => [...g.entries()].map(([k, v]) => `${k}=${v}`)).join('\n');
+}
+
+async function signInOnPhone(page: Page, driver: Pick<Driver, 'phone' | 'password'>): Promise<void> {
+  await expect(page.locator('app-login')).toBeVisible();
+  await page.locator('ion-input[name=username] input').fill(driver.phone);
+  await page.locator('ion-input[name=password] input').fill(driver.password);
+  await page.locator('ion-button.sign-in').click();
+  await expect(page.locator('app-main-tabs')).toBeVisible();
+}
+
+const TEXT = {
+  ar: { rated: 'تم اضافة تقييم الزبون بنجاح', exitButtons: 2 },
+  en: { rated: 'تم اضافة تقييم الزبون بنجاح', exitButtons: 2 },
+} as const;
+
+const DAYS = [
+  { platform: 'android', lang: 'ar', answers: 'clean' },
+  { platform: 'android', lang: 'en', answers: 'php' },
+  { platform: 'ios', lang: 'ar', answers: 'php' },
+  { platform: 'ios', lang: 'en', answers: 'clean' },
+] as const;
+
+phoneTest.describe('a driver\'s day on a phone', () => {
+  for (const day of DAYS) {
+    phoneTest(`${day.platform}, ${day.lang}, ${day.answers} answers: sign-in, restart, a trip to the rating, sign-out and another driver`, async ({ page, openPhone }) => {
+      phoneTest.setTimeout(150_000);
+      const driver = await registerDriver(page, `phone-${day.platform}-1`);
+      const phone = await openPhone(day.platform, day.lang);
+      if (day.answers === 'php') phone.state.reshape = phpForms;
+      phone.state.position = { fix: { latitude: driver.spot.lat, longitude: driver.spot.lng } };
+
+      // First start: the login screen, in the language kept on the phone.
+      let app = await phone.start();
+      await expect(app.locator('html')).toHaveAttribute('lang', day.lang);
+      await signInOnPhone(app, driver);
+      expect(sentTo(phone, LOGIN_PATH)).toHaveLength(1);
+      // The password is in the platform's protected store, never among the Preferences.
+      const store = day.platform === 'android' ? phone.state.secureStorage : phone.state.keychain;
+      expect([...store.values()]).toContain(driver.password);
+      for (const form of secretForms(driver.password)) expect(preferencesText(phone)).not.toContain(form);
+
+      // The push service registers the phone only now: the id reaches the server for this driver.
+      await phone.native.pushRegistered(`player-${day.platform}-${driver.id}`);
+      await expect
+        .poll(() => sentTo(phone, '/android/index.php/web_service/updateDriverDeviceId').map((r) => new URL(r.url).searchParams.get('devid')))
+        .toContain(`player-${day.platform}-${driver.id}`);
+
+      // Restart: the app signs in by itself with what the phone kept, to the main tabs.
+      app = await phone.start();
+      await expect(app.locator('app-main-tabs')).toBeVisible({ timeout: 20_000 });
+      await expect(app.locator('app-login')).toHaveCount(0);
+      expect(sentTo(phone, LOGIN_PATH)).toHaveLength(2);
+
+      // On duty, an offer, accept, and the legs to the fare.
+      await putOnDuty(page.request, driver);
+      passenger('request', '--driver', driver.id, '--km', '1');
+      await app.locator('app-home .request-card ion-button.accept').click({ timeout: 30_000 });
+      const accept = app.locator('app-accept');
+      await expect(accept).toBeVisible();
+      await alertBox(app).locator('button.alert-button').last().click();
+      await accept.locator('ion-button.act').click();
+      const location = app.locator('app-location');
+      await expect(location).toBeVisible();
+      await expect(app.locator('ion-loading')).toHaveCount(0);
+      await location.locator('ion-button.act').click();
+      const rider = app.locator('app-acceptrider');
+      await expect(rider).toBeVisible();
+      await alertBox(app).locator('button.alert-button').last().click();
+
+      // The app goes to the background in the middle of the trip and comes back to the same leg.
+      await phone.background(3_000);
+      await expect(rider).toBeVisible();
+      if (day.platform === 'android') {
+        // The back button on a leg of a running trip must not lose the trip.
+        await phone.pressBack();
+        await expect(rider).toBeVisible();
+      }
+
+      const dropOff = northOf(driver.spot, 3.2);
+      phone.state.position = { fix: { latitude: dropOff.lat, longitude: dropOff.lng } };
+      await rider.locator('ion-button.act').click();
+      const fare = app.locator('app-fare');
+      await expect(fare).toBeVisible();
+      const end = sentTo(phone, PATH.end);
+      expect(end).toHaveLength(1);
+      const tripId = new URL(end[0]!.url).searchParams.get('TripID')!;
+      const cost = await apiGet(page.request, PATH.cost, { TripID: tripId });
+      await expect(fare.locator('.amount')).toHaveText(`${cost.final_amount} ريال`);
+      await fare.locator('button.star').nth(4).click();
+      await fare.locator('ion-button.rate').click();
+      await expect(app.locator('ion-toast .toast-message')).toHaveText(TEXT[day.lang].rated);
+      await expect(app.locator('app-home')).toBeVisible();
+
+      // The profile hub, and on Android the back button from a screen it opened.
+      await tabButton(app, 'profile').click();
+      await expect(hub(app)).toBeVisible();
+      if (day.platform === 'android') {
+        await hub(app).locator('button.tile').nth(7).click();
+        await expect(app.locator('ion-tab[data-tab="profile"] app-settings')).toBeVisible();
+        await phone.pressBack();
+        await expect(app.locator('ion-tab[data-tab="profile"] app-settings')).toHaveCount(0);
+        await expect(hub(app)).toBeVisible();
+      }
+
+      // Sign-out, and a second driver on the same phone.
+      await hub(app).locator('button.tile').nth(11).click();
+      await alertBox(app).locator('button.alert-button').last().click();
+      await expect(app.locator('app-login')).toBeVisible();
+      expect([...store.values()]).not.toContain(driver.password);
+      const second = await registerDriver(page, `phone-${day.platform}-2`);
+      await signInOnPhone(app, second);
+      app = await phone.start();
+      await expect(app.locator('app-main-tabs')).toBeVisible({ timeout: 20_000 });
+      const logins = sentTo(phone, LOGIN_PATH);
+      expect(new URL(logins.at(-1)!.url).searchParams.get('username')).toBe(second.phone);
+    });
+  }
+});
+
+phoneTest('native HTTP carries the web build\'s requests, letter for letter', async ({ page, openPhone }) => {
+  const driver = await registerDriver(page, 'phone-wire-1');
+  const web: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/android/') || u.pathname.startsWith('/LatestApi/')) web.push(`${r.method()} ${u.pathname}${u.search} ${r.postData() ?? ''}`);
+  });
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: driver.spot.lat, longitude: driver.spot.lng });
+  await page.goto('/');
+  await signInOnPhone(page, driver);
+  await expect(page.locator('app-home')).toBeVisible();
+  const firstWeb = web.slice(0, 3);
+
+  for (const platform of ['android', 'ios'] as const) {
+    const phone = await openPhone(platform, 'ar');
+    phone.state.position = { fix: { latitude: driver.spot.lat, longitude: driver.spot.lng } };
+    const app = await phone.start();
+    await signInOnPhone(app, driver);
+    await expect(app.locator('app-home')).toBeVisible();
+    const sent = phone.state.wire.map((r) => {
+      const u = new URL(r.url);
+      return `${r.method} ${u.pathname}${u.search} ${r.body ?? ''}`;
+    });
+    // Same operations, parameters in the same order and encoding; only the device type differs.
+    const normal = (line: string) => line.replace(/([?&]Devicetype=)\d/, '$1*');
+    expect(sent.slice(0, firstWeb.length).map(normal)).toEqual(firstWeb.map(normal));
+  }
+});
