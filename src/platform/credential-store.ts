@@ -19,10 +19,24 @@ export const IOS_KEYCHAIN = new InjectionToken<NativeSecrets>('CredentialKeychai
   factory: () => pluginMethods(registerPlugin<NativeSecrets>('CredentialKeychain'), ['get', 'set', 'remove']),
 });
 
-/** capacitor-secure-storage-plugin, loaded on first use: the Android Keystore store. */
+/**
+ * capacitor-secure-storage-plugin, loaded on first use: the Android Keystore store. The loader
+ * resolves with the plugin's bound methods, never the plugin: the plugin is a proxy that answers
+ * `then` too, so a promise resolved with it would wait on it for ever.
+ */
 export const SECURE_STORAGE = new InjectionToken<() => Promise<NativeSecrets>>('secure storage plugin', {
   providedIn: 'root',
-  factory: () => async () => (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin,
+  factory: () => {
+    let loaded: Promise<NativeSecrets> | undefined;
+    return () =>
+      (loaded ??= import('capacitor-secure-storage-plugin').then(
+        ({ SecureStoragePlugin }) => pluginMethods(SecureStoragePlugin, ['get', 'set', 'remove']),
+        (e: unknown) => {
+          loaded = undefined;
+          throw e;
+        },
+      ));
+  },
 });
 
 /**
