@@ -1,9 +1,9 @@
 // A driver's day on a simulated Android and iOS phone: the app from the shell's own web folder,
 // Capacitor's real bridge and plugin packages, the native side answering as the plugins do.
 import type { Browser, Page } from '@playwright/test';
-import { alertBox, expect, LOGIN_PATH, passenger, secretForms, tabButton, test } from '../support';
+import { alertBox, closeAlert, expect, LOGIN_PATH, passenger, secretForms, tabButton, test } from '../support';
 import { hub } from '../profile-support';
-import { PATH, apiGet, northOf, putOnDuty, registerDriver, type Driver } from '../trips-support';
+import { PATH, apiGet, northOf, registerDriver, type Driver } from '../trips-support';
 import type { WireAnswer, WireRequest } from './native-side.ts';
 import { Phone } from './phone.ts';
 import type { ShellPlatform } from './shells.ts';
@@ -98,8 +98,11 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       await expect(app.locator('app-login')).toHaveCount(0);
       expect(sentTo(phone, LOGIN_PATH)).toHaveLength(2);
 
-      // On duty, an offer, accept, and the legs to the fare.
-      await putOnDuty(page.request, driver);
+      // Online from the home screen, an offer, accept, and the legs to the fare.
+      const status = sentTo(phone, PATH.status).length;
+      await app.locator('app-home ion-toggle.availability-switch').click();
+      await expect.poll(() => sentTo(phone, PATH.status).length).toBe(status + 1);
+      await closeAlert(app);
       passenger('request', '--driver', driver.id, '--km', '1');
       await app.locator('app-home .request-card ion-button.accept').click({ timeout: 30_000 });
       const accept = app.locator('app-accept');

@@ -3,10 +3,10 @@
 // into a private copy of the project, so its web folders, policy stamp and plugin lists are exactly
 // what the shells would ship. The repository's android/, ios/ and src/ are left as they were.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { test as setup } from '@playwright/test';
-import { PUBLIC_DIR, ROOT, SERVICE_BASE_ADDRESS, SHELL_PROJECT } from './shells.ts';
+import { PUBLIC_DIR, PUSH_APP_ID, ROOT, SERVICE_BASE_ADDRESS, SHELL_PROJECT } from './shells.ts';
 
 // `ng build --output-path` puts the files in a `browser` folder below it; the project's `www` points there.
 const BUILD = join(SHELL_PROJECT, 'build');
@@ -30,12 +30,21 @@ function newestSource(dir = join(ROOT, 'src')): number {
 
 setup('the shells hold the web bundle built for the reference server', async () => {
   setup.setTimeout(240_000);
-  const env: NodeJS.ProcessEnv = { ...process.env, QARSIN_SERVICE_BASE_ADDRESS: SERVICE_BASE_ADDRESS, FORCE_COLOR: '0' };
+  // A push application id (a made-up UUID, no real OneSignal app) so that the app starts the push plugin.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QARSIN_SERVICE_BASE_ADDRESS: SERVICE_BASE_ADDRESS,
+    QARSIN_PUSH_APP_ID: PUSH_APP_ID,
+    FORCE_COLOR: '0',
+  };
   delete env['QARSIN_RELEASE'];
   env['PATH'] = `${dirname(process.execPath)}:${env['PATH'] ?? ''}`;
 
   const stamp = join(BUNDLE, 'index.html');
-  if (!existsSync(stamp) || statSync(stamp).mtimeMs < newestSource()) {
+  const settingsStamp = join(SHELL_PROJECT, 'built-for.json');
+  const builtFor = JSON.stringify({ SERVICE_BASE_ADDRESS, PUSH_APP_ID });
+  const stale = !existsSync(stamp) || statSync(stamp).mtimeMs < newestSource() || !existsSync(settingsStamp) || readFileSync(settingsStamp, 'utf8') !== builtFor;
+  if (stale) {
     // The generated settings module is the build's input: written for the shells, built, then put
     // back as the environment of this run has it, for the web build and the unit tests.
     try {
@@ -44,6 +53,7 @@ setup('the shells hold the web bundle built for the reference server', async () 
     } finally {
       run(process.execPath, ['scripts/write-settings.ts'], { ...process.env });
     }
+    writeFileSync(settingsStamp, builtFor);
   }
 
   // The project as `cap sync` sees it; the scripts its hooks run are copies, so that they stamp
