@@ -103,6 +103,8 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       await app.locator('app-home ion-toggle.availability-switch').click();
       await expect.poll(() => sentTo(phone, PATH.status).length).toBe(status + 1);
       await closeAlert(app);
+      // The passengers come to where the phone said it is.
+      await expect.poll(() => sentTo(phone, PATH.location).length).toBeGreaterThan(0);
       passenger('request', '--driver', driver.id, '--km', '1');
       await app.locator('app-home .request-card ion-button.accept').click({ timeout: 30_000 });
       const accept = app.locator('app-accept');

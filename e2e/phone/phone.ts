@@ -115,7 +115,8 @@ export class Phone {
   async start(lang?: 'ar' | 'en'): Promise<Page> {
     if (this.page && !this.page.isClosed()) await this.page.close();
     const page = await this.context.newPage();
-    page.on('pageerror', (e) => this.errors.push(e.stack ?? e.message));
+    page.on("pageerror", (e) => this.errors.push(e.stack ?? e.message));
+    if (process.env["PHONE_DEBUG"]) page.on("console", (m) => console.log("PAGE", m.text()));
     this.page = page;
     this.native = new NativeSide(this.platform, this.state, pluginHeaders(this.platform), async (kind, payload) => {
       if (page.isClosed()) return;

@@ -80,7 +80,7 @@ function iosHeader(source: string): PluginHeader | undefined {
     { name: 'checkPermissions', rtype: 'promise' },
     { name: 'requestPermissions', rtype: 'promise' },
   ];
-  for (const m of source.matchAll(/CAPPluginMethod\(\s*name:\s*"(\w+)",\s*returnType:\s*CAPPluginReturn(\w+)\s*\)/g)) {
+  for (const m of source.matchAll(/(?:CAPPluginMethod|\.init)\(\s*name:\s*"(\w+)",\s*returnType:\s*CAPPluginReturn(\w+)\s*\)/g)) {
     const rtype = m[2]!.toLowerCase();
     methods.push(rtype === 'none' ? { name: m[1]! } : { name: m[1]!, rtype });
   }
