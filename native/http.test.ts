@@ -23,9 +23,8 @@ const transport = text('src/platform/native-http.ts');
 
 describe('native HTTP', () => {
   it('hands the request layer’s time-outs to both native stacks, which apply them to the connection', () => {
-    expect(transport).toMatch(/connectTimeout: NATIVE_CONNECT_TIMEOUT_MS,\s+readTimeout: NATIVE_READ_TIMEOUT_MS/);
-    expect(transport).toMatch(/NATIVE_CONNECT_TIMEOUT_MS = 30_000/);
-    expect(transport).toMatch(/NATIVE_READ_TIMEOUT_MS = 30_000/);
+    expect(transport).toMatch(/connectTimeout: SILENCE_LIMIT_MS,\s+readTimeout: SILENCE_LIMIT_MS/);
+    expect(text('src/platform/http-limits.ts')).toMatch(/SILENCE_LIMIT_MS = 30_000/);
     // Capacitor's own code: an upgrade that stopped reading the options would leave Android waiting for ever.
     const android = text('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/util/HttpRequestHandler.java');
     expect(android).toMatch(/call\.getInt\("connectTimeout"\)/);

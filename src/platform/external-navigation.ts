@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { DevicePlatform } from './device';
+import { pluginMethods } from './plugin-methods';
 import { checkLatLng, toLatLng, type LatLng } from './maps';
 
 export const GOOGLE_MAPS_IOS_SCHEME = 'comgooglemaps://';
@@ -12,7 +13,7 @@ export type AppLauncherLike = Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
 
 export const APP_LAUNCHER = new InjectionToken<AppLauncherLike>('APP_LAUNCHER', {
   providedIn: 'root',
-  factory: () => AppLauncher,
+  factory: () => pluginMethods(AppLauncher, ['canOpenUrl', 'openUrl']),
 });
 
 export type MapChoice = 'apple' | 'google' | 'cancel';

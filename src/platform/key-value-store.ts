@@ -1,12 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { pluginMethods } from './plugin-methods';
 
 /** Keys of the passenger store live under this prefix in the one Preferences group. */
 export const PASSENGER_KEY_PREFIX = 'passenger.';
 
 /** The part of Capacitor Preferences the stores use. */
-type PreferencesApi = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
+export type PreferencesApi = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
 
 /** The plugin's group prefix in the browser. */
 const BROWSER_GROUP = 'CapacitorStorage.';
@@ -31,20 +32,27 @@ export function storedInBrowser(key: string): boolean {
   }
 }
 
-function preferences(): PreferencesApi {
-  return Capacitor.isNativePlatform() ? Preferences : browserPreferences;
-}
+/**
+ * The plugin's bound methods on a device (never the plugin proxy itself: it answers `then` too),
+ * the browser's own store otherwise; a token so that tests can stand in for it.
+ */
+export const PREFERENCES = new InjectionToken<PreferencesApi>('Preferences plugin', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? pluginMethods(Preferences, ['get', 'set', 'remove']) : browserPreferences),
+});
 
 /**
  * JSON values in Capacitor Preferences (the browser: localStorage, "CapacitorStorage." + key).
  * A stored text that is not JSON reads back as that text; absent or null reads as null.
  */
 abstract class JsonPreferencesStore {
+  private readonly preferences = inject(PREFERENCES);
+
   /** The Preferences key that holds `key`; throws for a key the store may not use. */
   protected abstract storageKey(key: string): string;
 
   async get(key: string): Promise<unknown | null> {
-    const { value } = await preferences().get({ key: this.storageKey(key) });
+    const { value } = await this.preferences.get({ key: this.storageKey(key) });
     return decodeStored(value);
   }
 
@@ -52,11 +60,11 @@ abstract class JsonPreferencesStore {
     const storageKey = this.storageKey(key);
     // undefined has no JSON form; it is kept as null, which reads back as absent.
     const text = JSON.stringify(value) ?? 'null';
-    await preferences().set({ key: storageKey, value: text });
+    await this.preferences.set({ key: storageKey, value: text });
   }
 
   async remove(key: string): Promise<void> {
-    await preferences().remove({ key: this.storageKey(key) });
+    await this.preferences.remove({ key: this.storageKey(key) });
   }
 }
 
@@ -80,8 +88,9 @@ export class PassengerStore extends JsonPreferencesStore {
   }
 }
 
-export function decodeStored(text: string | null): unknown | null {
-  if (text === null) return null;
+export function decodeStored(text: string | null | undefined): unknown | null {
+  // A native answer may leave an absent value out rather than send null.
+  if (text === null || text === undefined) return null;
   try {
     return JSON.parse(text) ?? null;
   } catch {

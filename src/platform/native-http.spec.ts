@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../testing/fake-fetch';
-import { API_SETTINGS, ApiProvider, REQUEST_TIMEOUT_MS, TransportFailure, UnreadableAnswer } from '../services/api';
+import { API_SETTINGS, ApiProvider, TransportFailure, UnreadableAnswer } from '../services/api';
 import { DevicePlatform } from './device';
-import { NATIVE_CONNECT_TIMEOUT_MS, NATIVE_HTTP_PLUGIN, NATIVE_READ_TIMEOUT_MS } from './native-http';
+import { SILENCE_LIMIT_MS } from './http-limits';
+import { NATIVE_HTTP_PLUGIN } from './native-http';
 
 /** The request layer in a native shell, with Capacitor's native HTTP replaced by `answer`. */
 function inShell(answer: (options: unknown) => Promise<unknown>) {
@@ -33,8 +34,8 @@ describe('requests in the native shells', () => {
         url: 'https://op.test/LatestApi/RestFul/Drivers/DriverAcceptTrip.php?DriverID=17&TripID=5',
         method: 'GET',
         data: undefined,
-        connectTimeout: NATIVE_CONNECT_TIMEOUT_MS,
-        readTimeout: NATIVE_READ_TIMEOUT_MS,
+        connectTimeout: SILENCE_LIMIT_MS,
+        readTimeout: SILENCE_LIMIT_MS,
       }),
       expect.objectContaining({
         url: 'https://op.test/android/index.php/web_service/allChatNewEvent',
@@ -56,12 +57,14 @@ describe('requests in the native shells', () => {
     await expect(api.GettingAnItem2('https://op.test/x')).rejects.toEqual(failure);
   });
 
-  it('fail after 30 s when the native stack never settles (an abort does not reach it)', async () => {
+  it('fail once connecting and the answer have had their silence limits when the native stack never settles (an abort does not reach it)', async () => {
     vi.useFakeTimers();
     try {
       const { api } = inShell(() => new Promise(() => undefined));
       const outcome = api.PostingAnItem('https://op.test/x', 'a=1').catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await vi.advanceTimersByTimeAsync(2 * SILENCE_LIMIT_MS - 1);
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
       expect(await outcome).toEqual(new TransportFailure(0, ''));
     } finally {
       vi.useRealTimers();

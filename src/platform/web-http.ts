@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { SILENCE_LIMIT_MS, answerHeadLimitMs, bodyBytes, within } from './http-limits';
 
 /** An answer as the browser delivered it: HTTP status and body text. */
 export interface WebAnswer {
@@ -15,15 +16,26 @@ export interface WebAnswer {
 export class WebHttp {
   /**
    * A GET without a body, a form POST with one, past the browser's HTTP cache both ways
-   * (`cache: 'no-store'`). Fails when no answer came (offline, refused, aborted through `signal`).
+   * (`cache: 'no-store'`). Fails when no answer came: offline, refused, or dead. Dead is no answer
+   * head within the silence limit plus the time the body needs on the slowest uplink (fetch shows
+   * nothing of the upload), or a silence inside the answer as long as the limit; either ends the
+   * browser's request.
    */
-  async send(url: string, body?: string, signal?: AbortSignal): Promise<WebAnswer> {
+  async send(url: string, body?: string): Promise<WebAnswer> {
+    const abort = new AbortController();
     const init: RequestInit =
       body === undefined
-        ? { method: 'GET', cache: 'no-store', signal }
-        : { method: 'POST', cache: 'no-store', signal, body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } };
-    const response = await fetch(url, init);
-    return { status: response.status, body: await response.text() };
+        ? { method: 'GET', cache: 'no-store', signal: abort.signal }
+        : {
+            method: 'POST',
+            cache: 'no-store',
+            signal: abort.signal,
+            body,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          };
+    const end = () => abort.abort();
+    const response = await within(fetch(url, init), answerHeadLimitMs(bodyBytes(body)), 'answer head', end);
+    return { status: response.status, body: await readText(response, end) };
   }
 
   /** A file of the app's own, decoded as JSON; fails on any status outside 200 to 299. */
@@ -31,5 +43,26 @@ export class WebHttp {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
     return (await response.json()) as unknown;
+  }
+}
+
+/**
+ * The body as `response.text()` reads it (UTF-8, a leading byte-order mark dropped, bad bytes
+ * replaced), part by part, so that a silence inside it ends the wait while a slow answer that
+ * keeps coming does not.
+ */
+async function readText(response: Response, end: () => void): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return within(response.text(), SILENCE_LIMIT_MS, 'answer body', end);
+  const decoder = new TextDecoder();
+  let text = '';
+  const stop = () => {
+    end();
+    reader.cancel().catch(() => undefined);
+  };
+  for (;;) {
+    const { done, value } = await within(reader.read(), SILENCE_LIMIT_MS, 'answer body', stop);
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
   }
 }

@@ -3,13 +3,13 @@ import {
   API_SETTINGS,
   ApiProvider,
   NO_RESPONSE,
-  REQUEST_TIMEOUT_MS,
   TransportFailure,
   UnreadableAnswer,
   formEncode,
   type SignUpFields,
 } from './api';
 import { redactPasswords } from './diagnostic-log';
+import { SILENCE_LIMIT_MS, answerHeadLimitMs } from '../platform/http-limits';
 import { FakeFetch, type HeldRequest } from '../testing/fake-fetch';
 
 const BASE = 'https://op.test/';
@@ -437,7 +437,7 @@ describe('the client’s own limits', () => {
         (e: unknown) => e,
       );
       const req = only();
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 1);
       expect(req.cancelled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       const failure = await outcome;
@@ -448,9 +448,46 @@ describe('the client’s own limits', () => {
       expect(req.cancelled).toBe(true);
     });
 
+    it('lets a document upload whose answer comes after 34 s on a weak uplink complete, and ends one with no answer once the body has had the slowest uplink’s time', async () => {
+      // Four photos at quality 50 as form text: about 6.4 MB.
+      const photo = 'data:image/jpeg;base64,' + 'A'.repeat(1_600_000);
+      const slow = api.uploadDocuments(photo, photo, photo, photo, '17');
+      await vi.advanceTimersByTimeAsync(34_000);
+      only().flush('{"status":"success"}');
+      await expect(slow).resolves.toEqual({ status: 'success' });
+
+      const dead = api.uploadDocuments(photo, photo, photo, photo, '17').catch((e: unknown) => e);
+      const req = only();
+      const limit = answerHeadLimitMs(req.request.body!.length);
+      expect(limit).toBeGreaterThan(150_000);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await dead).toEqual(new TransportFailure(0, ''));
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('fails an answer that falls silent for 30 s inside its body, and lets one that keeps coming slowly complete', async () => {
+      const trickling = api.GettingAnItem2(BASE + 'slow');
+      const parts = only().stream({ headers: { 'Content-Type': 'text/html' } });
+      for (const part of ['\uFEFF{"status":', '"success",', '"n":1}']) {
+        await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 1);
+        parts.push(part);
+      }
+      parts.end();
+      await expect(trickling).resolves.toEqual({ status: 'success', n: 1 });
+
+      const stalled = api.GettingAnItem2(BASE + 'stalled').catch((e: unknown) => e);
+      const req = only();
+      req.stream().push('{"status":');
+      await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS);
+      expect(await stalled).toEqual(new TransportFailure(0, ''));
+      expect(req.cancelled).toBe(true);
+    });
+
     it('lets an answer that comes just in time complete', async () => {
       const p = api.GettingAnItem2(BASE + 'slow');
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 1);
       only().flush('{"n":1}');
       await expect(p).resolves.toEqual({ n: 1 });
     });

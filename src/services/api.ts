@@ -44,13 +44,6 @@ export class UnreadableAnswer extends TransportFailure {
   }
 }
 
-/**
- * The request layer's own time-out: an answer not read to its end within this long fails as a
- * transport failure with no answer (status 0), so a server that accepts and never answers cannot
- * keep a screen's overlay up.
- */
-export const REQUEST_TIMEOUT_MS = 30_000;
-
 /** The failure value of `GettingAnItem` for an empty body. */
 export const NO_RESPONSE = 'no response';
 
@@ -492,37 +485,25 @@ export class ApiProvider {
   }
 
   /**
-   * One request; settles with the 2xx answer or a TransportFailure within REQUEST_TIMEOUT_MS,
-   * never stays pending. The time-out is kept here, above the transport: in the native shells the
-   * WebView's patched fetch ignores an abort, and the native stack's own time-outs bound only the
-   * silence between two packets, not the whole answer. Ending the wait also aborts the browser's
-   * request.
+   * One request; settles with the 2xx answer or a TransportFailure, never stays pending: each
+   * transport ends a dead request itself (see http-limits), and any failure of its own, a time-out
+   * included, is a failure with no answer (status 0).
    */
   private send(url: string, body?: string): Promise<RawAnswer> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new TransportFailure(0, ''));
-      }, REQUEST_TIMEOUT_MS);
-    });
     let request: Promise<RawAnswer>;
     try {
-      request = this.nativeHttp.available ? this.nativeHttp.send(url, body) : this.webHttp.send(url, body, abort.signal);
+      request = this.nativeHttp.available ? this.nativeHttp.send(url, body) : this.webHttp.send(url, body);
     } catch (error) {
       request = Promise.reject(error);
     }
-    return Promise.race([request, late])
-      .then(
-        (raw) => {
-          if (!isSuccessStatus(raw.status)) throw new TransportFailure(raw.status, raw.body);
-          return raw;
-        },
-        (error: unknown) => {
-          throw toTransportFailure(error);
-        },
-      )
-      .finally(() => clearTimeout(timer));
+    return request.then(
+      (raw) => {
+        if (!isSuccessStatus(raw.status)) throw new TransportFailure(raw.status, raw.body);
+        return raw;
+      },
+      (error: unknown) => {
+        throw toTransportFailure(error);
+      },
+    );
   }
 }

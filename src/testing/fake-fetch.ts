@@ -13,10 +13,17 @@ export interface HeldRequest {
   };
   /** True once the caller aborted the request. */
   readonly cancelled: boolean;
-  /** Answers with `body` (an object is sent as its JSON text) and `status` (200 unless given). */
-  flush(body: unknown, options?: { status?: number }): void;
+  /** Answers with `body` (an object is sent as its JSON text), `status` (200 unless given) and `headers`. */
+  flush(body: unknown, options?: AnswerOptions): void;
+  /** Answers with the head at once and the body as the test pushes it, part by part. */
+  stream(options?: AnswerOptions): { push(text: string): void; end(): void };
   /** No answer at all: the connection failed. */
   error(): void;
+}
+
+export interface AnswerOptions {
+  status?: number;
+  headers?: Record<string, string>;
 }
 
 type Match = string | ((r: HeldRequest['request']) => boolean);
@@ -75,7 +82,24 @@ export class FakeFetch {
         flush(body, options = {}) {
           entry.settled = true;
           const text = typeof body === 'string' || body === null ? body : JSON.stringify(body);
-          resolve(new Response(text, { status: options.status ?? 200 }));
+          resolve(new Response(text, { status: options.status ?? 200, headers: options.headers }));
+        },
+        stream(options = {}) {
+          entry.settled = true;
+          let controller!: ReadableStreamDefaultController<Uint8Array>;
+          const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+          init.signal?.addEventListener('abort', () => {
+            try {
+              controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+            } catch {
+              // The body had already ended.
+            }
+          });
+          resolve(new Response(body, { status: options.status ?? 200, headers: options.headers }));
+          return {
+            push: (text) => controller.enqueue(new TextEncoder().encode(text)),
+            end: () => controller.close(),
+          };
         },
         error() {
           entry.settled = true;

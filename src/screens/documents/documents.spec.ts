@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider, TransportFailure } from '../../services/api';
+import { TextCatalogue } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { DocumentsPage, EMPTY_DOCUMENT } from './documents';
 
@@ -31,6 +32,10 @@ function setUp(opts: Options = {}) {
     providers: [
       { provide: ApiProvider, useValue: api },
       { provide: HellperToolsProvider, useValue: tools },
+      {
+        provide: TextCatalogue,
+        useValue: { get: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `«${k}»`])) },
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new DocumentsPage());
@@ -107,17 +112,20 @@ describe('the documents screen', () => {
     expect(page.slots()).toMatchObject({ img1: 'data:image/jpeg;base64,TkU=', img2: UPLOADS + 'b2.jpg' });
   });
 
+  const NOT_SENT = 'toast:bottom:«Please Connect to the Internet!»:3000';
+
   it.each([
-    ['refused', () => Promise.reject({ status: 'failed' })],
-    ['refused with "false"', () => Promise.reject({ status: 'false' })],
-    ['not sent', () => Promise.reject(new TransportFailure(500, '<html>'))],
-  ])('takes the overlay down and keeps the pictures when the upload is %s', async (_n, upload) => {
+    ['refused', () => Promise.reject({ status: 'failed' }), []],
+    ['refused with "false"', () => Promise.reject({ status: 'false' }), []],
+    ['not sent (HTTP 500)', () => Promise.reject(new TransportFailure(500, '<html>')), [NOT_SENT]],
+    ['not sent (no answer in time)', () => Promise.reject(new TransportFailure(0, '')), [NOT_SENT]],
+  ])('takes the overlay down and keeps the pictures when the upload is %s, telling the driver when it did not get through', async (_n, upload, message) => {
     const { page, pictures, journal } = setUp({ upload });
     page.ngOnInit();
     pictures.push(async () => 'QkI=');
     await page.presentPhotoActionSheet('No2');
     await page.save();
-    expect(journal).toEqual(['overlay', 'dismiss']);
+    expect(journal).toEqual(['overlay', 'dismiss', ...message]);
     expect(page.slots().img2).toBe('data:image/jpeg;base64,QkI=');
   });
 

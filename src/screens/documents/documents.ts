@@ -5,8 +5,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
-import { ApiProvider } from '../../services/api';
-import { TranslatePipe } from '../../services/catalogue';
+import { ApiProvider, TransportFailure } from '../../services/api';
+import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
 import { isRecord, textOf } from '../../services/records';
 
@@ -42,6 +42,7 @@ const EMPTY_SLOTS: DocumentSlots = { img1: EMPTY_DOCUMENT, img2: EMPTY_DOCUMENT,
 export class DocumentsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly tools = inject(HellperToolsProvider);
+  private readonly catalogue = inject(TextCatalogue);
 
   protected readonly slotList = SLOTS;
   protected readonly emptyValue = EMPTY_DOCUMENT;
@@ -85,6 +86,7 @@ export class DocumentsPage implements OnInit {
     if (this.saving) return;
     this.saving = true;
     let saved = false;
+    let notSent = false;
     try {
       await this.tools.ShowLoadingSpinnerOnly();
       let ready = await this.loaded;
@@ -97,13 +99,22 @@ export class DocumentsPage implements OnInit {
         await this.api.uploadDocuments(s.img1, s.img2, s.img3, s.img4, this.api.CurrentDriverData?.id);
         saved = true;
       }
-    } catch {
-      // Refused or not sent: the pictures stay on screen for another try.
+    } catch (failure) {
+      // Refused or not sent: the pictures stay on screen for another try. An upload that did not
+      // get through (a weak link, a time-out) says so: without a word it looks as if it was saved.
+      notSent = failure instanceof TransportFailure;
     } finally {
       await this.tools.DismissLoading();
       this.saving = false;
     }
     if (saved) await this.tools.showToast(ToastPosition.Bottom, 'تم الحفظ بنجاح', 3000).catch(() => undefined);
+    if (notSent) await this.showNotSent().catch(() => undefined);
+  }
+
+  private async showNotSent(): Promise<void> {
+    const key = 'Please Connect to the Internet!';
+    const texts = await this.catalogue.get([key]);
+    await this.tools.showToast(ToastPosition.Bottom, texts[key] ?? key, 3000);
   }
 
   private async loadDocuments(): Promise<boolean> {

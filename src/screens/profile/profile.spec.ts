@@ -208,7 +208,7 @@ describe('the profile hub', () => {
       ['stored', async () => ({ msg: 'success', imgName: 'new.jpg' }), FOLDER + 'new.jpg', ['toast:top:تم حفظ الصورة بنجاح:3000']],
       ['answered otherwise', async () => ({ msg: 'error' }), FOLDER + 'me.jpg', ['toast:top:لم يتم حفظ الصورة:3000']],
       ['refused', () => Promise.reject({ status: 'false', msg: 'x' }), FOLDER + 'me.jpg', []],
-      ['not sent', () => Promise.reject(new TransportFailure(0, '')), FOLDER + 'me.jpg', []],
+      ['not sent (no answer in time)', () => Promise.reject(new TransportFailure(0, '')), FOLDER + 'me.jpg', ['toast:top:لم يتم حفظ الصورة:3000']],
     ])('uploads the picture at once; %s', async (_n, upload, shown, toasts) => {
       const { page, api, journal } = setUp({ upload });
       await page.ImageClicked('2');

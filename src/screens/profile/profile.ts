@@ -9,7 +9,7 @@ import { Navigation } from '../../app/navigation';
 import { Screens, type ScreenLoader } from '../../app/screens';
 import { FiveStarRow } from '../../components/five-star-row/five-star-row';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
-import { ApiProvider } from '../../services/api';
+import { ApiProvider, TransportFailure } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
 import { isRecord, sameId, textOf, type DriverRecord } from '../../services/records';
@@ -242,8 +242,13 @@ export class ProfilePage implements OnInit {
     let answer: unknown;
     try {
       answer = await this.api.updateProfileImg(PHOTO_DATA_PREFIX + data, this.CurrentDriverData?.id);
-    } catch {
-      return; // refused or not sent: the photo stays as it was
+    } catch (failure) {
+      // Refused or not sent: the photo stays as it was. One that did not get through (a weak
+      // link, a time-out) says so, or the driver takes the silence for a saved photo.
+      if (failure instanceof TransportFailure) {
+        await this.tools.showToast(ToastPosition.Top, PHOTO_NOT_SAVED, 3000).catch(() => undefined);
+      }
+      return;
     }
     const fields = isRecord(answer) ? answer : {};
     const saved = fields['msg'] === 'success';
