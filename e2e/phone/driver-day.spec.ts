@@ -1,59 +1,9 @@
 // A driver's day on a simulated Android and iOS phone: the app from the shell's own web folder,
 // Capacitor's real bridge and plugin packages, the native side answering as the plugins do.
-import type { Browser, Page } from '@playwright/test';
-import { alertBox, closeAlert, expect, LOGIN_PATH, passenger, secretForms, tabButton, test } from '../support';
+import { alertBox, closeAlert, expect, LOGIN_PATH, passenger, secretForms, tabButton } from '../support';
 import { hub } from '../profile-support';
-import { PATH, apiGet, northOf, registerDriver, type Driver } from '../trips-support';
-import type { WireAnswer, WireRequest } from './native-side.ts';
-import { Phone } from './phone.ts';
-import type { ShellPlatform } from './shells.ts';
-
-const phoneTest = test.extend<{ openPhone: (platform: ShellPlatform, lang: 'ar' | 'en') => Promise<Phone> }>({
-  openPhone: async ({ browser }, use) => {
-    const phones: Phone[] = [];
-    await use(async (platform, lang) => {
-      const phone = await makePhone(browser, platform, lang);
-      phones.push(phone);
-      return phone;
-    });
-    for (const phone of phones) {
-      await phone.close();
-      expect(phone.errors, `uncaught errors in the ${phone.platform} WebView`).toEqual([]);
-      expect(phone.state.unanswered, `native calls the simulated ${phone.platform} side does not know`).toEqual([]);
-    }
-  },
-});
-
-async function makePhone(browser: Browser, platform: ShellPlatform, lang: 'ar' | 'en'): Promise<Phone> {
-  const phone = await Phone.create(browser, { platform, lang });
-  // The language the driver picked on an earlier day, as the app keeps it.
-  phone.state.preferences.set('CapacitorStorage', new Map([['DriverLanguage', JSON.stringify(lang)]]));
-  return phone;
-}
-
-/** A PHP server's forms of the same answers: a byte-order mark before the JSON, labelled as HTML. */
-function phpForms(_r: WireRequest, a: WireAnswer): WireAnswer {
-  const type = Object.entries(a.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
-  if (!type.includes('json')) return a;
-  const headers = Object.fromEntries(Object.entries(a.headers).filter(([k]) => !['content-type', 'content-length'].includes(k.toLowerCase())));
-  return { ...a, headers: { ...headers, 'content-type': 'text/html; charset=UTF-8' }, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), a.body]) };
-}
-
-const pathOf = (r: WireRequest) => new URL(r.url).pathname;
-const sentTo = (phone: Phone, path: string) => phone.state.wire.filter((r) => pathOf(r) === path);
-
-/** Every stored value of the phone outside the password stores. */
-function preferencesText(phone: Phone): string {
-  return [...phone.state.preferences.values()].flatMap((g) => [...g.entries()].map(([k, v]) => `${k}=${v}`)).join('\n');
-}
-
-async function signInOnPhone(page: Page, driver: Pick<Driver, 'phone' | 'password'>): Promise<void> {
-  await expect(page.locator('app-login')).toBeVisible();
-  await page.locator('ion-input[name=username] input').fill(driver.phone);
-  await page.locator('ion-input[name=password] input').fill(driver.password);
-  await page.locator('ion-button.sign-in').click();
-  await expect(page.locator('app-main-tabs')).toBeVisible();
-}
+import { PATH, apiGet, northOf, registerDriver } from '../trips-support';
+import { phoneTest, phpForms, preferencesText, sentTo, signInOnPhone } from './phone-support';
 
 const TEXT = {
   ar: { rated: 'تم اضافة تقييم الزبون بنجاح', exitButtons: 2 },

@@ -6,8 +6,8 @@
 // Apple's Foundation), the answer below is what those systems are documented or known to give; each
 // such place says "assumed".
 import type { Page } from '@playwright/test';
-import type { PluginHeader } from './plugin-headers.ts';
-import type { ShellPlatform } from './shells.ts';
+import type { PluginHeader } from './plugin-headers';
+import type { ShellPlatform } from './shells';
 
 export interface PluginError {
   message: string;
@@ -39,7 +39,8 @@ export interface WireAnswer {
 
 export type Network = 'online' | 'offline' | 'silent';
 export type PositionMode = { fix: { latitude: number; longitude: number } } | 'denied' | 'no-fix';
-export type PhotoAnswer = { jpegBase64: string } | 'cancelled';
+/** A photo the camera takes, encoded at the quality the app asks for (as the plugin does); or the sheet closed. */
+export type PhotoAnswer = { jpegAt: (quality: number) => Promise<string> } | 'cancelled';
 
 /** What the phone keeps between starts of the app, and what the test sets or watches. */
 export class NativeState {
@@ -243,13 +244,14 @@ export class NativeSide {
         },
       },
       Camera: {
-        checkPermissions: () => ({ camera: 'granted', photos: ios ? 'granted' : 'granted' }),
+        checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
         requestPermissions: () => ({ camera: 'granted', photos: 'granted' }),
-        getPhoto: () => {
+        getPhoto: async (o) => {
           const next = s.photos.shift();
-          // Assumed texts: Android's legacy flow "User cancelled photos app", iOS "User cancelled photos app".
+          // Assumed text, on both platforms: "User cancelled photos app".
           if (!next || next === 'cancelled') return reject('User cancelled photos app');
-          return { base64String: next.jpegBase64, exif: {}, saved: false, format: 'jpeg' };
+          const base64String = await next.jpegAt(numberOr(o['quality'], 90));
+          return { base64String, exif: {}, saved: false, format: 'jpeg' };
         },
       },
       Clipboard: {

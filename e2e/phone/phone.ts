@@ -6,9 +6,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { NativeSide, NativeState } from './native-side.ts';
-import { pluginHeaders, pluginScript } from './plugin-headers.ts';
-import { PUBLIC_DIR, ROOT, SHELL_ORIGIN, type ShellPlatform } from './shells.ts';
+import { NativeSide, NativeState } from './native-side';
+import { pluginHeaders, pluginScript } from './plugin-headers';
+import { PUBLIC_DIR, ROOT, SHELL_ORIGIN, type ShellPlatform } from './shells';
 
 /**
  * Chromium loads no custom scheme, so the iOS web folder is served at https://localhost as well;
@@ -88,7 +88,6 @@ export class Phone {
     const device = platform === 'android' ? devices['Pixel 7'] : devices['iPhone 14'];
     const context = await browser.newContext({ ...device, locale: lang === 'ar' ? 'ar-SA' : 'en-US', serviceWorkers: 'block' });
     const phone = new Phone(platform, context);
-    const headers = pluginHeaders(platform);
     await context.exposeBinding('__phoneNative', (source, message: string) => {
       if (source.page === phone.page) phone.native.receive(message);
     });
@@ -105,18 +104,16 @@ export class Phone {
       }
       return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
     });
-    phone.headersCount = headers.length;
     return phone;
   }
 
-  private headersCount = 0;
-
   /** Starts the app (the first start, or after it was closed): a fresh WebView on the same phone. */
-  async start(lang?: 'ar' | 'en'): Promise<Page> {
+  async start(): Promise<Page> {
     if (this.page && !this.page.isClosed()) await this.page.close();
     const page = await this.context.newPage();
-    page.on("pageerror", (e) => this.errors.push(e.stack ?? e.message));
-    if (process.env["PHONE_DEBUG"]) page.on("console", (m) => console.log("PAGE", m.text()));
+    page.on('pageerror', (e) => this.errors.push(e.stack ?? e.message));
+    // PHONE_DEBUG=1 shows the WebView's console, as \`adb logcat\` or Safari's inspector would.
+    if (process.env['PHONE_DEBUG']) page.on('console', (m) => console.log(`[${this.platform}] ${m.text()}`));
     this.page = page;
     this.native = new NativeSide(this.platform, this.state, pluginHeaders(this.platform), async (kind, payload) => {
       if (page.isClosed()) return;
@@ -124,10 +121,6 @@ export class Phone {
         if (!page.isClosed()) throw e;
       });
     });
-    if (lang) {
-      // The language the driver chose before, as the app keeps it.
-      void lang;
-    }
     await page.goto(`${SERVED_AT}/`);
     return page;
   }

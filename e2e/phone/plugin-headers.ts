@@ -2,7 +2,7 @@
 // own Java/Kotlin and Swift sources, as Capacitor's JSExport builds them from the registered classes.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, syncedPluginClasses, type ShellPlatform } from './shells.ts';
+import { ROOT, syncedPluginClasses, type ShellPlatform } from './shells';
 
 export interface PluginHeader {
   name: string;

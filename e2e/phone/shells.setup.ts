@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { test as setup } from '@playwright/test';
-import { PUBLIC_DIR, PUSH_APP_ID, ROOT, SERVICE_BASE_ADDRESS, SHELL_PROJECT } from './shells.ts';
+import { PUBLIC_DIR, PUSH_APP_ID, ROOT, SERVICE_BASE_ADDRESS, SHELL_PROJECT } from './shells';
 
 // `ng build --output-path` puts the files in a `browser` folder below it; the project's `www` points there.
 const BUILD = join(SHELL_PROJECT, 'build');
