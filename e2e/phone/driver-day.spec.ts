@@ -5,10 +5,8 @@ import { hub } from '../profile-support';
 import { PATH, apiGet, northOf, registerDriver } from '../trips-support';
 import { phoneTest, phpForms, preferencesText, sentTo, signInOnPhone } from './phone-support';
 
-const TEXT = {
-  ar: { rated: 'تم اضافة تقييم الزبون بنجاح', exitButtons: 2 },
-  en: { rated: 'تم اضافة تقييم الزبون بنجاح', exitButtons: 2 },
-} as const;
+/** The rating's toast, in Arabic in both languages as the server's own text. */
+const RATED = 'تم اضافة تقييم الزبون بنجاح';
 
 const DAYS = [
   { platform: 'android', lang: 'ar', answers: 'clean' },
@@ -52,7 +50,15 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       const status = sentTo(phone, PATH.status).length;
       await app.locator('app-home ion-toggle.availability-switch').click();
       await expect.poll(() => sentTo(phone, PATH.status).length).toBe(status + 1);
-      await closeAlert(app);
+      if (day.platform === 'android') {
+        // The back button closes the alert first.
+        await expect(app.locator('ion-alert')).toHaveCount(1);
+        await phone.pressBack();
+        await expect(app.locator('ion-alert')).toHaveCount(0);
+        await expect(app.locator('app-home')).toBeVisible();
+      } else {
+        await closeAlert(app);
+      }
       // The passengers come to where the phone said it is.
       await expect.poll(() => sentTo(phone, PATH.location).length).toBeGreaterThan(0);
       passenger('request', '--driver', driver.id, '--km', '1');
@@ -60,6 +66,10 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       const accept = app.locator('app-accept');
       await expect(accept).toBeVisible();
       await alertBox(app).locator('button.alert-button').last().click();
+      // The passenger is called at once on Android (the shell's own plugin); iOS hands a tel: address to the system.
+      await accept.locator('ion-button.contact').click();
+      if (day.platform === 'android') await expect.poll(() => phone.state.calls).toEqual([expect.stringMatching(/^\+?[0-9]{3,15}$/)]);
+      else await expect.poll(() => phone.state.opened).toEqual([expect.stringMatching(/^tel:\+?[0-9]{3,15}$/)]);
       await accept.locator('ion-button.act').click();
       const location = app.locator('app-location');
       await expect(location).toBeVisible();
@@ -85,12 +95,14 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       await expect(fare).toBeVisible();
       const end = sentTo(phone, PATH.end);
       expect(end).toHaveLength(1);
-      const tripId = new URL(end[0]!.url).searchParams.get('TripID')!;
+      const ended = new URL(end[0]!.url).searchParams;
+      expect([...ended]).toEqual([['TripID', ended.get('TripID')], ['drop_lat', String(dropOff.lat)], ['drop_long', String(dropOff.lng)]]);
+      const tripId = ended.get('TripID')!;
       const cost = await apiGet(page.request, PATH.cost, { TripID: tripId });
       await expect(fare.locator('.amount')).toHaveText(`${cost.final_amount} ريال`);
       await fare.locator('button.star').nth(4).click();
       await fare.locator('ion-button.rate').click();
-      await expect(app.locator('ion-toast .toast-message')).toHaveText(TEXT[day.lang].rated);
+      await expect(app.locator('ion-toast .toast-message')).toHaveText(RATED);
       await expect(app.locator('app-home')).toBeVisible();
 
       // The profile hub, and on Android the back button from a screen it opened.
@@ -121,30 +133,37 @@ phoneTest.describe('a driver\'s day on a phone', () => {
 
 phoneTest('native HTTP carries the web build\'s requests, letter for letter', async ({ page, openPhone }) => {
   const driver = await registerDriver(page, 'phone-wire-1');
-  const web: string[] = [];
+  /** Each operation's first request: method, path, query and body exactly as sent. */
+  const firstOfEach = (lines: { method: string; url: string; body?: string }[]) => {
+    const first = new Map<string, string>();
+    for (const r of lines) {
+      const u = new URL(r.url);
+      if (!first.has(u.pathname)) first.set(u.pathname, `${r.method} ${u.pathname}${u.search} ${r.body ?? ''}`);
+    }
+    return first;
+  };
+  const web: { method: string; url: string; body?: string }[] = [];
   page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.startsWith('/android/') || u.pathname.startsWith('/LatestApi/')) web.push(`${r.method()} ${u.pathname}${u.search} ${r.postData() ?? ''}`);
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/android/') || path.startsWith('/LatestApi/')) web.push({ method: r.method(), url: r.url(), body: r.postData() ?? undefined });
   });
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: driver.spot.lat, longitude: driver.spot.lng });
   await page.goto('/');
   await signInOnPhone(page, driver);
-  await expect(page.locator('app-home')).toBeVisible();
-  const firstWeb = web.slice(0, 3);
+  await expect.poll(() => web.some((r) => new URL(r.url).pathname === PATH.location)).toBe(true);
+  const webFirst = firstOfEach(web);
 
   for (const platform of ['android', 'ios'] as const) {
     const phone = await openPhone(platform, 'ar');
     phone.state.position = { fix: { latitude: driver.spot.lat, longitude: driver.spot.lng } };
     const app = await phone.start();
     await signInOnPhone(app, driver);
-    await expect(app.locator('app-home')).toBeVisible();
-    const sent = phone.state.wire.map((r) => {
-      const u = new URL(r.url);
-      return `${r.method} ${u.pathname}${u.search} ${r.body ?? ''}`;
-    });
-    // Same operations, parameters in the same order and encoding; only the device type differs.
+    await expect.poll(() => sentTo(phone, PATH.location).length).toBeGreaterThan(0);
+    const phoneFirst = firstOfEach(phone.state.wire);
+    // The same operations with their parameters in the same order and encoding; only the device type
+    // tells the platforms apart (the web build reports itself as it does).
     const normal = (line: string) => line.replace(/([?&]Devicetype=)\d/, '$1*');
-    expect(sent.slice(0, firstWeb.length).map(normal)).toEqual(firstWeb.map(normal));
+    for (const [path, line] of webFirst) expect(normal(phoneFirst.get(path) ?? `nothing sent to ${path}`), path).toBe(normal(line));
   }
 });

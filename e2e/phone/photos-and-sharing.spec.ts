@@ -3,8 +3,8 @@
 import type { Page } from '@playwright/test';
 import { alertBox, closeAlert, demo, expect, tabButton } from '../support';
 import { hub } from '../profile-support';
-import { freshPhone } from '../trips-support';
-import { cameraPhoto, phoneTest, sentTo } from './phone-support';
+import { freshPhone, registerDriver } from '../trips-support';
+import { cameraPhoto, phoneTest, sentTo, signInOnPhone } from './phone-support';
 
 const API = '/android/index.php/web_service/';
 const WIRE = { signUp: API + 'driver_sign_up', photo: API + 'updateProfileImg', upload: API + 'uploadDocuments' } as const;
@@ -147,6 +147,26 @@ phoneTest.describe('no network and a silent server through native HTTP', () => {
       phone.state.network = 'online';
       await app.locator('ion-button.sign-in').click();
       await expect(app.locator('app-main-tabs')).toBeVisible();
+    });
+  }
+});
+
+phoneTest.describe('the position on a phone', () => {
+  for (const { platform, position } of [
+    { platform: 'android', position: 'denied' },
+    { platform: 'ios', position: 'no-fix' },
+  ] as const) {
+    phoneTest(`${platform}, ${position}: the home screen works without a position and reports none`, async ({ page, openPhone }) => {
+      const driver = await registerDriver(page, `phone-position-${platform}`);
+      const phone = await openPhone(platform, 'ar');
+      phone.state.position = position;
+      const app = await phone.start();
+      await signInOnPhone(app, driver);
+      await expect(app.locator('app-home')).toBeVisible();
+      await app.locator('app-home ion-toggle.availability-switch').click();
+      await closeAlert(app);
+      await expect(app.locator('ion-loading')).toHaveCount(0);
+      expect(sentTo(phone, '/LatestApi/RestFul/Drivers/UpdateDriverLocations.php')).toEqual([]);
     });
   }
 });
