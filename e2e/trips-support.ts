@@ -176,6 +176,14 @@ export async function runningTrip(page: Page, driver: Driver, leg: 'accept' | 'l
   return id;
 }
 
+/** Picks an option of a choice list once the list has it (an open list keeps the options it opened with). */
+export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
+  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
+  await page.locator(select).click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
 /** A new driver as the app's registration takes it; `city` and `carType` are the texts to pick. */
 export interface AppRegistration {
   name: string;

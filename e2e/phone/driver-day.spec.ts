@@ -5,7 +5,7 @@ import { hub } from '../profile-support';
 import { PATH, apiGet, northOf, registerDriver } from '../trips-support';
 import { phoneTest, phpForms, preferencesText, sentTo, signInOnPhone } from './phone-support';
 
-/** The rating's toast, in Arabic in both languages as the server's own text. */
+/** The rating's toast: in Arabic in both languages, as the web build shows it. */
 const RATED = 'تم اضافة تقييم الزبون بنجاح';
 
 const DAYS = [

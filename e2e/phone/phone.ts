@@ -3,9 +3,10 @@
 // what the shells inject: the globals, Capacitor's own native-bridge.js, the plugins' stubs and
 // headers, Cordova and the push plugin's files. The native side (native-side.ts) answers in the
 // test process. Restarting the app opens a new page on the same phone: what the phone keeps stays.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { answer } from '../../native/browser';
 import { NativeSide, NativeState } from './native-side';
 import { pluginHeaders, pluginScript } from './plugin-headers';
 import { PUBLIC_DIR, ROOT, SHELL_ORIGIN, type ShellPlatform } from './shells';
@@ -19,19 +20,6 @@ const SERVED_AT = 'https://localhost';
 const BRIDGE_JS: Record<ShellPlatform, string> = {
   android: join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
   ios: join(ROOT, 'node_modules/@capacitor/ios/Sources/Capacitor/assets/native-bridge.js'),
-};
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'application/javascript',
-  '.cjs': 'application/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain',
 };
 
 function filesUnder(dir: string): string[] {
@@ -92,18 +80,8 @@ export class Phone {
       if (source.page === phone.page) phone.native.receive(message);
     });
     await context.addInitScript({ content: injectedScript(platform) });
-    await context.route(`${SERVED_AT}/**`, (route) => {
-      const path = decodeURIComponent(new URL(route.request().url()).pathname);
-      const root = PUBLIC_DIR[platform];
-      let file = normalize(join(root, path));
-      if (!file.startsWith(root)) return route.fulfill({ status: 404 });
-      // The local server answers an address without a file with the app (html5mode).
-      if (!existsSync(file) || statSync(file).isDirectory()) {
-        if (extname(path)) return route.fulfill({ status: 404 });
-        file = join(root, 'index.html');
-      }
-      return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
-    });
+    // The shell's local server: the folder's files, and the app for any other address.
+    await answer(context, SERVED_AT, PUBLIC_DIR[platform]);
     return phone;
   }
 

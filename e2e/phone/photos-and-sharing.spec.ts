@@ -1,9 +1,8 @@
 // The camera, the clipboard, the share sheet and the network's failures on a simulated phone:
 // registration with a camera photo, full-size documents and profile photo, the referral code.
-import type { Page } from '@playwright/test';
 import { alertBox, closeAlert, demo, expect, tabButton } from '../support';
 import { hub } from '../profile-support';
-import { freshPhone, registerDriver } from '../trips-support';
+import { chooseOption, freshPhone, registerDriver } from '../trips-support';
 import { cameraPhoto, phoneTest, sentTo, signInOnPhone } from './phone-support';
 
 const API = '/android/index.php/web_service/';
@@ -23,14 +22,6 @@ const SIGN_UP_FIELDS = [
   'car_no', 'Seating_Capacity', 'license_no', 'Lieasence_Expiry_Date', 'license_plate', 'Insurance',
   'vehicleSequenceNumber', 'isdevice', 'image', 'Car_Model', 'devid', 'userCode', 'City',
 ];
-
-/** Picks an option of a choice list once the list has it, and waits for the list to go. */
-async function choose(app: Page, select: string, option: string): Promise<void> {
-  await expect(app.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
-  await app.locator(select).click();
-  await app.locator('ion-popover ion-radio', { hasText: option }).click();
-  await expect(app.locator('ion-popover')).toHaveCount(0);
-}
 
 for (const { platform, lang } of [
   { platform: 'android', lang: 'ar' },
@@ -62,11 +53,11 @@ for (const { platform, lang } of [
     await personal.locator('ion-input[name=phone] input').fill(number);
     await personal.locator('ion-input[name=password] input').fill(password);
     await personal.locator('ion-input[name=confirm] input').fill(password);
-    await choose(app, 'app-sign-up ion-select[name=city]', t.city);
+    await chooseOption(app, 'app-sign-up ion-select[name=city]', t.city);
     await personal.locator('ion-button.next').click();
     const vehicle = app.locator('app-vehicle-model');
     await vehicle.locator('ion-input[name=carModel] input').fill('2021');
-    await choose(app, 'app-vehicle-model ion-select[name=carType]', 'فان');
+    await chooseOption(app, 'app-vehicle-model ion-select[name=carType]', 'فان');
     await vehicle.locator('input.plate-box').first().click();
     await app.keyboard.type('ابج1234');
     await vehicle.locator('ion-input[name=seats] input').fill('7');
