@@ -5,7 +5,6 @@
 // Where no native source is in node_modules (the OneSignal SDK itself, Android's own exception texts,
 // Apple's Foundation), the answer below is what those systems are documented or known to give; each
 // such place says "assumed".
-import type { Page } from '@playwright/test';
 import type { PluginHeader } from './plugin-headers';
 import type { ShellPlatform } from './shells';
 
@@ -316,7 +315,7 @@ export class NativeSide {
     if (this.state.network === 'offline') return this.noConnection(url);
     if (this.state.network === 'silent') {
       await new Promise((r) => setTimeout(r, this.platform === 'ios' ? connectMs : readMs));
-      return this.timedOut(url, connectMs);
+      return this.timedOut();
     }
     let answer: WireAnswer;
     try {
@@ -324,7 +323,7 @@ export class NativeSide {
       const res = await fetch(url, { method, headers, body, signal: limit, redirect: 'follow' });
       answer = { status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) };
     } catch (e) {
-      if ((e as Error).name === 'TimeoutError') return this.timedOut(url, connectMs);
+      if ((e as Error).name === 'TimeoutError') return this.timedOut();
       return this.noConnection(url);
     }
     if (this.state.reshape) answer = this.state.reshape(request, answer);
@@ -339,7 +338,7 @@ export class NativeSide {
   }
 
   /** Assumed texts: java.net.SocketTimeoutException's "timeout" (Android), NSURLErrorTimedOut (iOS). */
-  private timedOut(_url: string, _ms: number): never {
+  private timedOut(): never {
     if (this.platform === 'android') return reject('timeout', 'SocketTimeoutException');
     return reject('The request timed out.', 'NSURLErrorDomain');
   }
@@ -493,4 +492,3 @@ function iosAnswer(a: WireAnswer, url: string, responseType: string): unknown {
   return { status: a.status, headers, url, data };
 }
 
-export type { Page };

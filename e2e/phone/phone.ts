@@ -49,7 +49,7 @@ function injectedScript(platform: ShellPlatform): string {
   const localUrl = `window.WEBVIEW_SERVER_URL = '${SHELL_ORIGIN[platform]}';`;
   const cordova = readFileSync(join(pub, 'cordova.js'), 'utf8');
   const cordovaPlugins = readFileSync(join(pub, 'cordova_plugins.js'), 'utf8');
-  // Android injects every file below public/plugins; iOS loads the same files from cordova.js's plugin list.
+  // Both shells inject every file below public/plugins after Cordova itself.
   const pluginFiles = filesUnder(join(pub, 'plugins')).map((f) => readFileSync(f, 'utf8'));
   return [transport, deliver, globals, localUrl, readFileSync(BRIDGE_JS[platform], 'utf8'), pluginScript(platform, headers), cordova, cordovaPlugins, ...pluginFiles].join('\n\n');
 }
