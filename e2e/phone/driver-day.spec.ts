@@ -62,7 +62,9 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       // The passengers come to where the phone said it is.
       await expect.poll(() => sentTo(phone, PATH.location).length).toBeGreaterThan(0);
       passenger('request', '--driver', driver.id, '--km', '1');
-      await app.locator('app-home .request-card ion-button.accept').click({ timeout: 30_000 });
+      await expect(app.locator('app-home .request-card ion-button.accept')).toBeVisible({ timeout: 30_000 });
+      await app.screenshot({ path: `/tmp/phone-${day.platform}-${day.lang}-offer.png` });
+      await app.locator('app-home .request-card ion-button.accept').click();
       const accept = app.locator('app-accept');
       await expect(accept).toBeVisible();
       await alertBox(app).locator('button.alert-button').last().click();
