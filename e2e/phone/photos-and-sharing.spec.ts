@@ -2,7 +2,7 @@
 // registration with a camera photo, full-size documents and profile photo, the referral code.
 import { alertBox, closeAlert, demo, expect, tabButton } from '../support';
 import { hub } from '../profile-support';
-import { chooseOption, freshPhone, registerDriver } from '../trips-support';
+import { chooseOption, finishRegistration, freshPhone, registerDriver } from '../trips-support';
 import { cameraPhoto, phoneTest, sentTo, signInOnPhone } from './phone-support';
 
 const API = '/android/index.php/web_service/';
@@ -55,16 +55,7 @@ for (const { platform, lang } of [
     await personal.locator('ion-input[name=confirm] input').fill(password);
     await chooseOption(app, 'app-sign-up ion-select[name=city]', t.city);
     await personal.locator('ion-button.next').click();
-    const vehicle = app.locator('app-vehicle-model');
-    await vehicle.locator('ion-input[name=carModel] input').fill('2021');
-    await chooseOption(app, 'app-vehicle-model ion-select[name=carType]', 'فان');
-    await vehicle.locator('input.plate-box').first().click();
-    await app.keyboard.type('ابج1234');
-    await vehicle.locator('ion-input[name=seats] input').fill('7');
-    await vehicle.locator('ion-button.sign-up').click();
-    await closeAlert(app);
-    await app.locator('app-referralcode ion-button.no-code').click();
-    await expect(app.locator('app-main-tabs')).toBeVisible();
+    await finishRegistration(app, (select) => chooseOption(app, select, 'فان'));
 
     // The form went as the web build sends it, with the sheet's photo as the camera gave it.
     const [signUp] = sentTo(phone, WIRE.signUp);
