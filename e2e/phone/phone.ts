@@ -90,7 +90,7 @@ export class Phone {
     if (this.page && !this.page.isClosed()) await this.page.close();
     const page = await this.context.newPage();
     page.on('pageerror', (e) => this.errors.push(e.stack ?? e.message));
-    // PHONE_DEBUG=1 shows the WebView's console, as \`adb logcat\` or Safari's inspector would.
+    // PHONE_DEBUG=1 shows the WebView's console, as `adb logcat` or Safari's inspector would.
     if (process.env['PHONE_DEBUG']) page.on('console', (m) => console.log(`[${this.platform}] ${m.text()}`));
     this.page = page;
     this.native = new NativeSide(this.platform, this.state, pluginHeaders(this.platform), async (kind, payload) => {

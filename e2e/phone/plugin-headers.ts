@@ -87,8 +87,16 @@ function iosHeader(source: string): PluginHeader | undefined {
   return { name, methods };
 }
 
-/** The headers of every plugin the shell registers, in its order. */
+const known = new Map<ShellPlatform, PluginHeader[]>();
+
+/** The headers of every plugin the shell registers, in its order (read once per run). */
 export function pluginHeaders(platform: ShellPlatform): PluginHeader[] {
+  let headers = known.get(platform);
+  if (!headers) known.set(platform, (headers = readHeaders(platform)));
+  return headers;
+}
+
+function readHeaders(platform: ShellPlatform): PluginHeader[] {
   const classes = [...CORE[platform], ...syncedPluginClasses(platform), ...OWN[platform]].filter((c) => !NOT_CAPACITOR.has(c));
   const files = pluginDirs(platform).flatMap((d) => sourceFiles(d, platform === 'android' ? /\.(java|kt)$/ : /\.swift$/));
   const texts = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
