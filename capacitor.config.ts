@@ -8,6 +8,13 @@ const settings = readSettingsFromEnv(process.env);
 const problems = [...checkSettings(settings, { release }).errors, ...nativeSettingsProblems(settings, { release })];
 if (problems.length) throw new Error(`Qarsin Driver native settings:\n  ${problems.join('\n  ')}`);
 
+/**
+ * The oldest Android System WebView (Chromium major version) the app is held to: the oldest
+ * Chromium its end-to-end suite runs on (README, "Older browsers"). An older WebView gets an
+ * error in Logcat at start.
+ */
+const MIN_WEBVIEW_VERSION = 149;
+
 /** The longest the launch splash screen stays up, whatever the web app does. */
 const SPLASH_LIMIT_MS = 6000;
 
@@ -23,6 +30,7 @@ const config: CapacitorConfig = {
   backgroundColor: '#0b7a4b',
   android: {
     allowMixedContent: false,
+    minWebViewVersion: MIN_WEBVIEW_VERSION,
     webContentsDebuggingEnabled,
   },
   ios: {

@@ -17,7 +17,7 @@ async function photoFromSheet(page: Page): Promise<void> {
     return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
   });
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'الاستوديو' }).click();
+  await page.locator('ion-action-sheet button', { hasText: /^(الاستوديو|Photo Library)$/ }).click();
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
   await expect(page.locator('app-sign-up button.photo img')).toBeVisible();
 }

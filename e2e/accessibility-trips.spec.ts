@@ -14,9 +14,9 @@ const STAR_BUTTONS: ExpectedName[] = [
 
 const shows = (page: Page, selector: string) => expect(page.locator(selector)).toBeVisible();
 
-/** Closes the navigation prompt or sheet with its fixed "الغاء". */
+/** Closes the navigation prompt or sheet with its cancel button, in either language. */
 async function dismiss(page: Page, overlay: 'ion-alert' | 'ion-action-sheet'): Promise<void> {
-  await page.locator(`${overlay} button`, { hasText: 'الغاء' }).click();
+  await page.locator(`${overlay} button`, { hasText: /^\s*(الغاء|Cancel)\s*$/ }).click();
   await expect(page.locator(overlay)).toHaveCount(0);
 }
 

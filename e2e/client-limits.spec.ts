@@ -107,7 +107,7 @@ test.describe('a server that accepts and never answers', () => {
     await card.locator('ion-button.decline').click();
     await overlayGoesAfter30s(page, Date.now());
     await expect(card).toBeVisible();
-    await expect(card.locator('.request-title')).toHaveText('Passanger Info');
+    await expect(card.locator('.request-title')).toHaveText('Passenger Info');
     await release();
   });
 });

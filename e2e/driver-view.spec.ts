@@ -50,7 +50,7 @@ async function expectSwitch(page: Page, on: boolean, labels: [string, string]): 
   }).toEqual({ checked: on, beside: on ? 'on' : 'off', overlaps: false, brightTrack: on });
 }
 
-const LABELS = { ar: ['استقبال الطلبات', 'عدم استقبال'], en: ['ONLINE', 'OFFLINE'] } as const;
+const LABELS = { ar: ['استقبال الطلبات', 'عدم استقبال'], en: ['Online', 'Offline'] } as const;
 
 test.describe('the availability switch', () => {
   for (const lang of ['ar', 'en'] as const) {
@@ -90,7 +90,7 @@ test.describe('empty states', () => {
       await tabButton(page, 'profile').click();
       await expect(hub(page)).toBeVisible();
       const list = await openTile(page, 'chatMessagePage', 'app-chat-message');
-      await expect(list.locator('.empty-note')).toHaveText(lang === 'ar' ? 'نأسف , لا يوجد رسائل لعرضها' : 'sorry ,there are no messages to view');
+      await expect(list.locator('.empty-note')).toHaveText(lang === 'ar' ? 'نأسف , لا يوجد رسائل لعرضها' : 'Sorry, there are no messages to show');
       await expect(list.locator('ion-card.conversation')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
@@ -111,6 +111,23 @@ function scriptsSeen(page: Page): { all: string[]; library: string[] } {
     if (body.includes(MAP_LIBRARY_MARK)) seen.library.push(new URL(r.url()).pathname);
   });
   return seen;
+}
+
+/** Whether the whole of the map's credit line can be seen: no card or bar lies over any of its corners. */
+function creditInSight(area: ReturnType<Page['locator']>) {
+  return area.locator('.leaflet-control-attribution').evaluate((credit) => {
+    const r = credit.getBoundingClientRect();
+    const points = [
+      [r.left + 1, r.top + 1],
+      [r.right - 1, r.top + 1],
+      [r.left + 1, r.bottom - 1],
+      [r.right - 1, r.bottom - 1],
+    ];
+    return points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      return !!hit && credit.contains(hit);
+    });
+  });
 }
 
 /** The drawn tiles of a map area: loaded images of the tile size from the tile template. */
@@ -150,6 +167,9 @@ test.describe('the map without a maps key', () => {
       await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors');
       await expect(area.locator('.leaflet-control-attribution a')).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
       await expect(area.locator('.standin-map')).toHaveCount(0);
+      // Today's card is up: the credit is not under it, nor under the tab bar.
+      await expect(home(page).locator('.today-card')).toBeVisible();
+      expect(await creditInSight(area)).toBe(true);
 
       // The tiles around the driver's position at the home zoom, from the template's host.
       expect(tiles.length).toBeGreaterThan(0);
@@ -183,6 +203,7 @@ test.describe('the map without a maps key', () => {
         return !!hit && (button.contains(hit) || button.shadowRoot!.contains(hit));
       });
       expect(onTop).toBe(true);
+      expect(await creditInSight(area)).toBe(true);
 
       // The library came in one chunk of its own, not the main script.
       expect(scripts.library).toHaveLength(1);
@@ -192,42 +213,74 @@ test.describe('the map without a maps key', () => {
     });
   }
 
-  test('on the arrival leg marks pickup and drop-off, joined by a straight line and framed on both (en)', async ({ page, context }) => {
-    const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'location');
-    await openAppAs(page, context, driver, 'en');
-    const screen = page.locator('app-location');
-    await expect(screen).toBeVisible();
-    const area = screen.locator('app-map-area');
-    await expect.poll(() => drawnTiles(area)).toBeGreaterThan(0);
-    await expect(area.locator('.map-marker')).toHaveCount(2);
-    const line = area.locator('.leaflet-overlay-pane path');
-    await expect(line).toHaveCount(1);
-    const ends = await line.evaluate((p) => {
-      const path = p as SVGPathElement;
-      const m = path.getScreenCTM()!;
-      const toScreen = (pt: DOMPoint) => ({ x: pt.x * m.a + pt.y * m.c + m.e, y: pt.x * m.b + pt.y * m.d + m.f });
-      return [toScreen(path.getPointAtLength(0)), toScreen(path.getPointAtLength(path.getTotalLength()))];
+  // The arrival leg frames both points; the pickup leg centres on the pickup point.
+  for (const [leg, lang] of [['location', 'en'], ['accept', 'ar']] as const) {
+    test(`on the ${leg} leg marks pickup and drop-off joined by a straight line, the pins' tips on its ends (${lang})`, async ({ page, context }) => {
+      const driver = await registerDriver(page);
+      await runningTrip(page, driver, leg);
+      await openAppAs(page, context, driver, lang);
+      const screen = page.locator(`app-${leg}`);
+      await expect(screen).toBeVisible();
+      const area = screen.locator('app-map-area');
+      await expect.poll(() => drawnTiles(area)).toBeGreaterThan(0);
+      await expect(area.locator('.map-marker')).toHaveCount(2);
+      const line = area.locator('.leaflet-overlay-pane path');
+      await expect(line).toHaveCount(1);
+      const pickupPicture = area.locator('.map-marker').nth(0).locator('img');
+      await expect.poll(() => pickupPicture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      const lineEnds = () =>
+        line.evaluate((p) => {
+          const path = p as SVGPathElement;
+          const m = path.getScreenCTM()!;
+          const toScreen = (pt: DOMPoint) => ({ x: pt.x * m.a + pt.y * m.c + m.e, y: pt.x * m.b + pt.y * m.d + m.f });
+          return [toScreen(path.getPointAtLength(0)), toScreen(path.getPointAtLength(path.getTotalLength()))];
+        });
+      const dropTip = () =>
+        area.locator('.map-marker').nth(1).evaluate((m) => {
+          const r = m.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.bottom };
+        });
+      // The pickup pin's tip as drawn: the lowest pixel of the pin itself (green, not its grey shadow).
+      const pickupTip = () =>
+        pickupPicture.evaluate((i) => {
+          const img = i as HTMLImageElement;
+          const r = img.getBoundingClientRect();
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.round(r.width);
+          canvas.height = Math.round(r.height);
+          const g = canvas.getContext('2d')!;
+          g.drawImage(img, 0, 0, canvas.width, canvas.height);
+          const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+          for (let y = canvas.height - 1; y >= 0; y--) {
+            const xs: number[] = [];
+            for (let x = 0; x < canvas.width; x++) {
+              const [red, green, , alpha] = data.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4);
+              if (alpha! > 200 && green! > red! + 40) xs.push(x);
+            }
+            if (xs.length) return { x: r.left + (xs[0]! + xs.at(-1)! + 1) / 2, y: r.top + y + 1 };
+          }
+          return { x: Number.NaN, y: Number.NaN };
+        });
+      const apart = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+      // Measured once the map has settled (the line is drawn again after each move).
+      await expect.poll(async () => apart((await lineEnds())[0]!, await pickupTip())).toBeLessThan(3);
+      const ends = await lineEnds();
+      const box = (await area.boundingBox())!;
+      if (leg === 'location') {
+        expect(apart(ends[1]!, await dropTip())).toBeLessThan(3);
+        // Framed: both ends inside the map area.
+        for (const end of ends) {
+          expect(end.x).toBeGreaterThan(box.x);
+          expect(end.x).toBeLessThan(box.x + box.width);
+          expect(end.y).toBeGreaterThan(box.y);
+          expect(end.y).toBeLessThan(box.y + box.height);
+        }
+      } else {
+        expect(apart(ends[0]!, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBeLessThan(3);
+      }
+      await page.screenshot({ path: `/tmp/map-${leg}-${lang}.png` });
     });
-    const tips = await area.locator('.map-marker').evaluateAll((ms) =>
-      ms.map((m) => {
-        const r = m.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.bottom };
-      }),
-    );
-    // The drop-off's default pin has its tip on the line's end; the pickup's picture has its own anchor.
-    expect(Math.hypot(ends[1]!.x - tips[1]!.x, ends[1]!.y - tips[1]!.y)).toBeLessThan(3);
-    expect(Math.hypot(ends[0]!.x - tips[0]!.x, ends[0]!.y - tips[0]!.y)).toBeLessThan(60);
-    // Framed: both ends inside the map area.
-    const box = (await area.boundingBox())!;
-    for (const end of ends) {
-      expect(end.x).toBeGreaterThan(box.x);
-      expect(end.x).toBeLessThan(box.x + box.width);
-      expect(end.y).toBeGreaterThan(box.y);
-      expect(end.y).toBeLessThan(box.y + box.height);
-    }
-    await page.screenshot({ path: '/tmp/map-leg-en.png' });
-  });
+  }
 
   test('falls back to the grey stand-in, with the same marker, when no tile can be had (ar)', async ({ page, context }) => {
     const driver = await registerDriver(page);

@@ -39,11 +39,11 @@ async function holdScreenCode(page: Page, selector: string) {
   return { asked, release };
 }
 
-/** The navigation prompt that the pickup leg opens with, wherever the driver is: "الغاء" closes it. */
-async function closeNavigationPrompt(page: Page): Promise<void> {
+/** The navigation prompt that the pickup leg opens with, wherever the driver is: its cancel button closes it. */
+async function closeNavigationPrompt(page: Page, lang: Lang): Promise<void> {
   const prompt = alertBox(page);
-  await expect(prompt.locator('.alert-title')).toHaveText('الانتقال لخرائط جوجل');
-  await prompt.locator('button.alert-button', { hasText: 'الغاء' }).click();
+  await expect(prompt.locator('.alert-title')).toHaveText(lang === 'ar' ? 'الانتقال لخرائط جوجل' : 'Go to Google Maps');
+  await prompt.locator('button.alert-button', { hasText: lang === 'ar' ? 'الغاء' : 'Cancel' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
@@ -90,7 +90,7 @@ const CASES: readonly Case[] = [
     prepare: (page, driver) => runningTrip(page, driver, 'accept'),
     start: async (page, lang) => {
       await expect(page.locator('ion-tab[data-tab="home"] app-accept')).toBeVisible({ timeout: 15_000 });
-      await closeNavigationPrompt(page);
+      await closeNavigationPrompt(page, lang);
       await page.locator('app-accept app-leg-action-bar ion-button.act', { hasText: TEXT[lang].arrived }).click();
     },
   },
@@ -116,7 +116,7 @@ test.describe('a hand-over lands on its own tab', () => {
 
         // The next screen replaces the root of the tab where the hand-over began; the other tab keeps its screen.
         await expect(page.locator(`ion-tab[data-tab="home"] ${c.next}`)).toHaveCount(1);
-        if (c.prompt) await closeNavigationPrompt(page);
+        if (c.prompt) await closeNavigationPrompt(page, lang);
         await expect(page.locator(c.next)).toHaveCount(1);
         await expect(page.locator(TAB_ROOT[c.away])).toBeVisible();
         await expect(page.locator('app-home')).toHaveCount(0);

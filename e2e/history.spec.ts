@@ -30,12 +30,13 @@ const TEXT = {
     lastMonth: 'اجمالى الربح للشهر السابق',
     average: 'متوسط الربح اليومى',
     ryal: 'ريال',
+    pull: 'اسحب للتحديث',
   },
   en: {
     finished: 'Finished Trips',
     completed: 'Completed',
     details: 'Details',
-    approx: 'Approx time',
+    approx: 'Approximate arrival time',
     tripInfo: 'Trip Info',
     from: 'From',
     to: 'To',
@@ -44,10 +45,11 @@ const TEXT = {
     cash: 'Cash',
     rial: 'Riyal',
     earning: 'Earning',
-    summary: 'Earning Summery',
-    lastMonth: 'Earning This Week',
-    average: 'Avg Daily Earnings',
-    ryal: 'Ryal',
+    summary: 'Earnings Summary',
+    lastMonth: 'Total Earnings of the Previous Month',
+    average: 'Average Daily Earnings',
+    ryal: 'Riyal',
+    pull: 'Pull to refresh',
   },
 } as const;
 
@@ -92,7 +94,7 @@ async function openTile(page: Page, op: 'finishedtripsPage' | 'EarningsPage', te
 }
 
 /** Pulls the list down far enough to start a refresh, as a finger would. */
-async function pullDown(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
+async function pullDown(page: Page, content: ReturnType<Page['locator']>, whilePulled: () => Promise<void> = async () => {}): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
@@ -100,9 +102,14 @@ async function pullDown(page: Page, content: ReturnType<Page['locator']>): Promi
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
-  for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 25);
-  await touch('touchEnd', y + 300);
-  await client.detach();
+  // Past the distance that readies a refresh, short of the one that starts it before letting go.
+  try {
+    for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 8);
+    await whilePulled();
+  } finally {
+    await touch('touchEnd', y + 96);
+    await client.detach();
+  }
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -143,7 +150,12 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
 
       // A trip completed meanwhile shows after a pull; the pull area closes on its own.
       const third = await completedTrip(page, driver, '2');
-      await pullDown(page, list.locator('ion-content'));
+      await pullDown(page, list.locator('ion-content'), async () => {
+        // While pulled, the pull area says what letting go does, in the current language.
+        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(t.pull);
+        await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+        await shot(page, `finished-pulled-${lang}`);
+      });
       await expect.poll(() => loads.length).toBe(2);
       await expect(cards).toHaveCount(3);
       await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });
@@ -193,6 +205,31 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(cards).toHaveCount(3);
       expect(loads).toHaveLength(2);
       expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    });
+
+    test("a finished trip's detail shows the fare charged, not the quote", async ({ page, context }) => {
+      const driver = await registerDriver(page);
+      await putOnDuty(page.request, driver);
+      const { id } = passenger('request', '--driver', driver.id, '--km', '8') as { id: string };
+      expect(await apiGet(page.request, PATH.accept, { DriverID: driver.id, TripID: id })).toMatchObject({ success: 1 });
+      await apiGet(page.request, HISTORY.arrived, { TripID: id });
+      await apiGet(page.request, HISTORY.start, { TripID: id });
+      const running = await apiGet(page.request, PATH.current, { DriverID: driver.id });
+      const quoted = (running.AllTrip as Array<Record<string, any>>).find((trip) => String(trip['id']) === id)!;
+      // The ride ends where it began: far less than the 8 km quoted is charged.
+      await apiGet(page.request, HISTORY.end, { TripID: id, drop_lat: quoted['pickup_lat'], drop_long: quoted['pickup_longs'] });
+      const charged = String((await apiGet(page.request, PATH.cost, { TripID: id })).final_amount);
+      expect(charged).not.toBe(String(quoted['amount']));
+      await apiGet(page.request, PATH.status, { DriverID: driver.id, Status: 0 });
+
+      await openAppAs(page, context, driver, lang);
+      await openTile(page, 'finishedtripsPage', t.finished);
+      const list = page.locator('ion-tab[data-tab="profile"] app-finished-trips');
+      await expect(list.locator('app-trip-card')).toHaveCount(1);
+      await list.locator('app-trip-card ion-button.details').click();
+      const detail = page.locator('ion-tab[data-tab="profile"] app-ridefullinfo');
+      await expect(detail.locator('.payment .amount')).toHaveText(`${charged} ${t.rial}`);
+      await shot(page, `charged-${lang}`);
     });
 
     test('the earnings refresh once a second only while shown, with the figures as the server gives them', async ({ page, context }) => {
@@ -274,9 +311,18 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(card.locator('.pickup')).toHaveText('<img src=x onerror="alert(1)">المطار');
       await expect(list.locator('img[src="x"]')).toHaveCount(0);
 
-      // A refresh answered with an HTML error page keeps the list and takes the overlay down.
-      await pullDown(page, list.locator('ion-content'));
-      await expect.poll(() => loads.length).toBe(2);
+      // A refresh answered with an HTML error page keeps the list and takes the overlay down. The
+      // list can be shown before its refresher has set up its gesture: a pull then goes unseen, and
+      // a person pulls again.
+      await expect(async () => {
+        await pullDown(page, list.locator('ion-content'), async () => {
+          // While pulled, the pull area says what letting go does, in the current language.
+          await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(t.pull, { timeout: 1500 });
+          await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+          await shot(page, `finished-pulled-${lang}`);
+        });
+        await expect.poll(() => loads.length, { timeout: 1500 }).toBe(2);
+      }).toPass({ timeout: 10_000 });
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(card).toHaveCount(1);
       await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });

@@ -4,8 +4,14 @@ import { expect, test, alertBox, closeAlert, collectConsole, E2E_DB, tabButton }
 import { apiGet, openAppAs, PATH, putOnDuty, registerDriver, requestsTo, waitForPendingTrip } from './trips-support';
 
 const TEXT = {
-  ar: { today: 'ملخص اليوم', trip: 'رحلة', km: 'ك.م', decline: 'عدم استقبال', passenger: 'بيانات الزبون', head: 'الغاء' },
-  en: { today: "Today's Summery", trip: 'Trip', km: 'KM', decline: 'Cancel', passenger: 'Passanger Info', head: 'Cancel' },
+  ar: {
+    today: 'ملخص اليوم', trip: 'رحلة', km: 'ك.م', decline: 'عدم استقبال', passenger: 'بيانات الزبون', head: 'الغاء', accept: 'الموافقة على الرحلة',
+    done: 'تم', note: 'ملاحظة', declined: 'لقد تم الغاء الرحلة بنجاح', on: 'الان يمكنك استقبال الرحلات', off: ' عفوا لا يمكنك الأن استقبال رحلات ', sorry: 'عفوا ',
+  },
+  en: {
+    today: "Today's Summary", trip: 'Trip', km: 'km', decline: 'Decline', passenger: 'Passenger Info', head: 'Cancel', accept: 'Accept Trip',
+    done: 'Done', note: 'Note', declined: 'The trip has been cancelled', on: 'You can now receive trips', off: 'Sorry, you cannot receive trips now', sorry: 'Sorry',
+  },
 } as const;
 
 const home = (page: Page) => page.locator('app-home');
@@ -56,19 +62,20 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(card.locator('.request-title')).toHaveText(t.passenger);
       await expect(card.locator('.head-decline')).toHaveText(t.head);
       await expect(card.locator('.passenger-name')).toHaveText(trip['username']);
-      await expect(card.locator('.rating-value')).toHaveText('4.7');
-      await expect(card.locator('.rating ion-icon')).toHaveCount(5);
+      // A pending trip carries no passenger rating: none is shown, no made-up one.
+      expect(trip['user_detail']).toBeUndefined();
+      await expect(card.locator('.rating')).toHaveCount(0);
       await expect(card.locator('.pickup')).toHaveText(trip['pickup_area']);
       await expect(card.locator('.drop')).toHaveText(trip['drop_area']);
       await expect(card.locator('.distance')).toHaveText(`${trip['km']} ${t.km}`);
       await expect(card.locator('.cost')).toHaveText(trip['amount']);
       await expect(card.locator('.requested')).toHaveText(trip['book_create_date_time']);
-      await expect(card.locator('ion-button.accept')).toHaveText(`الموافقة على الرحلة (${trip['approx_time']})`);
+      await expect(card.locator('ion-button.accept')).toHaveText(`${t.accept} (${trip['approx_time']})`);
       await expect(card.locator('ion-button.decline')).toHaveText(t.decline);
       await page.screenshot({ path: `/tmp/home-offer-${lang}.png` });
 
       await card.locator('ion-button.decline').click();
-      expect(await alertParts(page)).toEqual({ title: ' ', message: 'لقد تم الغاء الرحلة بنجاح', buttons: ['تم'] });
+      expect(await alertParts(page)).toEqual({ title: ' ', message: t.declined, buttons: [t.done] });
       expect(declines).toEqual([{ driver_id: driver.id, tripId: trip['id'] }]);
       await closeAlert(page);
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -88,6 +95,24 @@ for (const lang of ['ar', 'en'] as const) {
       expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     });
 
+    test('an offered trip whose record carries the passenger’s rating shows it in stars', async ({ page, context }) => {
+      const driver = await registerDriver(page);
+      await putOnDuty(page.request, driver);
+      // The server's own pending list, with the passenger detail a history record carries.
+      await page.route(`**${PATH.pending}*`, async (route) => {
+        const answer = await (await route.fetch()).json();
+        for (const trip of answer.AllTrip ?? []) trip.user_detail = { name: trip.username, allRating: '4' };
+        await route.fulfill({ json: answer });
+      });
+      await openAppAs(page, context, driver, lang);
+      const rating = requestCard(page).locator('.rating');
+      await expect(rating).toBeVisible({ timeout: 15_000 });
+      await expect(rating.locator('.rating-value')).toHaveText('4');
+      await expect(rating.locator('app-five-star-row ion-icon.on')).toHaveCount(4);
+      await expect(rating.locator('app-five-star-row ion-icon')).toHaveCount(5);
+      await expect(rating.locator('app-five-star-row')).toHaveAttribute('aria-label', lang === 'ar' ? '4 نجوم' : '4 stars');
+    });
+
     test('the switch: no loop while it was off as the screen was shown; on asks once; the loop runs once shown again', async ({
       page,
       context,
@@ -105,7 +130,7 @@ for (const lang of ['ar', 'en'] as const) {
       expect(await quietCount(page, loop, 6_000)).toBe(signInAsks);
 
       await toggle(page).click();
-      expect(await alertParts(page)).toEqual({ title: 'ملاحظة', message: 'الان يمكنك استقبال الرحلات', buttons: ['تم'] });
+      expect(await alertParts(page)).toEqual({ title: t.note, message: t.on, buttons: [t.done] });
       await closeAlert(page);
       await expect.poll(() => statuses).toEqual([{ DriverID: driver.id, Status: '1' }]);
       await expect.poll(() => loop.length).toBe(signInAsks + 1);
@@ -128,7 +153,7 @@ for (const lang of ['ar', 'en'] as const) {
       expect(loop.length).toBe(whileAway + 2);
 
       await toggle(page).click();
-      expect(await alertParts(page)).toEqual({ title: 'ملاحظة', message: ' عفوا لا يمكنك الأن استقبال رحلات ', buttons: ['تم'] });
+      expect(await alertParts(page)).toEqual({ title: t.note, message: t.off, buttons: [t.done] });
       await closeAlert(page);
       await expect.poll(() => statuses.map((s) => s['Status'])).toEqual(['1', '0']);
       await expect(requestCard(page)).toBeHidden();
@@ -155,7 +180,7 @@ for (const lang of ['ar', 'en'] as const) {
       await requestCard(page).locator('ion-button.accept').click();
       const shown = await alertParts(page);
       expect(rivalAnswer).toMatchObject({ success: 1 });
-      expect(shown).toEqual({ title: 'عفوا ', message: 'عفوا، هذه الرحلة لم تعد متاحة', buttons: ['تم'] });
+      expect(shown).toEqual({ title: t.sorry, message: 'عفوا، هذه الرحلة لم تعد متاحة', buttons: [t.done] });
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await closeAlert(page);
       await expect(home(page)).toHaveCount(1);
@@ -185,7 +210,7 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(requestCard(page).locator('.pickup')).toHaveText(offered['pickup_area']);
 
       await requestCard(page).locator('ion-button.decline').click();
-      expect(await alertParts(page)).toEqual({ title: ' ', message: 'لقد تم الغاء الرحلة بنجاح', buttons: ['تم'] });
+      expect(await alertParts(page)).toEqual({ title: ' ', message: t.declined, buttons: [t.done] });
       expect(declines).toEqual([{ driver_id: driver.id, tripId: offered['id'] }]);
       await closeAlert(page);
       await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -28,7 +28,7 @@ test.describe('main tabs', () => {
   test('the tab titles follow the language at once', async ({ page }) => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.DriverLanguage', '"en"'));
     await page.reload();
-    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Required Trips', 'Continue Trips', 'profile']);
+    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Required Trips', 'Current Trips', 'Profile']);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 });

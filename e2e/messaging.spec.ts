@@ -18,8 +18,16 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const MARKUP = '<img src=x onerror=alert(1)>';
 
 const TEXTS = {
-  ar: { chatTitle: 'الرسائل', inboxTitle: 'الرسائل', subject: 'عنوان', contactTitle: 'اتصل بنا', formTitle: 'راسلنا', send: 'ارسال' },
-  en: { chatTitle: 'Chat Message', inboxTitle: 'Messages', subject: 'subject', contactTitle: 'Contact Us', formTitle: 'Message Us', send: 'Send' },
+  ar: {
+    chatTitle: 'الرسائل', inboxTitle: 'الرسائل', subject: 'عنوان', contactTitle: 'اتصل بنا', formTitle: 'راسلنا', send: 'ارسال',
+    previous: 'تحميل الرسائل السابقة', required: '*عفوا هذا الحقل مطلوب .', sent: 'تم ارسال الرسالة بنجاح',
+    failed: ['عفوا', 'لقد حدث خطأ اثناء الحفظ', 'تم'], pull: 'اسحب للتحديث',
+  },
+  en: {
+    chatTitle: 'Messages', inboxTitle: 'Messages', subject: 'Subject', contactTitle: 'Contact Us', formTitle: 'Message Us', send: 'Send',
+    previous: 'Load previous messages', required: '*Sorry, this field is required.', sent: 'Message sent successfully',
+    failed: ['Sorry', 'An error occurred while saving', 'Done'], pull: 'Pull to refresh',
+  },
 } as const;
 
 type Lang = keyof typeof TEXTS;
@@ -188,7 +196,7 @@ test.describe('trip chat', () => {
       await expect(chat.locator('ion-textarea')).toHaveCount(0);
 
       const previous = chat.locator('.previous');
-      await expect(previous).toHaveText('Load previous messages');
+      await expect(previous).toHaveText(TEXTS[lang].previous);
       await previous.click();
       await expect(chat.locator('.bubble')).toHaveCount(20);
       await expect(chat.locator('.bubble .txt').first()).toHaveText(stored.at(-20)!.txt);
@@ -239,7 +247,11 @@ test.describe('operator messages', () => {
         await page.screenshot({ path: `/tmp/messaging-inbox-${lang}.png` });
 
         add.run(Number(driver.id), 'رسالة جديدة', 'وصلت بعد الفتح', new Date(Date.now() + 1000).toISOString());
-        await pullToRefresh(page, inbox);
+        await pullToRefresh(page, inbox, async () => {
+          // While pulled, the pull area says what letting go does, in the current language.
+          await expect(inbox.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(TEXTS[lang].pull);
+          await expect(inbox.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+        });
         await expect(entries).toHaveCount(4);
         await expect(entries.first().locator('.title .value')).toHaveText('رسالة جديدة');
         // The animation ends two seconds after the pull.
@@ -299,12 +311,12 @@ test.describe('operator messages', () => {
 
       await title.fill('x');
       await title.fill('');
-      await expect(required).toHaveText(['*عفوا هذا الحقل مطلوب .']);
+      await expect(required).toHaveText([TEXTS[lang].required]);
       await page.screenshot({ path: `/tmp/messaging-required-${lang}.png` });
       await title.fill('تأخر التحويل');
       await content.click();
       await title.click();
-      await expect(required).toHaveText(['*عفوا هذا الحقل مطلوب .']);
+      await expect(required).toHaveText([TEXTS[lang].required]);
       await expect(send).toHaveAttribute('disabled');
       await content.fill('السطر الأول\nوالثاني & + = ?');
       await expect(required).toHaveCount(0);
@@ -312,7 +324,7 @@ test.describe('operator messages', () => {
       await page.screenshot({ path: `/tmp/messaging-form-${lang}.png` });
 
       await send.click();
-      await expect(page.locator('ion-toast')).toHaveText('تم ارسال الرسالة بنجاح');
+      await expect(page.locator('ion-toast')).toHaveText(TEXTS[lang].sent);
       await expect(screen).toHaveCount(0);
       await expect(page.locator('app-profile')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -335,9 +347,10 @@ test.describe('operator messages', () => {
       await screen.locator('ion-textarea[name=content] textarea').fill('نص');
       await screen.locator('ion-button.send').click();
       const alert = alertBox(page);
-      await expect(alert.locator('.alert-title')).toHaveText('عفوا');
-      await expect(alert.locator('.alert-message')).toHaveText('لقد حدث خطأ اثناء الحفظ');
-      await expect(alert.locator('button.alert-button')).toHaveText(['تم']);
+      const [title, message, button] = TEXTS[lang].failed;
+      await expect(alert.locator('.alert-title')).toHaveText(title);
+      await expect(alert.locator('.alert-message')).toHaveText(message);
+      await expect(alert.locator('button.alert-button')).toHaveText([button]);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await alert.locator('button.alert-button').click();
       await expect(screen.locator('ion-input[name=title] input')).toHaveValue('عنوان');
@@ -348,12 +361,14 @@ test.describe('operator messages', () => {
 });
 
 /** Drags the content down from its top, as a finger pulling to refresh. */
-async function pullToRefresh(page: Page, screen: ReturnType<Page['locator']>): Promise<void> {
+async function pullToRefresh(page: Page, screen: ReturnType<Page['locator']>, whilePulled: () => Promise<void> = async () => {}): Promise<void> {
   const box = (await screen.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  // Past the distance that readies a refresh, short of the one that starts it before letting go.
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 5);
+  await whilePulled();
   await page.mouse.up();
 }

@@ -28,26 +28,40 @@ const TEXT = {
     account: 'رقم الحساب :',
     iban: 'الأيبان :',
     code: 'الكود الخاص بك',
+    codeElsewhere: 'الكود الخاص بك على الجوال الذي سجلت منه',
     refer: 'شير واكسب',
     city: 'جدة',
+    photoSaved: 'تم حفظ الصورة بنجاح',
+    photoNotSaved: 'لم يتم حفظ الصورة',
+    docSheetTitle: 'اختر',
+    library: 'الاستوديو',
+    docSaved: 'تم الحفظ بنجاح',
+    copied: 'تم نسخ الكود',
   },
   en: {
-    title: 'profile',
-    wallet: 'wallet amount',
-    tiles: ['Required Trips', 'Finished Trips', 'Doucments', 'Messages', 'Notifications', 'Contact Us', 'Personal Code', 'Settings', 'Message Us', 'Earning', 'Bank Accounts', 'Exit'],
+    title: 'Profile',
+    wallet: 'Your wallet balance',
+    tiles: ['Required Trips', 'Finished Trips', 'Driver Documents', 'Messages', 'Notifications', 'Contact Us', 'Personal Code', 'Settings', 'Message Us', 'Earning', 'Bank Accounts', 'Exit'],
     sheet: ['Camera', 'Gallery', 'Cancel'],
     sheetTitle: 'Select Photo From',
-    exitTitle: 'Exit',
+    exitTitle: 'Confirm Exit',
     exitAsk: 'Do you want to exit ?',
     exitButtons: ['Cancel', 'Done'],
-    documents: 'Doucments',
-    slots: ['Card Image', 'License Image', 'Car License Image', 'Car Image'],
+    documents: 'Driver Documents',
+    slots: ['National ID', 'Driving License', 'Vehicle Registration', 'Car Photo'],
     banks: 'Bank Accounts',
-    account: 'AccountID:',
-    iban: 'Ipan:',
+    account: 'Account ID:',
+    iban: 'IBAN:',
     code: 'Your Referral Code',
-    refer: 'Refer and earn',
+    codeElsewhere: 'Your referral code is on the phone you registered on',
+    refer: 'Share and Earn',
     city: 'Jeddah',
+    photoSaved: 'Photo saved successfully',
+    photoNotSaved: 'The photo was not saved',
+    docSheetTitle: 'Choose',
+    library: 'Photo Library',
+    docSaved: 'Saved successfully',
+    copied: 'Code copied',
   },
 } as const;
 
@@ -177,7 +191,7 @@ for (const lang of ['ar', 'en'] as const) {
       expect(uploads[0]['driver_id']).toBe(driver.id);
       expect(uploads[0]['img']).toMatch(/^data:image\/jpeg;base64,\/9j\//);
 
-      await expect(page.locator('ion-toast')).toHaveText('تم حفظ الصورة بنجاح');
+      await expect(page.locator('ion-toast')).toHaveText(t.photoSaved);
       const img = hub(page).locator('.photo img');
       await expect(img).toHaveAttribute('src', new RegExp(`/android/driverimages/${stored.imgName}$`));
       expect(await img.getAttribute('src')).not.toBe(before);
@@ -193,7 +207,7 @@ for (const lang of ['ar', 'en'] as const) {
       const before = await hub(page).locator('.photo img').getAttribute('src');
       await hub(page).locator('button.photo').click();
       await pickPicture(page, t.sheet[0], await jpeg(page, '#3366cc'));
-      await expect(page.locator('ion-toast')).toHaveText('لم يتم حفظ الصورة');
+      await expect(page.locator('ion-toast')).toHaveText(t.photoNotSaved);
       await expect(hub(page).locator('.photo img')).toHaveAttribute('src', before!);
     });
 
@@ -239,13 +253,13 @@ for (const lang of ['ar', 'en'] as const) {
       await page.screenshot({ path: `/tmp/documents-empty-${lang}.png` });
 
       await docs.locator('.slot[data-slot="img2"] button').click();
-      await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('اختر');
-      await pickPicture(page, 'الاستوديو', await jpeg(page, '#2a9d8f'));
+      await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText(t.docSheetTitle);
+      await pickPicture(page, t.library, await jpeg(page, '#2a9d8f'));
       await expect(docs.locator('.slot[data-slot="img2"] img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
       expect(uploads).toHaveLength(0);
 
       await docs.locator('ion-button.save').click();
-      await expect(page.locator('ion-toast')).toHaveText('تم الحفظ بنجاح');
+      await expect(page.locator('ion-toast')).toHaveText(t.docSaved);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(Object.keys(uploads[0])).toEqual(['img1', 'img2', 'img3', 'img4', 'driver_id']);
       expect(uploads[0]).toMatchObject({ img1: 'assets/img/avatar.png', img3: 'assets/img/avatar.png', img4: 'assets/img/avatar.png', driver_id: driver.id });
@@ -318,15 +332,15 @@ for (const lang of ['ar', 'en'] as const) {
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
       await signOut();
 
-      // A second driver on the same phone gets no code line and copies an empty text.
+      // A second driver on the same phone is told where his code is, and is offered no copy; sharing stays.
       await signInAs(other);
       refer = await openRefer();
       await expect(refer.locator('.code-title')).toHaveText(t.code);
-      await expect(refer.locator('.code')).toHaveText('');
+      await expect(refer.locator('.code-elsewhere')).toHaveText(t.codeElsewhere);
+      await expect(refer.locator('.code')).toHaveCount(0);
+      await expect(refer.locator('button.copy')).toHaveCount(0);
+      await expect(refer.locator('button.share')).toHaveCount(4);
       await page.screenshot({ path: `/tmp/refer-other-driver-${lang}.png` });
-      await refer.locator('button.copy').click();
-      await expect(page.locator('ion-toast')).toHaveText('تم نسخ الكود');
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
       await signOut();
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userCode'))).toBe(code);
 
@@ -353,7 +367,7 @@ for (const lang of ['ar', 'en'] as const) {
       await page.screenshot({ path: `/tmp/refer-${lang}.png` });
 
       await refer.locator('button.copy').click();
-      await expect(page.locator('ion-toast')).toHaveText('تم نسخ الكود');
+      await expect(page.locator('ion-toast')).toHaveText(t.copied);
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('731904');
 
       await context.route(/^https:\/\/(wa\.me|twitter\.com|www\.facebook\.com)\//, (route) => route.fulfill({ body: 'shared' }));

@@ -9,8 +9,8 @@ const DEMO_REFERRAL_CODE = process.env['QARSIN_DEMO_REFERRAL_CODE'] ?? '100001';
 type Lang = 'ar' | 'en';
 
 const TEXTS = {
-  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان' },
-  en: { city: 'Jeddah', next: 'Next', done: 'done', signUp: 'Sign up', noCode: "I Dont'have", carType: 'فان' },
+  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح' },
+  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully' },
 } as const;
 
 let phoneSeed = 0;
@@ -52,7 +52,7 @@ async function pickPhoto(page: Page): Promise<void> {
   await page.locator('app-sign-up button.photo').click();
   // Waiting for the chooser keeps the browser from cancelling the camera plugin's file input at once.
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'الاستوديو' }).click();
+  await page.locator('ion-action-sheet button', { hasText: /^(الاستوديو|Photo Library)$/ }).click();
   const input = (await chooser).element();
   expect(await input.getAttribute('id')).toBe('_capacitor-camera-input');
   await input.setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -122,12 +122,21 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
       await fillVehicleStep(page, lang);
+      // The boxes sit as on the Arabic plate in both languages: read as shown (digits left to right,
+      // letters right to left), they are the plate that is sent and that the profile shows.
+      const shown = (kind: string, order: 1 | -1) =>
+        page.locator(`app-vehicle-model input.plate-box.${kind}`).evaluateAll(
+          (boxes, o) => boxes.map((b) => ({ v: (b as HTMLInputElement).value, x: b.getBoundingClientRect().left })).sort((a, b) => o * (a.x - b.x)).map((b) => b.v).join(''),
+          order,
+        );
+      expect(await shown('digit', 1)).toBe('4321');
+      expect(await shown('letter', -1)).toBe('ابج');
       await page.locator('app-vehicle-model ion-button.sign-up').click();
 
       // The success alert is read on the step, uncovered; the referral code dialog follows its closing.
       const dialog = page.locator('ion-modal app-referralcode');
       await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXTS[lang].done);
-      await expect(alertBox(page).locator('.alert-message')).toHaveText('تم انشاء الحساب بنجاح');
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXTS[lang].created);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await page.waitForTimeout(500);
       await expect(dialog).toHaveCount(0);
@@ -137,7 +146,7 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(dialog).toBeVisible();
       await dialog.locator('ion-input[name=referralCode] input').fill(DEMO_REFERRAL_CODE);
       await dialog.locator('ion-button.continue').click();
-      await expect(toastMessage(page)).toHaveText('تم حفظ الكود بنجاح');
+      await expect(toastMessage(page)).toHaveText(TEXTS[lang].codeSaved);
       await expect(page.locator('app-referralcode')).toHaveCount(0);
 
       await expect(page.locator('app-main-tabs')).toBeVisible();
@@ -190,7 +199,28 @@ for (const lang of ['ar', 'en'] as const) {
       expect(beforeTabs).toEqual([]);
     });
 
-    test('a phone number registered before is refused with the Arabic text', async ({ page, browser }) => {
+    test('a second registration on the phone, after a sign-out, starts with none of the first one’s car', async ({ page }) => {
+      await submitRegistration(page, lang, newPhone());
+      await closeAlert(page);
+      await page.locator('ion-modal app-referralcode ion-button.no-code').click();
+      await expect(page.locator('app-main-tabs')).toBeVisible();
+      // Signed out in the same run (no reload): the next driver registers on this phone.
+      await tabButton(page, 'profile').click();
+      await page.locator('ion-tab[data-tab="profile"] app-profile button.tile').nth(11).click();
+      await alertBox(page).locator('button.alert-button').last().click();
+      await expect(page.locator('app-login')).toBeVisible();
+      await page.locator('app-login button.link.sign-up').click();
+      await fillPersonalStep(page, lang, newPhone(), 'secret2');
+      await page.locator('app-sign-up ion-button.next').click();
+      const step = page.locator('app-vehicle-model');
+      await expect(step).toBeVisible();
+      await expect(step.locator('ion-input[name=carModel] input')).toHaveValue('');
+      await expect(step.locator('ion-select[name=carType]')).toHaveJSProperty('value', null);
+      await expect(step.locator('ion-input[name=seats] input')).toHaveValue('');
+      await expect(plateBox(page, 0)).toHaveValue('');
+    });
+
+    test('a phone number registered before is refused, in the language of the screen', async ({ page, browser }) => {
       const phone = newPhone();
       await submitRegistration(page, lang, phone);
       await closeAlert(page);
@@ -203,7 +233,7 @@ for (const lang of ['ar', 'en'] as const) {
       const other = await browser.newContext({ ...phoneDevice, baseURL: test.info().project.use.baseURL });
       const second = await other.newPage();
       await submitRegistration(second, lang, phone);
-      await expect(toastMessage(second)).toHaveText('رقم الجوال موجود من قبل');
+      await expect(toastMessage(second)).toHaveText(TEXTS[lang].phoneTaken);
       await expect(second.locator('ion-loading')).toHaveCount(0);
       await expect(second.locator('app-vehicle-model')).toBeVisible();
       await expect(second.locator('ion-modal app-referralcode')).toHaveCount(0);
@@ -219,14 +249,13 @@ test.describe('registration checks', () => {
     const next = page.locator('app-sign-up ion-button.next');
 
     await next.click();
-    // The photo text exists in Arabic only.
-    await expect(toast).toHaveText('برجاء اختيار صوره');
+    await expect(toast).toHaveText('Please choose a photo');
     await expect(page.locator('ion-toast')).toHaveJSProperty('position', 'top');
     await expect(toast).toHaveCount(0, { timeout: 5000 });
 
     await pickPhoto(page);
     await next.click();
-    await expect(toast).toHaveText('Please complete All data to change password');
+    await expect(toast).toHaveText('Please enter all the data');
     await expect(toast).toHaveCount(0, { timeout: 5000 });
 
     await page.locator('app-sign-up ion-input[name=name] input').fill('Salem');
@@ -236,12 +265,12 @@ test.describe('registration checks', () => {
     await page.locator('app-sign-up ion-input[name=confirm] input').fill('abc');
     await chooseOption(page, 'app-sign-up ion-select[name=city]', 'Riyadh');
     await next.click();
-    await expect(toast).toHaveText('PasswordLenError');
+    await expect(toast).toHaveText('The password must have at least 4 characters');
     await expect(toast).toHaveCount(0, { timeout: 5000 });
 
     await page.locator('app-sign-up ion-input[name=password] input').fill('abcd');
     await next.click();
-    await expect(toast).toHaveText('entered password doesn`t match password');
+    await expect(toast).toHaveText('The password and its confirmation do not match');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('app-vehicle-model')).toHaveCount(0);
   });
@@ -323,7 +352,7 @@ test.describe('registration checks', () => {
     await expect.poll(() => stored(page, 'userCode')).toBe(Number(body.get('userCode')));
   });
 
-  test('a wrong referral code keeps the dialog open with the Arabic alert', async ({ page }) => {
+  test('a wrong referral code keeps the dialog open with the alert', async ({ page }) => {
     await submitRegistration(page, 'ar', newPhone());
     await closeAlert(page);
     const dialog = page.locator('ion-modal app-referralcode');

@@ -73,9 +73,9 @@ for (const { how, signIn: signInSomehow } of SIGN_INS) {
   test(`after a sign-in ${how} no browser storage holds the password, plain or encoded`, async ({ page, context }) => {
     const lines = collectConsole(page);
     const phone = await signInSomehow(page);
-    // The diagnostic log wrote the sign-in address with its password hidden (every console line
-    // of every test is searched for the password itself).
-    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`${LOGIN_PATH}\\?username=${phone}&password=\\*\\*\\*&`)));
+    // The production build writes neither the sign-in's address nor its phone number to the
+    // console (every console line of every test is searched for the password itself).
+    expect(lines.filter((l) => l.includes(LOGIN_PATH) || l.includes(phone))).toEqual([]);
     // Kept for the next start: the phone in clear, the password sealed in the credential vault.
     await expect.poll(() => browserStorage(page, context)).toMatch(/qarsin-credentials\/entries\/PasswordDriver=/);
     const kept = await browserStorage(page, context);

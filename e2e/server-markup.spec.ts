@@ -47,18 +47,15 @@ const everyRecord = (list: string, fields: (record: Rec) => Rec) => (answer: Ans
 const TRIP_TEXTS = { username: mark('passenger name'), pickup_area: mark('pickup'), drop_area: mark('drop-off') };
 const PASSENGER_TEXTS = everyRecord('voting', () => ({ name: mark('passenger name'), mobile: mark('passenger mobile') }));
 
-/** A shown server text: an element's text, or an input's value. */
+/** A shown server text: an element's text. */
 interface Shown {
   at: string;
   field: string;
-  value?: true;
 }
 
 async function expectShownAsText(page: Page, shown: Shown[]): Promise<void> {
-  for (const { at, field, value } of shown) {
-    const element = page.locator(at).first();
-    if (value) await expect(element, at).toHaveValue(mark(field));
-    else await expect(element, at).toHaveText(mark(field));
+  for (const { at, field } of shown) {
+    await expect(page.locator(at).first(), at).toHaveText(mark(field));
   }
   // Nothing was made of the markup anywhere, shadow roots (Ionic's overlays among them) included.
   const made = await page.evaluate(() => {
@@ -212,8 +209,8 @@ const SCENES: Scene[] = [
         },
         shows: [
           { at: 'app-location app-trip-leg-header .name', field: 'passenger name' },
-          { at: 'app-location ion-input.from input', field: 'pickup', value: true },
-          { at: 'app-location ion-input.to input', field: 'drop-off', value: true },
+          { at: 'app-location .address.pickup', field: 'pickup' },
+          { at: 'app-location .address.drop', field: 'drop-off' },
         ],
       },
       {

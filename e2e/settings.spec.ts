@@ -18,19 +18,23 @@ const TEXT = {
     settingsTile: 'إعدادات',
     cityName: (c: City) => c.name,
     ok: 'تم',
+    cityUpdated: 'تحديث المدينة',
+    error: 'خطأ',
   },
   en: {
     dir: 'ltr',
     title: 'Settings',
     chooseLang: 'Choose your language',
-    chooseCity: 'Choose your City',
+    chooseCity: 'Choose your city',
     city: 'City',
     languages: ['Arabic', 'English'],
-    tabs: ['Home', 'Required Trips', 'Continue Trips', 'profile'],
-    hubTitle: 'profile',
+    tabs: ['Home', 'Required Trips', 'Current Trips', 'Profile'],
+    hubTitle: 'Profile',
     settingsTile: 'Settings',
     cityName: (c: City) => c.en_name,
-    ok: 'done',
+    ok: 'Done',
+    cityUpdated: 'City Updated',
+    error: 'Error',
   },
 } as const;
 
@@ -134,7 +138,7 @@ for (const lang of ['ar', 'en'] as const) {
       await signInToSettings(page, context, driver, lang);
 
       await pickCity(page, t.cityName(cities[1]));
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('تحديث المدينة');
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT[lang].cityUpdated);
       await expect(alertBox(page).locator('.alert-message')).toHaveText('تم تحديث المدينة بنجاح');
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(updates).toEqual([{ DriverID: driver.id, CityID: String(cities[1].id) }]);
@@ -161,7 +165,7 @@ for (const lang of ['ar', 'en'] as const) {
       await signInToSettings(page, context, driver, lang);
 
       await pickCity(page, t.cityName(cities[1]));
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('خطأ');
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT[lang].error);
       await expect(alertBox(page).locator('.alert-message')).toHaveText('<b>المدينة</b> غير متاحة');
       await expect(alertBox(page).locator('.alert-message b')).toHaveCount(0);
       await closeAlert(page);

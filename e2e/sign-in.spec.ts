@@ -86,11 +86,11 @@ test.describe('signing in', () => {
     await page.locator('button.flag[lang=en]').click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await expect(page.locator('app-login ion-title')).toHaveText('login');
+    await expect(page.locator('app-login ion-title')).toHaveText('Login');
     await signIn(page);
     expect(new URL(requests[0].url()).searchParams.get('Lang')).toBe('2');
     await expect(tabButton(page, 'home')).toContainText('Home');
-    await expect(tabButton(page, 'profile')).toContainText('profile');
+    await expect(tabButton(page, 'profile')).toContainText('Profile');
 
     // The stored choice lays out the next start in English from the first screen on.
     await page.reload();
@@ -132,7 +132,9 @@ test.describe('signing in', () => {
     });
     expect(storage).toContain(demo.phone);
     expect(storage).not.toContain(demo.password);
-    expect(lines.join('\n')).toContain('Hello ApiProvider Provider');
+    // The production build writes neither the greeting nor the sign-in's address and answer.
+    expect(lines.join('\n')).not.toContain('Hello ApiProvider Provider');
+    expect(lines.join('\n')).not.toContain(demo.phone);
     expect(lines.join('\n')).not.toContain(demo.password);
   });
 });
@@ -188,7 +190,7 @@ for (const lang of ['ar', 'en'] as const) {
     await page.screenshot({ path: `/tmp/reset-dialog-${lang}.png` });
     await page.locator('ion-alert button.alert-button').click();
     // The driver is found by his number: the success alert, in the current language.
-    await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تهانينا' : 'Congratulation');
+    await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تهانينا' : 'Congratulations');
     await closeAlert(page);
 
     const international = '+966' + driver.phone.slice(1);

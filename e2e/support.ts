@@ -34,8 +34,13 @@ export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void; lo
   consoleSecrets: [
     async ({ context, browser }, use) => {
       const lines: string[] = [];
+      const appLines: string[] = [];
       const watch = (c: BrowserContext) => {
-        c.on('console', (m) => lines.push(m.text()));
+        c.on('console', (m) => {
+          lines.push(m.text());
+          // What the app writes itself (the browser reports failed loads as errors and warnings).
+          if (['log', 'info', 'debug'].includes(m.type())) appLines.push(m.text());
+        });
         // Whatever password the app sends (sign-in, registration) is one the tests typed.
         c.on('request', (r) => sentPasswords(r).forEach(secret));
       };
@@ -48,12 +53,19 @@ export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void; lo
         restore();
       }
       expect(lines.filter(holdsSecret), 'console lines holding a password').toEqual([]);
+      // On a phone the console is the system log: the production build writes no request, body or answer there.
+      expect(appLines.filter(holdsPayload), 'console lines holding a request or an answer').toEqual([]);
       expect(lines.filter((line) => /Content Security Policy/i.test(line)), 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],
 });
 export { expect };
+
+/** A request address of the operator's server, a form body, a JSON answer, or the old greeting line. */
+function holdsPayload(line: string): boolean {
+  return /web_service|LatestApi\/|[?&]?\w+=[^\s]*&\w+=|^\s*[[{]|Hello ApiProvider/.test(line);
+}
 
 /**
  * Every password the tests use: the demo driver's, those helpers register (`secret`), and

@@ -19,8 +19,18 @@ const LEG = {
 type Lang = 'ar' | 'en';
 
 const TEXT = {
-  ar: { arrived: 'لقد وصلت', begin: 'بدء الرحله', completed: 'انتهي', cancelTrip: 'الغاء الرحلة', sorry: 'عفوا لقد تم الغاء الرحلة من قبل العميل', km: 'ك.م', error: 'هناك خطأ' },
-  en: { arrived: 'I have Arrived', begin: 'Begin Trip', completed: 'compeleted', cancelTrip: 'CANCEL TRIP', sorry: 'Sorry trip canceled by user .', km: 'KM', error: 'there is an error' },
+  ar: {
+    from: 'من', to: 'الى', arrived: 'لقد وصلت', begin: 'بدء الرحله', completed: 'انتهي', cancelTrip: 'الغاء الرحلة', sorry: 'عفوا لقد تم الغاء الرحلة من قبل العميل', km: 'ك.م', error: 'هناك خطأ',
+    navigation: 'الانتقال لخرائط جوجل', toPickup: 'للتوجه لمكان العميل', toDropOff: 'للتوجه لموقع نهاية الرحلة', confirm: 'تأكيد', cancel: 'الغاء',
+    riyal: 'ريال', rated: 'تم اضافة تقييم الزبون بنجاح', cancelled: 'تم الغاء الرحله بنجاح', cancelledMessage: 'تم الغاء الرحله بنجاح',
+    noMaps: 'تعذر فتح خرائط جوجل',
+  },
+  en: {
+    from: 'From', to: 'To', arrived: 'I have Arrived', begin: 'Begin Trip', completed: 'Finish', cancelTrip: 'CANCEL TRIP', sorry: 'Sorry, the passenger has cancelled the trip', km: 'km', error: 'There is an error',
+    navigation: 'Go to Google Maps', toPickup: "To head to the passenger's location", toDropOff: "To head to the trip's end point", confirm: 'Confirm', cancel: 'Cancel',
+    riyal: 'Riyal', rated: "The passenger's rating has been added", cancelled: 'Trip Cancelled', cancelledMessage: 'The trip has been cancelled successfully',
+    noMaps: 'Google Maps could not be opened',
+  },
 } as const;
 
 interface Sent {
@@ -41,13 +51,14 @@ function recordLegRequests(page: Page): Sent[] {
 
 const named = (sent: Sent[], path: string) => sent.filter((s) => s.path === path);
 
-/** The navigation prompt the pickup and in-trip legs open with; closed with "الغاء". */
-async function closeNavigationPrompt(page: Page, message: string): Promise<void> {
+/** The navigation prompt the pickup and in-trip legs open with; closed with its cancel button. */
+async function closeNavigationPrompt(page: Page, lang: Lang, to: 'toPickup' | 'toDropOff'): Promise<void> {
+  const t = TEXT[lang];
   const prompt = alertBox(page);
-  await expect(prompt.locator('.alert-title')).toHaveText('الانتقال لخرائط جوجل');
-  await expect(prompt.locator('.alert-message')).toHaveText(message);
-  await expect(prompt.locator('button.alert-button')).toHaveText(['تأكيد', 'الغاء']);
-  await prompt.locator('button.alert-button', { hasText: 'الغاء' }).click();
+  await expect(prompt.locator('.alert-title')).toHaveText(t.navigation);
+  await expect(prompt.locator('.alert-message')).toHaveText(t[to]);
+  await expect(prompt.locator('button.alert-button')).toHaveText([t.confirm, t.cancel]);
+  await prompt.locator('button.alert-button', { hasText: t.cancel }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
@@ -75,7 +86,7 @@ test.describe('the legs of a trip', () => {
       const id = named(sent, LEG.accept)[0].params['TripID'];
       const accept = page.locator('app-accept');
       await expect(accept).toBeVisible();
-      await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+      await closeNavigationPrompt(page, lang, 'toPickup');
       // The passenger's name in the header, from the passenger record.
       await expect(accept.locator('app-trip-leg-header .name')).not.toHaveText('');
       await expect(accept.locator('app-destination-card .address')).not.toHaveText('');
@@ -87,13 +98,20 @@ test.describe('the legs of a trip', () => {
       await expect(location).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(location.locator('ion-button.act')).toHaveText(t.begin);
+      // The trip's addresses are shown to read, under their labels; nothing on the screen takes typing.
+      const [running] = (await apiGet(page.request, PATH.current, { DriverID: driver.id })).AllTrip;
+      await expect(location.locator('.field.from dt')).toHaveText(t.from);
+      await expect(location.locator('.field.from dd')).toHaveText(running.pickup_area);
+      await expect(location.locator('.field.to dt')).toHaveText(t.to);
+      await expect(location.locator('.field.to dd')).toHaveText(running.drop_area);
+      await expect(location.locator('input, textarea, ion-input, [contenteditable="true"]')).toHaveCount(0);
       await shot(page, `location-${lang}`);
       const checksAtArrival = named(sent, LEG.oneTrip).length;
 
       await location.locator('ion-button.act').click();
       const rider = page.locator('app-acceptrider');
       await expect(rider).toBeVisible();
-      await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+      await closeNavigationPrompt(page, lang, 'toDropOff');
       await expect(rider.locator('ion-button.act')).toHaveText(t.completed);
       await shot(page, `acceptrider-${lang}`);
 
@@ -105,13 +123,13 @@ test.describe('the legs of a trip', () => {
       const fare = page.locator('app-fare');
       await expect(fare).toBeVisible();
       const cost = await apiGet(page.request, LEG.cost, { TripID: id });
-      await expect(fare.locator('.amount')).toHaveText(`${cost.final_amount} ريال`);
+      await expect(fare.locator('.amount')).toHaveText(`${cost.final_amount} ${t.riyal}`);
       await expect(fare.locator('.passenger .name')).not.toHaveText('');
       await fare.locator('button.star').nth(3).click();
       await expect(fare.locator('button.star.on')).toHaveCount(4);
       await shot(page, `fare-${lang}`);
       await fare.locator('ion-button.rate').click();
-      await expect(page.locator('ion-toast .toast-message')).toHaveText('تم اضافة تقييم الزبون بنجاح');
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(t.rated);
       // The main screen follows only once the toast has gone.
       await expect(fare).toBeVisible();
       await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -136,7 +154,7 @@ test.describe('the legs of a trip', () => {
       const sent = recordLegRequests(page);
       await openAppAs(page, context, driver, lang);
       await expect(page.locator('app-accept')).toBeVisible();
-      await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+      await closeNavigationPrompt(page, lang, 'toPickup');
 
       passenger('cancel', '--trip', id);
       const screen = page.locator('app-user-cancel-trip');
@@ -175,7 +193,7 @@ test.describe('the legs of a trip', () => {
       await location.locator('ion-button.act').click();
       const rider = page.locator('app-acceptrider');
       await expect(rider).toBeVisible();
-      await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+      await closeNavigationPrompt(page, lang, 'toDropOff');
       // Ending is refused: a ride that never happened has no fare.
       await rider.locator('ion-button.act').click();
       await expect(alertBox(page).locator('.alert-title')).toHaveText(t.error);
@@ -186,7 +204,7 @@ test.describe('the legs of a trip', () => {
       // The cancel control every leg has closes the trip and leads back to the main screen.
       await rider.locator('app-trip-leg-header .cancel-trip').click();
       await page.locator('app-cancelride ion-button.cancel-trip').click();
-      await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تم الغاء الرحله بنجاح' : 'Trip Canceld');
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(t.cancelled);
       await expect(page.locator('app-cancelride')).toHaveCount(0);
       await expect(page.locator('app-acceptrider')).toHaveCount(0);
       await expect(page.locator('app-home')).toBeVisible();
@@ -218,7 +236,7 @@ test.describe('the legs of a trip', () => {
       await openAppAs(page, context, driver, lang);
       const screen = page.locator(`app-${leg}`);
       await expect(screen).toBeVisible();
-      if (leg !== 'location') await closeNavigationPrompt(page, leg === 'accept' ? 'للتوجه لمكان العميل' : 'للتوجه لموقع نهاية الرحلة');
+      if (leg !== 'location') await closeNavigationPrompt(page, lang, leg === 'accept' ? 'toPickup' : 'toDropOff');
 
       await expect(screen.locator('app-trip-leg-header .cancel-trip')).toHaveText(t.cancelTrip);
       await screen.locator('app-trip-leg-header .cancel-trip').click();
@@ -240,8 +258,8 @@ test.describe('the legs of a trip', () => {
 
       await screen.locator('app-trip-leg-header .cancel-trip').click();
       await page.locator('app-cancelride ion-button.cancel-trip').click();
-      await expect(alertBox(page).locator('.alert-title')).toHaveText(lang === 'ar' ? 'تم الغاء الرحله بنجاح' : 'Trip Canceld');
-      await expect(alertBox(page).locator('.alert-message')).toHaveText(lang === 'ar' ? 'تم الغاء الرحله بنجاح' : 'Trip canceld Successfully');
+      await expect(alertBox(page).locator('.alert-title')).toHaveText(t.cancelled);
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(t.cancelledMessage);
       await expect(page.locator('app-cancelride')).toHaveCount(0);
       await expect(page.locator(`app-${leg}`)).toHaveCount(0);
       await expect(page.locator('app-home')).toBeVisible();
@@ -258,7 +276,7 @@ test.describe('the legs of a trip', () => {
     const sent = recordLegRequests(page);
     await openAppAs(page, context, driver, 'ar');
     await expect(page.locator('app-accept')).toBeVisible();
-    await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+    await closeNavigationPrompt(page, 'ar', 'toPickup');
     await expect.poll(() => named(sent, LEG.oneTrip).length).toBeGreaterThan(1);
 
     // The information modal over the leg does not stop it.
@@ -283,22 +301,23 @@ test.describe('the legs of a trip', () => {
     expect(named(sent, LEG.oneTrip).length).toBe(back);
   });
 
-  test('navigation from the browser, where no navigation app exists, says GoogleMapNotFound (en)', async ({ page, context }) => {
+  test('navigation from the browser, where no navigation app exists, says so in English (en)', async ({ page, context }) => {
     const driver = await registerDriver(page);
     await runningTrip(page, driver, 'accept');
     await openAppAs(page, context, driver, 'en');
     await expect(page.locator('app-accept')).toBeVisible();
-    await alertBox(page).locator('button.alert-button', { hasText: 'تأكيد' }).click();
+    await alertBox(page).locator('button.alert-button', { hasText: TEXT.en.confirm }).click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT.en.error);
-    await expect(alertBox(page).locator('.alert-message')).toHaveText('GoogleMapNotFound');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXT.en.noMaps);
+    await expect(alertBox(page).locator('button.alert-button')).toHaveText('OK');
     await alertBox(page).locator('button.alert-button').click();
 
     await page.locator('app-destination-card button.navigate').click();
     const sheet = page.locator('ion-action-sheet');
-    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['الانتقال لخرائط جوجل', 'الغاء']);
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText([TEXT.en.navigation, TEXT.en.cancel]);
     await shot(page, 'navigation-sheet-en');
     await sheet.locator('button.action-sheet-button').first().click();
-    await expect(alertBox(page).locator('.alert-message')).toHaveText('GoogleMapNotFound');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXT.en.noMaps);
   });
 
   test('bad answers leave no overlay up and no leg broken', async ({ page, context }) => {
@@ -326,7 +345,7 @@ test.describe('the legs of a trip', () => {
 
     const accept = page.locator('app-accept');
     await expect(accept).toBeVisible();
-    await closeNavigationPrompt(page, 'للتوجه لمكان العميل');
+    await closeNavigationPrompt(page, 'ar', 'toPickup');
     // The passenger record failed: the header's name stays empty, the leg works on.
     await expect(accept.locator('app-trip-leg-header .name')).toHaveText('');
 
@@ -352,7 +371,7 @@ test.describe('the legs of a trip', () => {
 
     const rider = page.locator('app-acceptrider');
     await expect(rider).toBeVisible();
-    await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+    await closeNavigationPrompt(page, 'ar', 'toDropOff');
     await rider.locator('ion-button.act').click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT.ar.error);
     await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXT.ar.error);
@@ -389,7 +408,7 @@ test.describe('the legs of a trip', () => {
     await openAppAs(page, context, driver, 'ar');
     const rider = page.locator('app-acceptrider');
     await expect(rider).toBeVisible();
-    await closeNavigationPrompt(page, 'للتوجه لموقع نهاية الرحلة');
+    await closeNavigationPrompt(page, 'ar', 'toDropOff');
     await rider.locator('ion-button.act').click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT.ar.error);
     expect(await serverStatus(page, id)).toBe('9');

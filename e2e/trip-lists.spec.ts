@@ -10,16 +10,22 @@ const TEXT = {
     price: 'السعر المتوقع',
     rial: 'ريال',
     time: 'وقت الطلب',
+    noRequired: 'عفوا لا توجد رحلات مطلوبة',
+    noCurrent: 'عفوا لا توجد رحلات حالية',
+    sorry: 'عفوا ',
     accept: 'قبول الرحلة',
     cont: 'استمرار الرحلة',
   },
   en: {
-    requiredTitle: 'All Trips',
-    continueTitle: 'Continue Trips',
-    label: 'Reuired',
-    price: 'Expected Salary',
+    requiredTitle: 'Trips',
+    continueTitle: 'Current Trips',
+    label: 'Required',
+    price: 'Expected Fare',
     rial: 'Riyal',
-    time: 'Trip Time',
+    time: 'Request Time',
+    noRequired: 'Sorry, there are no required trips',
+    noCurrent: 'Sorry, there are no current trips',
+    sorry: 'Sorry',
     accept: 'Accept trip',
     cont: 'Continue Trip',
   },
@@ -53,11 +59,11 @@ for (const lang of ['ar', 'en'] as const) {
       await openAppAs(page, context, driver, lang);
       await tabButton(page, 'required').click();
       await expect(required(page).locator('ion-title')).toHaveText(t.requiredTitle);
-      await expect(required(page).locator('.no-trips')).toHaveText('عفوا لا توجد رحلات مطلوبة');
+      await expect(required(page).locator('.no-trips')).toHaveText(t.noRequired);
       await expect(required(page).locator('app-trip-card')).toHaveCount(0);
       await tabButton(page, 'continue').click();
       await expect(current(page).locator('ion-title')).toHaveText(t.continueTitle);
-      await expect(current(page).locator('.no-trips')).toHaveText('عفوا لا توجد رحلات حالية');
+      await expect(current(page).locator('.no-trips')).toHaveText(t.noCurrent);
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
 
@@ -112,7 +118,7 @@ for (const lang of ['ar', 'en'] as const) {
 
       await required(page).locator('app-trip-card ion-button.accept').click();
       await expect(alertBox(page).locator('.alert-message')).toHaveText('عفوا، هذه الرحلة لم تعد متاحة');
-      expect(await alertBox(page).locator('.alert-title').textContent()).toBe('عفوا ');
+      expect(await alertBox(page).locator('.alert-title').textContent()).toBe(t.sorry);
       await closeAlert(page);
       await expect(page.locator('app-home')).toBeVisible();
       await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);

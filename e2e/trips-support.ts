@@ -236,7 +236,7 @@ export async function registerInApp(page: Page, d: AppRegistration, whileOpen: (
   await personal.locator('button.photo').click();
   // Waiting for the chooser keeps the browser from cancelling the camera plugin's file input at once.
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'الاستوديو' }).click();
+  await page.locator('ion-action-sheet button', { hasText: /^(الاستوديو|Photo Library)$/ }).click();
   const jpeg = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 40;

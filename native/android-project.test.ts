@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID } from '../scripts/settings-rules.ts';
 import { DEBUG_CLEARTEXT_HOSTS } from './web-policy.ts';
-import { ANDROID_NS, all, androidAttr, exists, json, text, xml } from './project.ts';
+import { ANDROID_NS, all, androidAttr, exists, text, xml } from './project.ts';
 
 const MAIN = 'android/app/src/main';
+/** The name the shells show under the icon on a phone set to Arabic. */
+const ARABIC_APP_NAME = 'قارسن درايفر';
 const manifest = xml(`${MAIN}/AndroidManifest.xml`);
 const application = all(manifest, 'application')[0]!;
 const names = (tag: string, root: Document | Element = manifest) => all(root, tag).map((el) => androidAttr(el, 'name'));
@@ -177,9 +179,9 @@ describe('Android names, icon and splash', () => {
   const appName = (file: string) =>
     all(xml(file), 'string').find((s) => s.getAttribute('name') === 'app_name')?.textContent;
 
-  it('is "Qarsin Driver", and in Arabic the name the catalogue writes in Arabic script', () => {
+  it('is "Qarsin Driver", and in Arabic the name in Arabic script', () => {
     expect(appName(`${MAIN}/res/values/strings.xml`)).toBe('Qarsin Driver');
-    expect(appName(`${MAIN}/res/values-ar/strings.xml`)).toBe(json('src/assets/i18n/en.json')['AppTextLogo']);
+    expect(appName(`${MAIN}/res/values-ar/strings.xml`)).toBe(ARABIC_APP_NAME);
     expect(appName(`${MAIN}/res/values-ar/strings.xml`)).toMatch(/^[\u0600-\u06ff ]+$/);
   });
 

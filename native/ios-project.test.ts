@@ -2,9 +2,11 @@
 // push, the bundle id setting and the build phases that guard releases.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID } from '../scripts/settings-rules.ts';
-import { appleStrings, json, pbxproj, plist, text } from './project.ts';
+import { appleStrings, pbxproj, plist, text } from './project.ts';
 
 const APP = 'ios/App/App';
+/** The name the shells show under the icon on a phone set to Arabic. */
+const ARABIC_APP_NAME = 'قارسن درايفر';
 const info = plist(`${APP}/Info.plist`);
 const project = pbxproj('ios/App/App.xcodeproj/project.pbxproj');
 
@@ -43,9 +45,9 @@ describe('iOS usage descriptions', () => {
     }
   });
 
-  it('is named "Qarsin Driver", in Arabic as the catalogue writes it', () => {
+  it('is named "Qarsin Driver", in Arabic in Arabic script', () => {
     expect(info['CFBundleDisplayName']).toBe('Qarsin Driver');
-    expect(languages.ar.get('CFBundleDisplayName')).toBe(json('src/assets/i18n/en.json')['AppTextLogo']);
+    expect(languages.ar.get('CFBundleDisplayName')).toBe(ARABIC_APP_NAME);
   });
 
   it('is localised in Arabic and English, so the system lays Arabic out right to left', () => {

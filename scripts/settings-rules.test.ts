@@ -61,11 +61,29 @@ describe('the tile template of a build without a maps key', () => {
     ['https://tiles.example/{z}/{x}.png', [/needs \{z\}, \{x\} and \{y\}/]],
     ['https://tiles.example/{z}/{x}/{y}.png" onerror="x', [/a quote/]],
     ['tiles/{z}/{x}/{y}.png', [/not an address/]],
+    // Placeholders the map library cannot fill make it throw while the map is made: no map at all.
+    ['https://tiles.example/{z}/{x}/{y}.png?key={apikey}', [/only the placeholders \{z\}, \{x\}, \{y\}, \{s\}; it holds \{apikey\}$/]],
+    ['https://tiles.example/{z}/{x}/{y}{r}.{ext}', [/it holds \{r\}, \{ext\}$/]],
+    // The library fills its own options in too: the credit's markup would land in the address.
+    ['https://{s}.tiles.example/{z}/{x}/{y}.png?c={attribution}', [/it holds \{attribution\}$/]],
+    ['https://tiles.example/{z}/{x}/{y}.png?v={', [/it holds \{$/]],
   ])('%s: %j', (template, problems) => {
     const result = check({ QARSIN_MAP_TILES: template, QARSIN_MAP_ATTRIBUTION: 'Tiles Example' });
     expect(result.errors).toEqual(problems.map((p) => expect.stringMatching(p)));
+    // A release build is held to the same rule.
+    expect(check({ QARSIN_MAP_TILES: template, QARSIN_MAP_ATTRIBUTION: 'Tiles Example' }, true).errors).toEqual(result.errors);
     // A provider of one's own carries no default credit: the build says to name it.
     expect(check({ QARSIN_MAP_TILES: template }).warnings).toContainEqual(expect.stringMatching(/QARSIN_MAP_ATTRIBUTION/));
+  });
+
+  it('the settings writer refuses a template with a placeholder the map cannot fill, writing nothing', () => {
+    const writer = fileURLToPath(new URL('./write-settings.ts', import.meta.url));
+    const run = spawnSync(process.execPath, [writer], {
+      env: { PATH: process.env['PATH'], QARSIN_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png?key={apikey}', QARSIN_MAP_ATTRIBUTION: 'Tiles' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/QARSIN_MAP_TILES may hold only the placeholders .* it holds \{apikey\}/);
   });
 
   it.each([

@@ -95,9 +95,18 @@ export function checkSettings(s: RawSettings, opts: { release: boolean }): { err
   return { errors, warnings };
 }
 
+/** The placeholders the tiles map fills in; the map library throws on any other one while the map is made. */
+export const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}', '{s}'] as const;
+
 function tileTemplateProblems(template: string): string[] {
   const problems: string[] = [];
   if (!['{z}', '{x}', '{y}'].every((p) => template.includes(p))) problems.push('QARSIN_MAP_TILES needs {z}, {x} and {y}');
+  // Any brace left once the known placeholders are out: `{apikey}`, `{r}`, `{ z }`, a stray `{`.
+  const rest = TILE_PLACEHOLDERS.reduce((t, p) => t.replaceAll(p, ''), template);
+  const unknown = rest.match(/\{[^{}]*\}|[{}]/g);
+  if (unknown) {
+    problems.push(`QARSIN_MAP_TILES may hold only the placeholders ${TILE_PLACEHOLDERS.join(', ')}; it holds ${[...new Set(unknown)].join(', ')}`);
+  }
   if (/[\s"'<>]/.test(template)) problems.push('QARSIN_MAP_TILES holds a space, a quote or an angle bracket');
   let url: URL | undefined;
   try {

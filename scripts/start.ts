@@ -1,38 +1,33 @@
-// `npm start`: builds the web app when it is missing or older than its sources, then runs the
+// `npm start`: builds the web app when it is missing, older than its sources, or made with other
+// build settings than those in force now, then runs the
 // reference operator server, with simulated passengers unless `--no-passengers` is given (or
 // QARSIN_PASSENGERS=0), and prints how to use it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app.ts';
 import { StartupProblem } from '../server/files.ts';
 import { readableLines } from '../server/logging.ts';
 import { DEFAULT_PORT, MEMORY_DB, readServerSettings } from '../server/settings.ts';
+import { buildState, writeSettingsModules } from './settings-modules.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-function newestChange(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestChange(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-function builtAt(file: string): number {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return -1;
-  }
-}
-
 function buildIfStale(wwwDir: string): void {
-  const built = builtAt(join(wwwDir, 'index.html'));
-  if (built >= 0 && built >= newestChange(join(root, 'src'))) return;
-  console.log(built < 0 ? 'The web app is not built yet: building it...' : 'The sources changed: rebuilding the web app...');
+  // The settings in force now go into the generated modules first: a module rewritten because a
+  // setting differs from the last build's is newer than that build, which is then made again.
+  const release = process.env['QARSIN_RELEASE'] === '1';
+  const problems = writeSettingsModules(process.env, join(root, 'src', 'app'), release);
+  for (const p of problems.warnings) console.warn(`settings: ${p}`);
+  if (problems.errors.length) {
+    for (const p of problems.errors) console.error(`settings: ${p}`);
+    process.exit(1);
+  }
+  const state = buildState(wwwDir, join(root, 'src'));
+  if (state === 'fresh') return;
+  console.log(
+    state === 'missing' ? 'The web app is not built yet: building it...' : 'The sources or the build settings changed: rebuilding the web app...',
+  );
   // Under npm, run the same npm that runs us; otherwise the one on the PATH.
   const npmCli = process.env['npm_execpath'];
   const result = npmCli

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, FORM_BODY_LIMIT } from './app.ts';
 import { openDatabase, PASSENGER_ID_FLOOR } from './db.ts';
 import { looksLikeJpeg } from './jpeg.ts';
+import { hashPassword } from './passwords.ts';
 import { PHOTO_BODY_LIMIT } from './uploads.ts';
 import { captureLog, DEMO_PHONE, login, testServer } from './test-support.ts';
 import { params } from './wire.ts';
@@ -167,6 +168,30 @@ describe('a database of an earlier schema', () => {
       reopened.close();
     }
   });
+
+  it('keeps two accounts whose numbers are spellings of one number apart: each signs in with its own password', async () => {
+    const dbPath = join(scratch, 'two-spellings.db');
+    const db = openDatabase(dbPath);
+    const insert = db.prepare('INSERT INTO drivers (id, name, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
+    insert.run(1, 'أ', '0500000077', await hashPassword('first-pass'), '');
+    insert.run(2, 'ب', '966500000077', await hashPassword('second-pass'), '');
+    db.exec('PRAGMA user_version = 2');
+    db.close();
+    const app = await testServer({ dbPath });
+    try {
+      const signedIn = async (username: string, password: string) => {
+        const { body } = await login(app, username, password);
+        return body['status'] === 'success' ? (body['Driver_detail'] as { id: string }[])[0]!.id : body['status'];
+      };
+      expect(await signedIn('966500000077', 'second-pass')).toBe('2');
+      expect(await signedIn('0500000077', 'first-pass')).toBe('1');
+      // Another spelling names the account that holds the number's stored form, as before the upgrade.
+      expect(await signedIn('+966500000077', 'first-pass')).toBe('1');
+      expect(await signedIn('0500000077', 'second-pass')).toBe('failed');
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('malformed requests', () => {
@@ -181,6 +206,61 @@ describe('malformed requests', () => {
       const response = await app.inject({ url });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toMatchObject({ status: 'failed' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('requests refused before the routes', () => {
+  const PHONE = '0512345678';
+  const SECRET = 'pa55-word';
+  const query = `username=${PHONE}&password=${SECRET}`;
+  const expectApiRefusal = (headers: Record<string, unknown>, body: string) => {
+    expect(headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-type': expect.stringMatching(/^application\/json/) });
+    expect(JSON.parse(body)).toMatchObject({ status: 'failed' });
+    for (const word of [PHONE, SECRET, 'password', 'username', 'driver_login']) expect(body).not.toContain(word);
+  };
+  const expectMaskedLine = (log: string) => {
+    expect(log).toContain('request refused');
+    expect(log).toContain('********78');
+    expect(log).not.toContain(PHONE);
+    expect(log).not.toContain(SECRET);
+  };
+
+  it('answers an address with broken percent-encoding with an API refusal that repeats none of it, and logs it masked', async () => {
+    const log = captureLog();
+    const app = await testServer({}, log);
+    try {
+      const response = await app.inject({ url: `/android/index.php/web_service/driver_login%ZZ?${query}` });
+      expect(response.statusCode).toBe(400);
+      expectApiRefusal(response.headers, response.body);
+      expectMaskedLine(log.text());
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a control character in a header value', `GET /android/index.php/web_service/driver_login?${query} HTTP/1.1\r\nHost: x\r\nX-Bad: a\x01b\r\n\r\n`],
+    ['a header without a colon', `GET /android/index.php/web_service/driver_login?${query} HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n`],
+    ['a blank in the address', `GET /android/index.php/web_service/driver_login?${query}&x=a b HTTP/1.1\r\nHost: x\r\n\r\n`],
+  ])('answers a request with %s that the parser refuses the same way, and closes the connection', async (_case, raw) => {
+    const log = captureLog();
+    const app = await testServer({}, log);
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.write(raw);
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1.1 400 /);
+      const headers = Object.fromEntries(head.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]));
+      expectApiRefusal(headers, body);
+      expectMaskedLine(log.text());
     } finally {
       await app.close();
     }
@@ -242,12 +322,15 @@ describe('wire layer', () => {
     ['a chat line of 100 kB', '/android/index.php/web_service/saveChatTxt', form, `message=${'A'.repeat(100 * 1024)}`, 413],
     ['a form body above 8 MB on a photo route', '/photo-probe', form, `img=${'A'.repeat(PHOTO_BODY_LIMIT)}`, 413],
     ['a profile photo body above 8 MB', '/android/index.php/web_service/updateProfileImg', form, `img=${'A'.repeat(PHOTO_BODY_LIMIT)}`, 413],
-  ])('refuses %s with a 4xx JSON answer', async (_case, url, headers, payload, code) => {
+    ['a content type of its own words', '/probe', { 'content-type': 'text/x-0512345678-secret' }, 'a=1', 415],
+  ])('refuses %s with a 4xx JSON answer of the API that repeats nothing of the request', async (_case, url, headers, payload, code) => {
     const app = await serverWithProbe();
     try {
       const response = await app.inject({ method: 'POST', url, headers, payload });
       expect(response.statusCode).toBe(code);
       expect(response.json()).toMatchObject({ status: 'failed' });
+      expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff' });
+      expect(response.body).not.toMatch(/0512345678|secret|probe|AAAA/);
     } finally {
       await app.close();
     }
@@ -318,6 +401,72 @@ describe('connection time-outs', () => {
       await app.close();
     }
   }
+
+  it('closes a connection that stops reading its answer once the answer is past its deadline', async () => {
+    const www = join(scratch, 'www-large');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Qarsin Driver</title>');
+    // Larger than what the kernel's buffers of a loopback connection take in.
+    writeFileSync(join(www, 'large.bin'), Buffer.alloc(64 * 1024 * 1024, 7));
+    const app = await buildServer({
+      settings: { dbPath: ':memory:', wwwDir: www, passengers: false },
+      timeouts: { answer: 300 },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.pause();
+      socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      const closed = await new Promise<boolean>((resolve) => {
+        const limit = setTimeout(() => resolve(false), 5000);
+        socket.on('close', () => {
+          clearTimeout(limit);
+          resolve(true);
+        });
+        // Reads nothing until long after the deadline; a connection still open then reads it all and stays.
+        setTimeout(() => socket.resume(), 3000);
+      });
+      expect(closed).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps a connection that goes on reading its answer, however long the whole answer takes', async () => {
+    const www = join(scratch, 'www-steady');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Qarsin Driver</title>');
+    const size = 64 * 1024 * 1024;
+    writeFileSync(join(www, 'large.bin'), Buffer.alloc(size, 7));
+    const app = await buildServer({
+      settings: { dbPath: ':memory:', wwwDir: www, passengers: false },
+      timeouts: { answer: 600 },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      // Stops for 200 ms after every 4 MB: never silent for the deadline, but the whole answer
+      // takes several times as long.
+      let received = 0;
+      let nextPause = 4 * 1024 * 1024;
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received < nextPause) return;
+        nextPause += 4 * 1024 * 1024;
+        socket.pause();
+        setTimeout(() => socket.resume(), 200);
+      });
+      const started = performance.now();
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      expect(performance.now() - started).toBeGreaterThan(1200);
+      expect(received).toBeGreaterThan(size);
+    } finally {
+      await app.close();
+    }
+  });
 
   it('closes a connection whose request header never ends', async () => {
     const { answer, ms } = await stall('GET /android/index.php/web_service/car_type HTTP/1.1\r\nHost: x\r\nX-Slow: ');

@@ -2,6 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
+import { earlyErrorOptions } from './early-errors.ts';
 import { openingProblem, prepareDatabaseFile, watchDatabaseFile, type FileWatch } from './db-file.ts';
 import { prepareDataFolders, StartupProblem } from './files.ts';
 import { createLoginThrottle } from './login-throttle.ts';
@@ -15,7 +16,7 @@ import { registerTripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
 import { DEFAULT_PORT, MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
 import { startAutoPassengers } from './simulator.ts';
-import { removeUnfinishedWrites } from './uploads.ts';
+import { createUploadSpace, removeUnfinishedWrites } from './uploads.ts';
 import { registerStatic } from './static.ts';
 import { failed, ownAddress, parseForm } from './wire.ts';
 
@@ -28,9 +29,11 @@ export const FORM_BODY_LIMIT = 64 * 1024;
  * Time-outs of a connection: the request headers must arrive within HEADERS (an unfinished header
  * is not kept open), the whole request within REQUEST, and a connection with no traffic at all is
  * closed after IDLE. An idle keep-alive connection lives KEEP_ALIVE, past the app's longest poll
- * period, so that phones keep reusing their connections.
+ * period, so that phones keep reusing their connections. A client must go on taking its
+ * answer: one that takes nothing of it for ANSWER (the app gives up after 30 s of silence) is
+ * closed, and the part of the answer it left unread is freed.
  */
-export const TIMEOUTS_MS = { headers: 10_000, request: 60_000, idle: 120_000, keepAlive: 72_000, checkEvery: 2_000 };
+export const TIMEOUTS_MS = { headers: 10_000, request: 60_000, idle: 120_000, keepAlive: 72_000, checkEvery: 2_000, answer: 30_000 };
 
 /** The address families of the API; their answers are never cached. */
 const API_PREFIXES = ['/android/index.php/', '/android/web_service_os/', '/LatestApi/'];
@@ -86,6 +89,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const timeouts = { ...TIMEOUTS_MS, ...options.timeouts };
   const app = Fastify({
     ...loggerOptions(options.log),
+    ...earlyErrorOptions,
     bodyLimit: FORM_BODY_LIMIT,
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
@@ -105,7 +109,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.log.warn(`listening on every interface: set QARSIN_PUBLIC_ADDRESS to the address phones reach, or links to the server's own files name ${settings.host}`);
   }
   const ctx: ServerContext = {
-    db, settings, folders, loginThrottle: createLoginThrottle(), requestBudgets: createRequestBudgets(), publicAddress, passengers,
+    db,
+    settings,
+    folders,
+    loginThrottle: createLoginThrottle(),
+    requestBudgets: createRequestBudgets(settings.writeLimits),
+    uploads: createUploadSpace([folders.driverImagesDir, folders.uploadDir], settings.uploadsMaxBytes),
+    publicAddress,
+    passengers,
   };
   app.decorate('qarsin', ctx);
   app.addHook('onClose', async () => {
@@ -130,6 +141,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     { parseAs: 'string' },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
+
+  // An answer whose client takes nothing of it for ANSWER is given up: a slow phone that keeps
+  // reading (the web build over a weak link) goes on, a connection that stopped reading is freed.
+  // 'finish' means the last byte left for the network.
+  app.addHook('onSend', async (request, reply) => {
+    const response = reply.raw;
+    const socket = request.raw.socket;
+    if (response.writableFinished || !socket) return;
+    // What has left for the network: written less what still waits in the socket's own buffer.
+    const sent = () => socket.bytesWritten - socket.writableLength;
+    let taken = sent();
+    const check = () => {
+      if (sent() === taken && socket.writableLength > 0) return socket.destroy();
+      taken = sent();
+      deadline.refresh();
+    };
+    const deadline = setTimeout(check, timeouts.answer);
+    deadline.unref();
+    const done = () => clearTimeout(deadline);
+    response.once('finish', done);
+    response.once('close', done);
+  });
 
   // Answers hold personal data, and sign-in addresses a password: no cache keeps either.
   app.addHook('onSend', async (request, reply) => {

@@ -5,6 +5,7 @@ import type { LoginThrottle } from './login-throttle.ts';
 import type { RequestBudgets } from './rate-limits.ts';
 import type { ServerSettings } from './settings.ts';
 import type { AutoPassengers } from './simulator.ts';
+import type { UploadSpace } from './uploads.ts';
 
 export interface ServerContext {
   readonly db: DatabaseSync;
@@ -15,6 +16,8 @@ export interface ServerContext {
   readonly publicAddress: () => string;
   /** Per-source and per-account budgets of sign-in and password reset requests. */
   readonly requestBudgets: RequestBudgets;
+  /** The disk budget of the driver photos and document pictures. */
+  readonly uploads: UploadSpace;
   /** The automatic passengers, when the settings ask for them. */
   readonly passengers?: AutoPassengers;
 }

@@ -159,3 +159,14 @@ export function jpegSize(data: Uint8Array): { width: number; height: number } | 
   }
   return null;
 }
+
+/** A JPEG whose comment segments pad it to about `bytes`: a photo of a camera's size, for tests and benchmarks. */
+export function paddedJpeg(bytes: number): Buffer {
+  const small = encodeBlockJpeg(1, 1, () => [10, 20, 30]);
+  const segments: Buffer[] = [];
+  for (let left = bytes; left > 0; left -= 65533) {
+    const n = Math.min(65533, left);
+    segments.push(Buffer.from([0xff, 0xfe, (n + 2) >> 8, (n + 2) & 0xff]), Buffer.alloc(n, 0x20));
+  }
+  return Buffer.concat([small.subarray(0, 2), ...segments, small.subarray(2)]);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLoginThrottle, DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from './login-throttle.ts';
-import { createTokenBuckets, sourceKey } from './rate-limits.ts';
+import { createTokenBuckets, createWorkQueue, sourceKey } from './rate-limits.ts';
 
 const ACCOUNT = 7;
 
@@ -136,5 +136,34 @@ describe('source keys', () => {
     ['::1', '0:0:0:0::/64'],
   ])('%s counts as %s', (ip, key) => {
     expect(sourceKey(ip)).toBe(key);
+  });
+});
+
+describe('the work queue', () => {
+  it('runs one piece at a time, lets the next ones wait in line, refuses the rest unrun, and is free again after', async () => {
+    const queue = createWorkQueue(1, 2);
+    let active = 0;
+    let most = 0;
+    const ran: number[] = [];
+    const work = (n: number) => async () => {
+      most = Math.max(most, ++active);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      active--;
+      ran.push(n);
+      return n;
+    };
+    expect(await Promise.all([1, 2, 3, 4, 5].map((n) => queue.run(work(n))))).toEqual([1, 2, 3, 'refused', 'refused']);
+    expect({ ran, most }).toEqual({ ran: [1, 2, 3], most: 1 });
+    expect(await queue.run(work(6))).toBe(6);
+  });
+
+  it('gives the place on when a piece fails', async () => {
+    const queue = createWorkQueue(1, 1);
+    const failing = queue.run(async () => {
+      throw new Error('no');
+    });
+    const next = queue.run(async () => 'next');
+    await expect(failing).rejects.toThrow('no');
+    expect(await next).toBe('next');
   });
 });

@@ -58,6 +58,16 @@ export interface LoginThrottle {
    * checked against a decoy and counted per source and globally only.
    */
   check(account: number | null, source: string, verify: () => Promise<boolean>): Promise<boolean | 'refused'>;
+  /**
+   * Admits the hashing of a new password (a registration) into the server's budget of password
+   * checks, so that registrations cannot crowd the sign-in's checks out; false when it is spent.
+   */
+  admitHash(): boolean;
+  /**
+   * Counts an answer that tells whether a number has an account (the registration's "already
+   * registered") like a wrong password from `source`; false when the source's budget is spent.
+   */
+  countDisclosure(source: string): boolean;
 }
 
 interface Lane {
@@ -157,6 +167,8 @@ export function createLoginThrottle(limits: ThrottleLimits = DEFAULT_THROTTLE_LI
   };
 
   return {
+    admitHash: () => global.take('all'),
+    countDisclosure: (source) => perSource.take(source),
     async check(account, source, verify) {
       if (account === null) return attempt(null, source, verify);
       const entry = entryOf(account, clock());

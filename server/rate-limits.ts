@@ -3,6 +3,7 @@
 // back to full are dropped, and while it is still full a new key is refused (fails closed), so
 // flooding the table with new keys never stops the counting of the keys in it.
 import { isIPv6 } from 'node:net';
+import { WRITE_LIMITS, type WriteLimits } from './settings.ts';
 
 export interface BucketLimits {
   /** What a key may spend at once. */
@@ -74,6 +75,8 @@ export interface RequestBudgets {
   readonly signInPerSource: TokenBuckets;
   readonly resetPerSource: TokenBuckets;
   readonly resetPerAccount: TokenBuckets;
+  /** The operations that write, per source address, driver or trip (keys as their names say). */
+  readonly writes: Readonly<Record<keyof WriteLimits, TokenBuckets>>;
 }
 
 export const DEFAULT_REQUEST_LIMITS = {
@@ -82,12 +85,70 @@ export const DEFAULT_REQUEST_LIMITS = {
   resetPerSource: { capacity: 20, perSecond: 1 / 30, maxKeys: 100_000 },
   // Five text messages to one driver at once, then one every 15 minutes.
   resetPerAccount: { capacity: 5, perSecond: 1 / 900, maxKeys: 100_000 },
-} satisfies Record<keyof RequestBudgets, BucketLimits>;
+} satisfies Record<Exclude<keyof RequestBudgets, 'writes'>, BucketLimits>;
 
-export function createRequestBudgets(limits = DEFAULT_REQUEST_LIMITS, clock: () => number = Date.now): RequestBudgets {
+/** Keys a table of write budgets holds at most: sources, drivers or trips seen within a budget's refill. */
+const WRITE_KEYS = 100_000;
+
+export function createRequestBudgets(
+  writeLimits: WriteLimits = WRITE_LIMITS,
+  limits = DEFAULT_REQUEST_LIMITS,
+  clock: () => number = Date.now,
+): RequestBudgets {
+  const writes = Object.fromEntries(
+    Object.entries(writeLimits).map(([name, { burst, everySeconds }]) => [
+      name,
+      createTokenBuckets({ capacity: burst, perSecond: 1 / everySeconds, maxKeys: WRITE_KEYS }, clock),
+    ]),
+  ) as Record<keyof WriteLimits, TokenBuckets>;
   return {
     signInPerSource: createTokenBuckets(limits.signInPerSource, clock),
     resetPerSource: createTokenBuckets(limits.resetPerSource, clock),
     resetPerAccount: createTokenBuckets(limits.resetPerAccount, clock),
+    writes,
+  };
+}
+
+/**
+ * Spends one token of each budget in order, or none: a write refused by a later budget gives back
+ * what the earlier ones took, so a refusal costs the driver nothing.
+ */
+export function takeAll(...spends: readonly (readonly [TokenBuckets, string])[]): boolean {
+  for (let i = 0; i < spends.length; i++) {
+    const [buckets, key] = spends[i]!;
+    if (!buckets.take(key)) {
+      for (const [taken, takenKey] of spends.slice(0, i)) taken.refund(takenKey);
+      return false;
+    }
+  }
+  return true;
+}
+
+export interface WorkQueue {
+  /** Runs `work` when a place is free; 'refused' at once, without running it, when the line is full. */
+  run<T>(work: () => Promise<T>): Promise<T | 'refused'>;
+}
+
+/** At most `running` pieces of work at once and `waiting` more in line; the rest are refused. */
+export function createWorkQueue(running: number, waiting: number): WorkQueue {
+  let active = 0;
+  const line: (() => void)[] = [];
+  return {
+    async run(work) {
+      if (active >= running) {
+        if (line.length >= waiting) return 'refused';
+        await new Promise<void>((resolve) => line.push(resolve));
+      } else {
+        active++;
+      }
+      try {
+        return await work();
+      } finally {
+        // The place goes straight to the next in line, so `active` stays counted for it.
+        const next = line.shift();
+        if (next) next();
+        else active--;
+      }
+    },
   };
 }

@@ -116,11 +116,13 @@ export function carTypeRecord(row: CarTypeRow) {
 /**
  * A trip of the driver's history, with its passenger as the detail screen reads them. The
  * passenger's number goes only with a trip still under way: the history screens never dial it.
+ * A finished trip's `amount` is the fare charged (what the fare screen showed), not its quote.
  */
 export function historyRecord(row: HistoryRow, timeZone: string) {
   const { userMobile, ...trip } = tripRecord(row, timeZone);
   return {
     ...trip,
+    ...(row.final_halalas === null ? {} : { amount: riyal(row.final_halalas) }),
     ...((RUNNING_STATUSES as readonly number[]).includes(row.status) ? { userMobile } : {}),
     user_detail: row.passenger_id === null ? null : { name: row.user_name, allRating: ratingText(row.passenger_rating) },
   };
@@ -135,14 +137,17 @@ export function chatRecord(row: ChatRow, timeZone: string) {
   };
 }
 
-export function conversationRecord(row: ConversationRow) {
+/** A conversation of the list; its latest message cut to `previewChars` (the list shows a preview). */
+export function conversationRecord(row: ConversationRow, previewChars = Infinity) {
+  const letters = [...(row.last_txt ?? '')];
+  const latest = letters.length > previewChars ? `${letters.slice(0, previewChars - 1).join('')}…` : letters.join('');
   return {
     to_id: String(row.user_id),
     trip_id: row.trip_id === null ? '' : String(row.trip_id),
     to_Name: row.user_name,
     tripStatus: row.trip_status === null ? '' : String(row.trip_status),
     // The list shows this text alone, so a conversation nobody has written in yet names the passenger.
-    message: row.last_chat_id === null ? `لا توجد رسائل بعد مع ${row.user_name}` : (row.last_txt ?? ''),
+    message: row.last_chat_id === null ? `لا توجد رسائل بعد مع ${row.user_name}` : latest,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings } from './settings.ts';
+import { readServerSettings, WRITE_LIMITS } from './settings.ts';
 
 describe('settings of the simulator, the offers and the demo referral code', () => {
   it('has defaults: passengers on, a 10 km offer ring, 10 minutes of patience, referral code 100001', () => {
@@ -24,5 +24,18 @@ describe('settings of the simulator, the offers and the demo referral code', () 
     ['QARSIN_PASSENGER_PATIENCE_MINUTES', 'soon'],
   ])('refuses %s=%s, naming the setting', (name, text) => {
     expect(() => readServerSettings({ [name]: text }, '/srv')).toThrow(name);
+  });
+});
+
+describe('the budgets of the operations that write', () => {
+  it('reads "burst/seconds" per budget and keeps the defaults of the others', () => {
+    const { writeLimits, uploadsMaxBytes } = readServerSettings({ QARSIN_LIMIT_CHAT_PER_TRIP: '5/0.5', QARSIN_UPLOADS_MAX_MB: '2' }, '/srv');
+    expect(writeLimits.CHAT_PER_TRIP).toEqual({ burst: 5, everySeconds: 0.5 });
+    expect(writeLimits.SIGN_UP_PER_SOURCE).toEqual(WRITE_LIMITS.SIGN_UP_PER_SOURCE);
+    expect(uploadsMaxBytes).toBe(2 * 1024 * 1024);
+  });
+
+  it.each([['10'], ['0/5'], ['5/0'], ['5/-1'], ['five/5'], ['5/5/5']])('refuses %j, naming the setting', (text) => {
+    expect(() => readServerSettings({ QARSIN_LIMIT_SIGN_UP_PER_SOURCE: text }, '/srv')).toThrow('QARSIN_LIMIT_SIGN_UP_PER_SOURCE');
   });
 });

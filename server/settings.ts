@@ -33,7 +33,39 @@ export interface ServerSettings {
    * decide the hosts its content security policy admits.
    */
   readonly webBuild: PolicyInput;
+  /** Budgets of the operations that write, per source address, driver or trip (see `WRITE_LIMITS`). */
+  readonly writeLimits: WriteLimits;
+  /** What the driver photos and document pictures of all drivers may take on disk together. */
+  readonly uploadsMaxBytes: number;
 }
+
+/** A budget: `burst` at once, then one more every `everySeconds`. */
+export interface WriteBudget {
+  readonly burst: number;
+  readonly everySeconds: number;
+}
+
+/**
+ * Budgets of the operations that write, with their defaults. Sized so that an ordinary driver
+ * never meets one (a real day: tens of chat messages, a few documents, a message to the operator
+ * now and then) and many drivers behind one mobile operator's address pass, while one source
+ * fills neither the disk nor the database. Each is set by `QARSIN_LIMIT_<NAME>` as "burst/seconds".
+ */
+export const WRITE_LIMITS = {
+  SIGN_UP_PER_SOURCE: { burst: 10, everySeconds: 600 },
+  OPERATOR_MESSAGES_PER_SOURCE: { burst: 20, everySeconds: 180 },
+  OPERATOR_MESSAGES_PER_DRIVER: { burst: 10, everySeconds: 600 },
+  CHAT_PER_SOURCE: { burst: 200, everySeconds: 2 },
+  CHAT_PER_DRIVER: { burst: 200, everySeconds: 30 },
+  CHAT_PER_TRIP: { burst: 100, everySeconds: 60 },
+  UPLOADS_PER_SOURCE: { burst: 30, everySeconds: 60 },
+  UPLOADS_PER_DRIVER: { burst: 20, everySeconds: 300 },
+} as const satisfies Record<string, WriteBudget>;
+
+export type WriteLimits = Readonly<Record<keyof typeof WRITE_LIMITS, WriteBudget>>;
+
+/** The uploads' share of the disk unless QARSIN_UPLOADS_MAX_MB says otherwise. */
+const UPLOADS_MAX_MB = 10 * 1024;
 
 export const DEFAULT_PORT = 8100;
 export const MEMORY_DB = ':memory:';
@@ -78,6 +110,21 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function writeLimits(env: Env): WriteLimits {
+  const limits = { ...WRITE_LIMITS } as Record<keyof typeof WRITE_LIMITS, WriteBudget>;
+  for (const name of Object.keys(WRITE_LIMITS) as (keyof typeof WRITE_LIMITS)[]) {
+    const setting = `QARSIN_LIMIT_${name}`;
+    const text = value(env, setting);
+    if (!text) continue;
+    const match = /^(\d{1,9})\/(\d{1,9}(?:\.\d{1,6})?)$/.exec(text);
+    if (!match || Number(match[1]) < 1 || !(Number(match[2]) > 0)) {
+      throw new Error(`${setting} is not "burst/seconds" (a burst of at least 1, then one every so many seconds): ${text}`);
+    }
+    limits[name] = { burst: Number(match[1]), everySeconds: Number(match[2]) };
+  }
+  return limits;
+}
+
 function switchedOn(env: Env, name: string): boolean {
   return !['0', 'off', 'false', 'no'].includes(value(env, name).toLowerCase());
 }
@@ -107,5 +154,7 @@ export function readServerSettings(env: Env = process.env, cwd: string = process
     passengers: switchedOn(env, 'QARSIN_PASSENGERS'),
     passengerPatienceMinutes: positiveNumber(env, 'QARSIN_PASSENGER_PATIENCE_MINUTES', 10),
     webBuild: webBuildSettings(env),
+    writeLimits: writeLimits(env),
+    uploadsMaxBytes: positiveNumber(env, 'QARSIN_UPLOADS_MAX_MB', UPLOADS_MAX_MB) * 1024 * 1024,
   };
 }

@@ -42,12 +42,17 @@ function webBuildPolicy(wwwDir: string, build: PolicyInput, ownAddress: () => st
   };
 }
 
+/** Headers of every answer, the web build's and the API's. */
+export const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  // Origin only across sites: referrer-restricted map keys still work, paths stay private.
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'SAMEORIGIN',
+} as const;
+
 function securityHeaders(app: FastifyInstance, policy: () => string): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // Origin only across sites: referrer-restricted map keys still work, paths stay private.
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.headers(SECURITY_HEADERS);
     if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', policy());
   });
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
+import { demoDriverPhoto } from './jpeg.ts';
 import { SAMPLE_PASSENGER_ID, SAMPLE_TRIP } from './sample-trip.ts';
 import type { ServerSettings } from './settings.ts';
 import { createTrip, type NewTrip } from './store/trips.ts';
@@ -123,4 +124,34 @@ export function addDriver(app: FastifyInstance, d: DriverFixture = {}): number {
 /** Places a driver (reported just now unless `at` is given). */
 export function placeDriver(app: FastifyInstance, id: number, lat: number, lng: number, at = new Date().toISOString()): void {
   app.qarsin.db.prepare('UPDATE drivers SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?').run(lat, lng, at, id);
+}
+
+/** The 23 parameters of a registration, in the app's order, with the values the app sends. */
+export function signUpParams(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    name: 'سائق جديد',
+    username: '',
+    phone: '0551234567',
+    email: '',
+    password: 'pass&+= 1',
+    dob: ' BirthDate',
+    gender: 'gender',
+    address: 'address',
+    Car_Make: '',
+    car_type: '3',
+    car_no: '4321ابج',
+    Seating_Capacity: '6',
+    license_no: 'DrivingLicense',
+    Lieasence_Expiry_Date: '2029-05-31T00:00:00',
+    license_plate: '',
+    Insurance: '',
+    vehicleSequenceNumber: '778899',
+    isdevice: 'ios',
+    image: `data:image/jpeg;base64,${demoDriverPhoto().toString('base64')}`,
+    Car_Model: '2021',
+    devid: 'player-9',
+    userCode: '123456',
+    City: '2',
+    ...overrides,
+  };
 }

@@ -2,22 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoDriverPhoto, encodeBlockJpeg } from './jpeg.ts';
+import { demoDriverPhoto, paddedJpeg } from './jpeg.ts';
 import { decodeJpegPhoto, MAX_PHOTO_BYTES, storeJpeg } from './uploads.ts';
 
 const photo = demoDriverPhoto();
 const base64 = photo.toString('base64');
-
-/** A JPEG whose comment segment pads it to about `bytes`. */
-function paddedJpeg(bytes: number): Buffer {
-  const small = encodeBlockJpeg(1, 1, () => [10, 20, 30]);
-  const segments: number[] = [];
-  for (let left = bytes; left > 0; left -= 65533) {
-    const n = Math.min(65533, left);
-    segments.push(0xff, 0xfe, (n + 2) >> 8, (n + 2) & 0xff, ...new Array<number>(n).fill(0x20));
-  }
-  return Buffer.concat([small.subarray(0, 2), Buffer.from(segments), small.subarray(2)]);
-}
 
 describe('photos sent as data addresses', () => {
   it.each([

@@ -5,16 +5,15 @@ import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:f
 import { basename, join } from 'node:path';
 import { jpegSize } from './jpeg.ts';
 
-/** The app sends photos fitted within 300 by 300 pixels; this leaves ample room. */
+/**
+ * The largest photo taken. The profile photo is fitted within 300 by 300 pixels (some tens of
+ * kB); the registration photo and the documents come at the camera's own size as JPEG 50, about
+ * 1 to 2 MB for a phone's 12 megapixels.
+ */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 const MAX_PHOTO_SIDE = 4096;
 /** The body of a route that carries one photo: Base64 and percent-encoding roughly treble it. */
 export const PHOTO_BODY_LIMIT = 4 * MAX_PHOTO_BYTES;
-/**
- * What the pictures one driver holds (profile photo and four documents) may weigh together. The
- * app's photos are fitted within 300 by 300 pixels, some tens of kB each.
- */
-export const DRIVER_FILES_QUOTA = 3 * MAX_PHOTO_BYTES;
 
 const DATA_PREFIX = /^data:image\/(jpeg|jpg);base64,/i;
 
@@ -83,4 +82,40 @@ export function filesBytes(dir: string, names: readonly (string | null)[]): numb
     if (name) total += statSync(join(dir, basename(name)), { throwIfNoEntry: false })?.size ?? 0;
   }
   return total;
+}
+
+/**
+ * The disk the pictures of all drivers take, against one budget. One driver holds at most five
+ * (the photo and four documents; a replaced one is deleted), so the budget is what bounds the
+ * folders when many accounts are made. Counted once at start, then with every file stored or
+ * deleted through it.
+ */
+export interface UploadSpace {
+  /** Whether `bytes` more fit in the budget. */
+  fits(bytes: number): boolean;
+  /** Stores a checked picture (see `storeJpeg`) and counts it. */
+  store(dir: string, data: Buffer): StoredFile;
+  /** Deletes pictures by the names the server gave them (see `removeFiles`) and counts them off. */
+  remove(dir: string, names: readonly string[]): void;
+  /** Bytes taken now. */
+  used(): number;
+}
+
+export function createUploadSpace(dirs: readonly string[], maxBytes: number): UploadSpace {
+  let used = 0;
+  for (const dir of dirs) used += filesBytes(dir, readdirSync(dir));
+  const remove = (dir: string, names: readonly string[]) => {
+    used -= filesBytes(dir, names);
+    removeFiles(dir, names);
+  };
+  return {
+    fits: (bytes) => used + bytes <= maxBytes,
+    store(dir, data) {
+      const file = storeJpeg(dir, data);
+      used += data.length;
+      return { name: file.name, remove: () => remove(dir, [file.name]) };
+    },
+    remove,
+    used: () => used,
+  };
 }

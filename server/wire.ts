@@ -55,18 +55,32 @@ export function isPlainText(value: string, { lines = false }: { lines?: boolean 
   return !CONTROLS.test(value) && (lines || !LINE_BREAKS.test(value));
 }
 
+/** A parameter that holds a number, trimmed; "x" (never a number) when it is far longer than any. */
+function shortText(p: Params, name: string): string {
+  const raw = text(p, name);
+  return raw.length > MAX_DECIMAL_LENGTH + 8 ? 'x' : raw.trim();
+}
+
 /** A positive whole-number id, or null for anything else. */
 export function idParam(p: Params, name: string): number | null {
-  const value = text(p, name).trim();
+  const value = shortText(p, name);
   if (!/^\d{1,15}$/.test(value)) return null;
   const id = Number(value);
   return id > 0 ? id : null;
 }
 
-/** A plain decimal number (sign, digits, point, exponent), or null; blanks and hex are refused. */
+/**
+ * The longest decimal number read: a position to the millimetre takes 12 characters, a phone's
+ * fix with all its digits about 20. Longer values are refused before they are looked at.
+ */
+export const MAX_DECIMAL_LENGTH = 32;
+/** Sign, digits, point, exponent; no part can be matched two ways, so a test takes linear time. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A plain decimal number (sign, digits, point, exponent), or null; blanks, hex and overlong values are refused. */
 export function decimalParam(p: Params, name: string): number | null {
-  const value = text(p, name).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) return null;
+  const value = shortText(p, name);
+  if (value.length > MAX_DECIMAL_LENGTH || !DECIMAL.test(value)) return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
@@ -106,7 +120,7 @@ export function serverAddress(request: FastifyRequest, publicAddress: string): s
 
 /** A whole number from 0 on, or null; `fallback` when the parameter is absent or empty. */
 export function countParam(p: Params, name: string, fallback: number): number | null {
-  const value = text(p, name).trim();
+  const value = shortText(p, name);
   if (value === '') return fallback;
   return /^\d{1,15}$/.test(value) ? Number(value) : null;
 }

@@ -1,9 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppShell } from './app/app-shell';
+import { Screens } from './app/screens';
 import { warmSignInServices } from './app/sign-in-services';
 import { DevicePlatform } from './platform/device';
 
-warmSignInServices(new DevicePlatform().isNative());
+warmSignInServices(new DevicePlatform().isNative(), [Screens.MainTabs, Screens.HomePage]);
 
 bootstrapApplication(AppShell, appConfig).catch((err: unknown) => console.error(err));

@@ -5,32 +5,28 @@ import type { Browser } from '@playwright/test';
 import type { BundleFacts } from './bundle.ts';
 import { serveStatic } from './floor.ts';
 import { benchPort, budget, heapAfterGc, launchBrowser, median, mib, ms, openPhone, printTable } from './support.ts';
+import { installUsableMarks, type UsableTarget } from './usable.ts';
 
 export const RUNS = Number(process.env['BENCH_COLD_RUNS'] ?? 20);
-const WARM_UP = 1;
+export const WARM_UP = 1;
 const SLOWDOWN = 4;
 const WAIT = { timeout: 60_000 };
 export const GOAL_RATIO = 1.1;
 export const JS_REQUESTS_BUDGET = 4;
 const GOOGLE_HOST = /(^|\.)(googleapis\.com|gstatic\.com|google\.com)$/;
 
-/** How each app's login screen is found: its page element, its phone field and its sign-in button. */
-export interface LoginMarker {
-  page: string;
-  phone: string;
-  button: string;
-}
-export const APP_LOGIN: LoginMarker = { page: 'app-login', phone: 'ion-input.phone', button: 'ion-button.sign-in' };
-export const FLOOR_LOGIN: LoginMarker = { page: 'app-login', phone: 'ion-input[name=phone]', button: 'ion-button#login' };
+/** How each app's login screen is found: its page, its phone field (the control) and its sign-in button. */
+export const APP_LOGIN: UsableTarget = { name: 'login', page: 'app-login', control: 'ion-input.phone', also: 'ion-button.sign-in' };
+export const FLOOR_LOGIN: UsableTarget = { name: 'login', page: 'app-login', control: 'ion-input[name=phone]', also: 'ion-button#login' };
 
-interface Setting {
+export interface Setting {
   id: 'slow' | 'none';
   name: string;
   /** Chromium's network emulation; none: files as fast as loopback serves them. */
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
-const SETTINGS: Setting[] = [
+export const SETTINGS: Setting[] = [
   // 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up: a slow mobile link.
   { id: 'slow', name: 'slow link (150 ms, 1.6 Mbit/s, brotli)', network: { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 } },
   { id: 'none', name: 'no network delay (files as from the phone itself)' },
@@ -38,39 +34,42 @@ const SETTINGS: Setting[] = [
 
 declare global {
   interface Window {
-    __coldMarks: { usable?: number; typed?: number };
+    __typed?: number;
   }
 }
 
-/**
- * In the page: `usable` is the first animation frame in which the login screen is shown (its page
- * not hidden for a transition) with an enabled phone input and a visible sign-in button; `typed`
- * is when the digit typed right after that reached the phone field.
- */
-function installMarks(marker: LoginMarker): void {
-  const marks: Window['__coldMarks'] = {};
-  window.__coldMarks = marks;
-  const visible = (el: Element | null) =>
-    !!el &&
-    el.getBoundingClientRect().width > 0 &&
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true, checkOpacity: true, checkVisibilityCSS: true });
+/** In the page: when the digit typed once the login screen is usable reached the phone field. */
+function watchTyping(marker: UsableTarget): void {
   document.addEventListener(
     'input',
     (e) => {
-      if (marks.typed === undefined && e.target instanceof Element && e.target.closest(`${marker.page} ${marker.phone}`)) marks.typed = performance.now();
+      if (window.__typed === undefined && e.target instanceof Element && e.target.closest(`${marker.page} ${marker.control}`)) window.__typed = performance.now();
     },
     true,
   );
-  const frame = () => {
-    const page = document.querySelector(`${marker.page}:not(.ion-page-invisible)`);
-    const phone = page?.querySelector(marker.phone) ?? null;
-    if (visible(page) && visible(phone) && phone!.querySelector('input:enabled') && visible(page!.querySelector(marker.button))) {
-      marks.usable = performance.now();
-      return;
-    }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+}
+
+/** The settings BENCH_COLD_SETTINGS names (slow, none; both by default). */
+export function chosenSettings(): Setting[] {
+  const chosen = (process.env['BENCH_COLD_SETTINGS'] ?? 'slow,none').split(',');
+  return SETTINGS.filter((s) => chosen.includes(s.id));
+}
+
+/**
+ * `runs` runs of each of the two after a warm-up, alternating and swapping which goes first each
+ * round, so that a change of the machine's load hits both alike.
+ */
+export async function alternate<A, F>(runs: number, app: () => Promise<A>, floor: () => Promise<F>): Promise<{ app: A[]; floor: F[] }> {
+  const result = { app: [] as A[], floor: [] as F[] };
+  for (let i = 0; i < WARM_UP + runs; i++) {
+    const keep = i >= WARM_UP;
+    const round = [
+      async () => void (await app().then((v) => keep && result.app.push(v))),
+      async () => void (await floor().then((v) => keep && result.floor.push(v))),
+    ];
+    for (const run of i % 2 === 0 ? round : round.reverse()) await run();
+  }
+  return result;
 }
 
 export interface ColdRun {
@@ -86,34 +85,36 @@ export interface ColdRun {
   heap: number;
 }
 
-async function coldRun(browser: Browser, url: string, marker: LoginMarker, setting: Setting, watch?: (address: URL) => void): Promise<ColdRun> {
+/** One cold start to the login screen in a fresh context (`usable` as installUsableMarks sees it). */
+export async function coldRun(browser: Browser, url: string, marker: UsableTarget, setting: Setting, watch?: (address: URL) => void): Promise<ColdRun> {
   const { context, page, cdp } = await openPhone(browser, url, SLOWDOWN);
   try {
     if (setting.network) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...setting.network });
     }
-    await page.addInitScript(installMarks, marker);
+    await page.addInitScript(installUsableMarks, [marker]);
+    await page.addInitScript(watchTyping, marker);
     if (watch) page.on('request', (r) => watch(new URL(r.url())));
     await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__coldMarks.usable !== undefined, null, { ...WAIT, polling: 'raf' });
-    await page.locator(`${marker.page} ${marker.phone} input`).press('0');
-    await page.waitForFunction(() => window.__coldMarks.typed !== undefined, null, WAIT);
+    await page.waitForFunction((name) => window.__usable[name] !== undefined, marker.name, { ...WAIT, polling: 'raf' });
+    await page.locator(`${marker.page} ${marker.control} input`).press('0');
+    await page.waitForFunction(() => window.__typed !== undefined, null, WAIT);
     await page.waitForFunction(() => document.readyState === 'complete', null, WAIT);
-    const facts = await page.evaluate(() => {
-      const usable = window.__coldMarks.usable!;
+    const facts = await page.evaluate((name) => {
+      const usable = window.__usable[name]!;
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= usable);
       const js = before.filter((e) => new URL(e.name).pathname.endsWith('.js'));
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
       return {
         usable,
-        typed: window.__coldMarks.typed!,
+        typed: window.__typed!,
         fcp: fcp ?? Number.NaN,
         jsBefore: js.length,
         jsBytesBefore: js.reduce((sum, e) => sum + e.transferSize, 0),
         allBefore: before.length + 1,
       };
-    });
+    }, marker.name);
     return { ...facts, heap: await heapAfterGc(cdp) };
   } finally {
     await context.close();
@@ -144,28 +145,12 @@ export async function benchColdStart(appWww: string, floorWww: string, facts: Bu
   };
   const results: Comparison[] = [];
   try {
-    // BENCH_COLD_SETTINGS=slow (or none) runs one of the two.
-    const chosen = (process.env['BENCH_COLD_SETTINGS'] ?? 'slow,none').split(',');
-    for (const setting of SETTINGS.filter((s) => chosen.includes(s.id))) {
-      const app: ColdRun[] = [];
-      const floor: ColdRun[] = [];
-      for (let i = 0; i < WARM_UP + RUNS; i++) {
-        const runApp = async () => {
-          const run = await coldRun(browser, appServer.url, APP_LOGIN, setting, watchMaps);
-          if (i >= WARM_UP) app.push(run);
-        };
-        const runFloor = async () => {
-          const run = await coldRun(browser, floorServer.url, FLOOR_LOGIN, setting);
-          if (i >= WARM_UP) floor.push(run);
-        };
-        if (i % 2 === 0) {
-          await runApp();
-          await runFloor();
-        } else {
-          await runFloor();
-          await runApp();
-        }
-      }
+    for (const setting of chosenSettings()) {
+      const { app, floor } = await alternate(
+        RUNS,
+        () => coldRun(browser, appServer.url, APP_LOGIN, setting, watchMaps),
+        () => coldRun(browser, floorServer.url, FLOOR_LOGIN, setting),
+      );
       const row = (label: string, pick: (r: ColdRun) => number, format: (v: number) => string, withRatio = true) => [
         label,
         format(median(app.map(pick))),
@@ -179,7 +164,7 @@ export async function benchColdStart(appWww: string, floorWww: string, facts: Bu
         ['median', 'app', 'floor', 'app/floor', 'app min - max'],
         [
           row('first contentful paint', (r) => r.fcp, ms),
-          row('login screen usable (shown, phone input enabled)', (r) => r.usable, ms),
+          row('login screen usable (phone field enabled, uncovered, page settled)', (r) => r.usable, ms),
           row('typed digit taken', (r) => r.typed, ms),
           row('JS requests before usable', (r) => r.jsBefore, count, false),
           row('JS transferred before usable', (r) => r.jsBytesBefore, kib),

@@ -30,7 +30,7 @@ async function section(name: string, run: () => Promise<void>): Promise<void> {
 const chosen = (process.env['BENCH_SECTIONS'] ?? 'cold,startup,shift').split(',');
 const facts = await benchBundle(www);
 if (chosen.includes('cold')) await section('cold start against the floor', async () => void (await benchColdStart(www, floorWww, facts)));
-if (chosen.includes('startup')) await section('automatic sign-in', () => benchStartup(www, facts));
+if (chosen.includes('startup')) await section('automatic sign-in', async () => void (await benchStartup(www, floorWww, facts)));
 if (chosen.includes('shift')) await section('shift', () => benchShift(www));
 
 console.log(`\nbench: done in ${Math.round((Date.now() - started) / 1000)} s`);

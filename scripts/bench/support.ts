@@ -42,6 +42,9 @@ export function buildWeb(): string {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (build.status !== 0) throw new Error('the web build failed');
+  // As `npm run build` does; the build's record is kept for the lazy chunks' labels.
+  const gather = spawnSync(process.execPath, [join(root, 'scripts', 'start-chunks.ts'), out, '--keep-stats'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (gather.status !== 0) throw new Error("the automatic sign-in's chunks could not be gathered");
   return join(out, 'browser');
 }
 

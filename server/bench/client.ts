@@ -22,8 +22,9 @@ export function form(params: Params): string {
   return out.toString();
 }
 
-export function keepAliveAgent(maxSockets = Infinity): Agent {
-  return new Agent({ keepAlive: true, maxSockets, keepAliveMsecs: 10_000 });
+/** Keep-alive connections, at most `maxSockets`, from `localAddress` (a loopback address of 127/8 stands for a source of its own). */
+export function keepAliveAgent(maxSockets = Infinity, localAddress?: string): Agent {
+  return new Agent({ keepAlive: true, maxSockets, keepAliveMsecs: 10_000, ...(localAddress ? { localAddress } : {}) });
 }
 
 export interface Client {

@@ -10,7 +10,7 @@ import { createTrip } from '../store/trips.ts';
 import { TripStatus } from '../trip-status.ts';
 import { createDrivers } from './accounts.ts';
 import { client, keepAliveAgent, succeeded, type Answer, type Client, type Params } from './client.ts';
-import { startServer, type ServerProcess } from './server-process.ts';
+import { startServer, UNLIMITED_WRITES, type ServerProcess } from './server-process.ts';
 
 export interface CrashOptions {
   dir: string;
@@ -160,7 +160,7 @@ export async function crashCheck(options: CrashOptions): Promise<CrashResult> {
   rmSync(options.dir, { recursive: true, force: true });
   mkdirSync(options.dir, { recursive: true });
   const dbPath = join(options.dir, 'qarsin.db');
-  const start = (round: number) => startServer({ dbPath, logFile: join(options.dir, `server-${round}.log`), passengers: false });
+  const start = (round: number) => startServer({ dbPath, logFile: join(options.dir, `server-${round}.log`), passengers: false, env: UNLIMITED_WRITES });
   let server: ServerProcess = await start(0);
 
   // The lanes' drivers, and for each chat lane a running trip to write about.

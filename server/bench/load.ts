@@ -7,7 +7,7 @@ import { openDatabase } from '../db.ts';
 import { destination } from '../geo.ts';
 import { createDrivers } from './accounts.ts';
 import type { EndpointStats, Role, SimulatedDriver, WorkerInput, WorkerOutput } from './load-worker.ts';
-import { cpuSeconds, memoryMb, startServer } from './server-process.ts';
+import { cpuSeconds, memoryMb, startServer, UNLIMITED_WRITES } from './server-process.ts';
 
 export interface LoadOptions {
   dir: string;
@@ -47,7 +47,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   rmSync(options.dir, { recursive: true, force: true });
   mkdirSync(options.dir, { recursive: true });
   const dbPath = join(options.dir, 'qarsin.db');
-  const server = await startServer({ dbPath, logFile: join(options.dir, 'server.log'), passengers: true, patienceMinutes: options.patienceMinutes });
+  const server = await startServer({ dbPath, logFile: join(options.dir, 'server.log'), passengers: true, patienceMinutes: options.patienceMinutes, env: UNLIMITED_WRITES });
   try {
     const accountsStarted = performance.now();
     const db = openDatabase(dbPath);

@@ -3,8 +3,8 @@
 // (the latency goal is reported, not enforced).
 //
 //   node server/bench/run.ts [--seconds 60] [--drivers 2000] [--workers N] [--races 1000]
-//                            [--crash-rounds 3] [--only load,race,crash]
-// BENCH_SECONDS, BENCH_DRIVERS, BENCH_WORKERS, BENCH_RACES, BENCH_CRASH_ROUNDS set the same;
+//                            [--crash-rounds 3] [--abuse-seconds 6] [--only load,race,crash,abuse]
+// BENCH_SECONDS, BENCH_DRIVERS, BENCH_WORKERS, BENCH_RACES, BENCH_CRASH_ROUNDS, BENCH_ABUSE_SECONDS set the same;
 // generator threads default to a quarter of the machine's, 2 to 4. BENCH_SERVER_MAIN runs another
 // copy of server/main.ts (an older version, say) for comparison. Files go to data/bench-server/.
 import { mkdirSync, rmSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { availableParallelism, cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db.ts';
+import { runAbuse, SIGN_IN_MEDIAN_BUDGET_MS } from './abuse.ts';
 import { crashCheck, WRITE_KINDS } from './crash.ts';
 import { runLoad, type LoadResult } from './load.ts';
 import { raceAccepts } from './race.ts';
@@ -31,6 +32,7 @@ const { values } = parseArgs({
     workers: { type: 'string' },
     races: { type: 'string' },
     'crash-rounds': { type: 'string' },
+    'abuse-seconds': { type: 'string' },
     only: { type: 'string' },
   },
 });
@@ -52,8 +54,9 @@ const settings = {
   workers: wholeNumber(values.workers, 'BENCH_WORKERS', Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)))),
   races: wholeNumber(values.races, 'BENCH_RACES', 1000),
   crashRounds: wholeNumber(values['crash-rounds'], 'BENCH_CRASH_ROUNDS', 3),
+  abuseSeconds: wholeNumber(values['abuse-seconds'], 'BENCH_ABUSE_SECONDS', 6),
 };
-const parts = new Set((values.only ?? 'load,race,crash').split(',').map((part) => part.trim()));
+const parts = new Set((values.only ?? 'load,race,crash,abuse').split(',').map((part) => part.trim()));
 const benchDir = join(root, 'data', 'bench-server');
 const faults: string[] = [];
 const SYNCHRONOUS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
@@ -221,6 +224,37 @@ if (parts.has('crash')) {
   );
   for (const round of result.rounds) for (const line of [...round.missing, ...round.refused].slice(0, 10)) console.log(`  ${line}`);
   console.log('');
+}
+
+if (parts.has('abuse')) {
+  console.log(`Abuse: each pattern for ${settings.abuseSeconds} s from 4 addresses, an ordinary driver signing in every 250 ms from a fifth ...`);
+  const results = await runAbuse({ dir: join(benchDir, 'abuse'), seconds: settings.abuseSeconds });
+  const rows = results.map((r) => {
+    const sorted = [...r.signInMs].sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50);
+    return [
+      r.name,
+      String(sorted.length),
+      fixed(p50, 1),
+      fixed(percentile(sorted, 90), 1),
+      fixed(sorted[sorted.length - 1] ?? NaN, 1),
+      String(r.signInFailures),
+      String(r.sent),
+      String(r.stored),
+      fixed(r.diskMb, 1),
+      fixed(r.memoryMb, 0),
+      Number.isNaN(p50) ? '-' : p50 <= SIGN_IN_MEDIAN_BUDGET_MS ? 'ok' : 'over',
+    ];
+  });
+  console.log(
+    table(
+      `Abuse: the ordinary driver's sign-in (ms) while each pattern runs; budget: median ${SIGN_IN_MEDIAN_BUDGET_MS} ms. ` +
+        '"stored": writes answered with success (for "already registered?" the answers that told, for the readers the connections the server closed)',
+      ['pattern', 'sign-ins', 'p50', 'p90', 'max', 'failed', 'sent', 'stored', 'disk MB', 'memory MB', 'budget'],
+      rows,
+    ),
+  );
+  for (const r of results) if (r.signInFailures > 0) faults.push(`abuse: ${r.signInFailures} ordinary sign-in(s) failed during "${r.name}"`);
 }
 
 if (faults.length > 0) {

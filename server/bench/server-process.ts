@@ -5,6 +5,7 @@ import { createWriteStream, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { WRITE_LIMITS } from '../settings.ts';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -15,7 +16,17 @@ export interface ServerOptions {
   passengers: boolean;
   /** Minutes a simulated request waits before the passenger withdraws it. */
   patienceMinutes?: number;
+  /** Settings of the server's environment beyond these (write budgets, say). */
+  env?: Readonly<Record<string, string>>;
 }
+
+/**
+ * The write budgets lifted: for runs whose thousands of drivers, or whose write streams, all come
+ * from this one machine's address, as no real source does.
+ */
+export const UNLIMITED_WRITES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.keys(WRITE_LIMITS).map((name) => [`QARSIN_LIMIT_${name}`, '999999999/0.000001']),
+);
 
 export interface ServerProcess {
   readonly url: string;
@@ -44,6 +55,7 @@ export async function startServer(options: ServerOptions): Promise<ServerProcess
       ...process.env,
       QARSIN_PASSENGERS: options.passengers ? '1' : '0',
       ...(options.patienceMinutes ? { QARSIN_PASSENGER_PATIENCE_MINUTES: String(options.patienceMinutes) } : {}),
+      ...options.env,
     },
   });
   const log = createWriteStream(options.logFile);

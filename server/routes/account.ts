@@ -1,11 +1,10 @@
 // Driver account endpoints: registration and its referral code, sign-in, password reset, the push
 // device id, the profile photo, the four document pictures and the driver's city.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
-import { normalisePhone } from '../phone.ts';
 import { driverRecord } from '../records.ts';
-import { sourceKey } from '../rate-limits.ts';
+import { createWorkQueue, sourceKey, type TokenBuckets } from '../rate-limits.ts';
 import { parseReferralCode } from '../settings.ts';
 import { UPLOAD_PATH } from '../static.ts';
 import { documentsOf, saveDocuments, type SlotChange } from '../store/documents.ts';
@@ -14,6 +13,7 @@ import {
   driverById,
   driverByPhone,
   enterReferralCode,
+  referralCodeTaken,
   recordPasswordReset,
   setCity,
   replaceImage,
@@ -22,16 +22,7 @@ import {
   type NewDriver,
 } from '../store/drivers.ts';
 import { carTypeExists, cityExists } from '../store/reference.ts';
-import {
-  decodeJpegPhoto,
-  DRIVER_FILES_QUOTA,
-  filesBytes,
-  MAX_PHOTO_BYTES,
-  PHOTO_BODY_LIMIT,
-  removeFiles,
-  storeJpeg,
-  type StoredFile,
-} from '../uploads.ts';
+import { decodeJpegPhoto, MAX_PHOTO_BYTES, PHOTO_BODY_LIMIT, type StoredFile } from '../uploads.ts';
 import { apiLink, failed, idParam, isPlainText, params, restful, say, serverAddress, success, text, type Params } from '../wire.ts';
 
 const MAX_DEVICE_ID = 255;
@@ -40,6 +31,15 @@ const MIN_PASSWORD = 4;
 
 /** The refusal the app recognises as "this phone number is already registered". */
 const PHONE_TAKEN = { status: 'failed', code: '21', message: 'رقم الجوال مسجل من قبل' } as const;
+// The app draws a new code at each submission, so pressing again is enough.
+const CODE_TAKEN = { status: 'failed', message: 'كود الإحالة مستخدم، أعد المحاولة' } as const;
+/** A write refused by its budget; the screens treat it as any failure of the operation. */
+const TOO_MANY_WRITES = 'طلبات كثيرة، حاول لاحقا';
+/** The uploads' disk budget is spent. */
+const NO_SPACE = 'لا توجد مساحة لحفظ الصور الآن، حاول لاحقا';
+/** Registrations whose password is being hashed at once, and how many more may wait for it. */
+const HASHING_AT_ONCE = 1;
+const HASHING_WAITING = 8;
 
 type SignUpFields = Omit<NewDriver, 'passwordHash' | 'image'> & { password: string };
 
@@ -129,27 +129,53 @@ function slotValue(name: string, value: string, folders: readonly string[]): Slo
   return stored === null ? `${name} is neither a photo nor a picture stored by this server` : { keep: stored };
 }
 
-const QUOTA_EXCEEDED = `the pictures of one driver may take ${DRIVER_FILES_QUOTA / 1024 / 1024} MB together`;
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, folders, loginThrottle, requestBudgets, settings, uploads } = ctx;
+  const { writes } = requestBudgets;
+  // A registration's password hash counts in the server's budget of password checks, and one is
+  // hashed at a time, so that registrations never hold the sign-in's checks up.
+  const hashing = createWorkQueue(HASHING_AT_ONCE, HASHING_WAITING);
+  /**
+   * Route options of a photo route: its body is taken and parsed only while the source's budget
+   * lasts, so refused writes cost neither the parsing of megabytes nor their memory.
+   */
+  const photoRoute = (bodyLimit: number, budget: TokenBuckets, refusal: object) => ({
+    bodyLimit,
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!budget.take(sourceKey(request.ip))) return reply.send(refusal);
+    },
+  });
 
-export function registerAccountRoutes(app: FastifyInstance, { db, folders, loginThrottle, requestBudgets, settings }: ServerContext): void {
-  app.post(apiLink('driver_sign_up'), { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => {
+  /** The driver's upload budget; a refusal gives the source back what its budget gave this request. */
+  const driverMayUpload = (request: FastifyRequest, driverId: number) => {
+    if (writes.UPLOADS_PER_DRIVER.take(String(driverId))) return true;
+    writes.UPLOADS_PER_SOURCE.refund(sourceKey(request.ip));
+    return false;
+  };
+
+  app.post(apiLink('driver_sign_up'), photoRoute(PHOTO_BODY_LIMIT, writes.SIGN_UP_PER_SOURCE, failed(TOO_MANY_WRITES)), async (request) => {
     const p = params(request);
     const fields = signUpFields(p);
     if (typeof fields === 'string') return failed(fields);
     if (!carTypeExists(db, fields.carType)) return failed('car_type is not a known car type');
     if (!cityExists(db, fields.cityId)) return failed('City is not a known city');
-    // Cheap refusal first; createDriver checks again inside its transaction.
-    if (driverByPhone(db, fields.phone)) return PHONE_TAKEN;
+    const source = sourceKey(request.ip);
+    // Cheap refusals first; createDriver checks again inside its transaction. Telling that a
+    // number has an account costs the source what a wrong password at sign-in costs.
+    if (driverByPhone(db, fields.phone)) return loginThrottle.countDisclosure(source) ? PHONE_TAKEN : failed(TOO_MANY_WRITES);
+    if (referralCodeTaken(db, fields.userCode)) return CODE_TAKEN;
     const photo = decodeJpegPhoto(text(p, 'image'));
     if (!photo.ok) return failed(photo.reason);
+    if (!uploads.fits(photo.data.length)) return failed(NO_SPACE);
     const { password, ...rest } = fields;
-    const passwordHash = await hashPassword(password);
-    const file = storeJpeg(folders.driverImagesDir, photo.data);
+    if (!loginThrottle.admitHash()) return failed(TOO_MANY_WRITES);
+    const passwordHash = await hashing.run(() => hashPassword(password));
+    if (passwordHash === 'refused') return failed(TOO_MANY_WRITES);
+    const file = uploads.store(folders.driverImagesDir, photo.data);
     const outcome = createDriver(db, { ...rest, passwordHash, image: file.name });
     if (typeof outcome === 'object') return success();
     file.remove();
-    // The app draws a new code at each submission, so pressing again is enough.
-    return outcome === 'phone-taken' ? PHONE_TAKEN : failed('كود الإحالة مستخدم، أعد المحاولة');
+    return outcome === 'phone-taken' ? PHONE_TAKEN : CODE_TAKEN;
   });
 
   app.get(apiLink('checkCodeDriver'), async (request) => {
@@ -179,8 +205,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
 
   app.get(apiLink('driver_login'), async (request) => {
     const p = params(request);
-    // One throttle count and one account per number, however it is typed.
-    const phone = normalisePhone(text(p, 'username'));
+    // One throttle count and one account per number, however it is typed (driverByPhone).
+    const phone = text(p, 'username').trim();
     const password = text(p, 'password');
     const lang = text(p, 'Lang');
     const source = sourceKey(request.ip);
@@ -224,22 +250,22 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
   // The app tells a photo that could not be stored by `msg`; a "failed" status would silence it,
   // so only an unknown driver is refused that way. The photo replaced is deleted once the new one
   // is stored (the handler runs without a pause, so two uploads cannot interleave).
-  app.post(apiLink('updateProfileImg'), { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => {
+  const uploadRefused = { msg: 'failed', message: TOO_MANY_WRITES };
+  app.post(apiLink('updateProfileImg'), photoRoute(PHOTO_BODY_LIMIT, writes.UPLOADS_PER_SOURCE, uploadRefused), async (request) => {
     const p = params(request);
     const driverId = idParam(p, 'driver_id');
     if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    if (!driverMayUpload(request, driverId)) return uploadRefused;
     const photo = decodeJpegPhoto(text(p, 'img'));
     if (!photo.ok) return { msg: 'failed', message: photo.reason };
-    if (filesBytes(folders.uploadDir, documentsOf(db, driverId)) + photo.data.length > DRIVER_FILES_QUOTA) {
-      return { msg: 'failed', message: QUOTA_EXCEEDED };
-    }
-    const file = storeJpeg(folders.driverImagesDir, photo.data);
+    if (!uploads.fits(photo.data.length)) return { msg: 'failed', message: NO_SPACE };
+    const file = uploads.store(folders.driverImagesDir, photo.data);
     const replaced = replaceImage(db, driverId, file.name);
     if (replaced === null) {
       file.remove();
       return failed('unknown driver');
     }
-    removeFiles(folders.driverImagesDir, [replaced]);
+    uploads.remove(folders.driverImagesDir, [replaced]);
     return success({ msg: 'success', imgName: file.name });
   });
 
@@ -251,10 +277,11 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
   });
 
   // All four slots are checked before anything is stored, and stored together or not at all.
-  app.post(apiLink('uploadDocuments'), { bodyLimit: DOCUMENTS_BODY_LIMIT }, async (request) => {
+  app.post(apiLink('uploadDocuments'), photoRoute(DOCUMENTS_BODY_LIMIT, writes.UPLOADS_PER_SOURCE, failed(TOO_MANY_WRITES)), async (request) => {
     const p = params(request);
     const driverId = idParam(p, 'driver_id');
     if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
+    if (!driverMayUpload(request, driverId)) return failed(TOO_MANY_WRITES);
     const uploadFolders = ownUploadFolders(request, settings.publicAddress);
     const values: SlotValue[] = [];
     for (const name of DOCUMENT_NAMES) {
@@ -262,18 +289,13 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
       if (typeof value === 'string') return failed(value);
       values.push(value);
     }
-    const photoBytes = filesBytes(folders.driverImagesDir, [driverById(db, driverId)!.image]);
-    const documentBytes = values.reduce(
-      (sum, value) => sum + ('photo' in value ? value.photo.length : 'keep' in value ? filesBytes(folders.uploadDir, [value.keep]) : 0),
-      0,
-    );
-    if (photoBytes + documentBytes > DRIVER_FILES_QUOTA) return failed(QUOTA_EXCEEDED);
+    if (!uploads.fits(values.reduce((sum, value) => sum + ('photo' in value ? value.photo.length : 0), 0))) return failed(NO_SPACE);
     const stored: StoredFile[] = [];
     let outcome: ReturnType<typeof saveDocuments>;
     try {
       const changes = values.map((value): SlotChange => {
         if (!('photo' in value)) return value;
-        const file = storeJpeg(folders.uploadDir, value.photo);
+        const file = uploads.store(folders.uploadDir, value.photo);
         stored.push(file);
         return { put: file.name };
       });
@@ -286,7 +308,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db, folders, login
       for (const file of stored) file.remove();
       return failed('تغيرت الوثائق المحفوظة، افتح صفحة الوثائق من جديد');
     }
-    removeFiles(folders.uploadDir, outcome.released);
+    uploads.remove(folders.uploadDir, outcome.released);
     return success();
   });
 

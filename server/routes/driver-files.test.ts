@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoDriverPhoto, encodeBlockJpeg } from '../jpeg.ts';
+import { encodeBlockJpeg, paddedJpeg } from '../jpeg.ts';
 import { MAX_PHOTO_BYTES } from '../uploads.ts';
 import { addDriver, demoDriverId, getJson, login, DEMO_PASSWORD, DEMO_PHONE, query, testServer } from '../test-support.ts';
 
@@ -16,16 +16,6 @@ const photoData = (data: Buffer) => `data:image/jpeg;base64,${data.toString('bas
 const red = encodeBlockJpeg(2, 2, () => [200, 20, 20]);
 const blue = encodeBlockJpeg(2, 2, () => [20, 20, 200]);
 
-/** A JPEG whose comment segments pad it to about `bytes`. */
-function paddedJpeg(bytes: number): Buffer {
-  const small = encodeBlockJpeg(1, 1, () => [10, 20, 30]);
-  const segments: number[] = [];
-  for (let left = bytes; left > 0; left -= 65533) {
-    const n = Math.min(65533, left);
-    segments.push(0xff, 0xfe, (n + 2) >> 8, (n + 2) & 0xff, ...new Array<number>(n).fill(0x20));
-  }
-  return Buffer.concat([small.subarray(0, 2), Buffer.from(segments), small.subarray(2)]);
-}
 
 let app: FastifyInstance;
 let driverId: string;
@@ -77,14 +67,18 @@ describe('the profile photo', () => {
     expect(files(app.qarsin.folders.driverImagesDir)).toHaveLength(2);
   });
 
-  it("refuses a photo that would take the driver's pictures over the quota, and takes it once a document is cleared", async () => {
+  it('refuses a photo once the pictures of all drivers fill their disk budget, and takes it once a picture is deleted', async () => {
+    await app.close();
+    app = await testServer({ uploadsMaxBytes: 2.5 * MAX_PHOTO_BYTES });
+    driverId = String(demoDriverId(app));
     const big = photoData(paddedJpeg(MAX_PHOTO_BYTES - 4096));
-    expect((await upload([big, big, big, NONE])).body['status']).toBe('success');
+    expect((await upload([big, big, NONE, NONE])).body['status']).toBe('success');
     const before = files(app.qarsin.folders.driverImagesDir);
-    expect((await post('updateProfileImg', { img: big, driver_id: driverId })).body).toEqual({ msg: 'failed', message: expect.stringMatching(/MB/) });
+    expect((await post('updateProfileImg', { img: big, driver_id: driverId })).body).toEqual({ msg: 'failed', message: expect.any(String) });
     expect(files(app.qarsin.folders.driverImagesDir)).toEqual(before);
+    expect((await upload([NONE, NONE, big, NONE])).body['status']).toBe('failed');
     const kept = await stored();
-    expect((await upload([UPLOADS + kept['img1'], UPLOADS + kept['img2'], NONE, NONE])).body['status']).toBe('success');
+    expect((await upload([UPLOADS + kept['img1'], NONE, NONE, NONE])).body['status']).toBe('success');
     expect((await post('updateProfileImg', { img: big, driver_id: driverId })).body['msg']).toBe('success');
   });
 
@@ -147,22 +141,14 @@ describe('the document pictures', () => {
     expect((await stored())['img1']).toBe(name);
   });
 
-  it("takes photos of nearly the largest size up to the driver's quota, counting the profile photo and the pictures kept", async () => {
+  it('takes four camera-sized documents after a camera-sized registration photo, and four of the largest size after that', async () => {
+    // A registration photo of 2 MB, then four documents of 1.16 MB: what a phone's camera sends.
+    await post('updateProfileImg', { img: photoData(paddedJpeg(MAX_PHOTO_BYTES - 4096)), driver_id: driverId });
+    const camera = photoData(paddedJpeg(1_160_000));
+    expect((await upload([camera, camera, camera, camera])).body).toEqual({ status: 'success' });
     const big = photoData(paddedJpeg(MAX_PHOTO_BYTES - 4096));
-    // Four of them pass the body limit but not the quota of three.
-    const four = await upload([big, big, big, big]);
-    expect(four.statusCode).toBe(200);
-    expect(four.body).toEqual({ status: 'failed', message: expect.stringMatching(/MB/) });
-    expect(uploads()).toEqual([]);
-    expect((await upload([big, big, NONE, NONE])).body['status']).toBe('success');
-    const kept = await stored();
-    expect((await upload([UPLOADS + kept['img1'], UPLOADS + kept['img2'], big, NONE])).body['status']).toBe('success');
-    expect(uploads()).toHaveLength(3);
-    // A large profile photo leaves room for two large documents only.
-    await upload([NONE, NONE, NONE, NONE]);
-    await post('updateProfileImg', { img: big, driver_id: driverId });
-    expect((await upload([big, big, big, NONE])).body['status']).toBe('failed');
-    expect((await upload([big, big, NONE, NONE])).body['status']).toBe('success');
+    expect((await upload([big, big, big, big])).body).toEqual({ status: 'success' });
+    expect(uploads()).toHaveLength(4);
   });
 
   describe('refusals, after which every slot is as it was', () => {

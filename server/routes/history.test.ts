@@ -164,6 +164,14 @@ describe('the trip history', () => {
     expect(records.get(String(byStatus[1]![1]))).toMatchObject({ userMobile: '0500000101' });
   });
 
+  it('answers a finished trip with the fare charged, and a trip under way with its quote', async () => {
+    const charged = finished(driverId, 2500);
+    const running = addTrip(app, { driverId, status: TripStatus.onTrip });
+    const records = new Map(((await history(driverId))['all_trip'] as Record<string, unknown>[]).map((t) => [t['id'], t['amount']]));
+    expect(records.get(String(charged))).toBe('25.00');
+    expect(records.get(String(running))).toBe('21.75');
+  });
+
   it('answers null for the passenger of a trip whose passenger record is gone', async () => {
     const trip = addTrip(app, { driverId, status: TripStatus.completed, userId: OTHER_PASSENGER });
     const db = app.qarsin.db;

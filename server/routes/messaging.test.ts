@@ -67,6 +67,18 @@ describe('the conversation of a driver and a passenger', () => {
     }
   });
 
+  it.each([
+    ['many short messages', 130, 20, 100],
+    ['long messages', 80, 2000, 60],
+  ])('answers the newest messages of %s only, up to what an answer holds, for the first load and a poll alike', async (_case, count, length, kept) => {
+    const trip = addTrip(app, { driverId, status: TripStatus.onTrip });
+    const ids = Array.from({ length: count }, (_, i) => message(trip, String(i).padEnd(length, 'م')));
+    const newest = ids.slice(-kept).map(String);
+    const chatIds = (list: unknown) => (list as Row[]).map((m) => m['chat_id']);
+    expect(chatIds((await oldData(driverId, PASSENGER))['oldData'])).toEqual(newest);
+    expect(chatIds((await newData(driverId, PASSENGER, '0'))['newData'])).toEqual(newest);
+  });
+
   it("never shows a third party's messages in a pair's conversation", async () => {
     const other = addDriver(app);
     const trip = addTrip(app, { driverId, status: TripStatus.accepted });
@@ -183,6 +195,13 @@ describe("the driver's conversation list", () => {
     const trip = addTrip(app, { driverId, status: TripStatus.accepted });
     const { newData: list } = await conversations(driverId);
     expect(list).toEqual([{ to_id: String(PASSENGER), trip_id: String(trip), to_Name: 'راكب تجريبي', tripStatus: '3', message: expect.stringContaining('راكب تجريبي') }]);
+  });
+
+  it('shows the start of a long latest message, cut at a whole letter', async () => {
+    const trip = addTrip(app, { driverId, status: TripStatus.onTrip });
+    message(trip, '🚗'.repeat(1000));
+    const [entry] = (await conversations(driverId))['newData'] as Row[];
+    expect(entry!['message']).toBe(`${'🚗'.repeat(199)}…`);
   });
 
   it('is empty for a driver without conversations, and refused for an unknown driver', async () => {

@@ -8,17 +8,41 @@ import { driverById } from '../store/drivers.ts';
 import { addDriverMail, inboxOf } from '../store/inbox.ts';
 import { allContacts, userById } from '../store/reference.ts';
 import { tripById } from '../store/trips.ts';
+import { sourceKey, takeAll } from '../rate-limits.ts';
 import { apiLink, countParam, failed, idParam, isPlainText, params, success, text, type Params } from '../wire.ts';
 
-/** Messages per answer: the app pages through a conversation itself, ten at a time. */
-export const CHAT_PAGE = 1000;
+/**
+ * Messages per answer. The chat shows the last ten and ten earlier ones at each tap on "Load
+ * previous messages", from the one list of the first load: a hundred are ten taps back, more than
+ * the trips of a pair hold (a trip's budget of messages is of that size).
+ */
+export const CHAT_PAGE = 100;
+/**
+ * The text of one answer's messages at most (about 250 kB of Arabic): a hundred ordinary messages
+ * fit many times over, and an answer a slow reader leaves unread holds little memory.
+ */
+export const CHAT_ANSWER_CHARS = 120_000;
+/** The conversation list shows each conversation's latest message on a card of two lines. */
+export const CONVERSATION_PREVIEW = 200;
 const MAX_CONVERSATIONS = 100;
 const MAX_INBOX = 200;
 export const MAX_CHAT_TEXT = 2000;
 export const MAX_TITLE = 200;
 export const MAX_CONTENT = 5000;
 
-export function registerMessagingRoutes(app: FastifyInstance, { db, settings, passengers }: ServerContext): void {
+/** A write refused by its budget; the app treats it as any failed send. */
+const TOO_MANY_WRITES = 'رسائل كثيرة، حاول لاحقا';
+
+/** The newest messages of `rows` (oldest first) whose texts fit in the answer together. */
+function newestThatFit<T extends { txt: string | null }>(rows: readonly T[]): T[] {
+  let chars = 0;
+  let first = rows.length;
+  while (first > 0 && (chars += rows[first - 1]!.txt?.length ?? 0) <= CHAT_ANSWER_CHARS) first--;
+  return rows.slice(first);
+}
+
+export function registerMessagingRoutes(app: FastifyInstance, { db, settings, passengers, requestBudgets }: ServerContext): void {
+  const { writes } = requestBudgets;
   /** The driver and passenger of a chat request, or the reason they are not one. */
   const pair = (p: Params): { driverId: number; userId: number } | string => {
     const driverId = idParam(p, 'from_id');
@@ -32,7 +56,7 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
   app.post(apiLink('allChatEvent'), async (request) => {
     const who = pair(params(request));
     if (typeof who === 'string') return failed(who);
-    const rows = messagesOfPair(db, who.driverId, who.userId, 0, CHAT_PAGE);
+    const rows = newestThatFit(messagesOfPair(db, who.driverId, who.userId, 0, CHAT_PAGE));
     return success({ oldData: rows.map((row) => chatRecord(row, settings.timeZone)) });
   });
 
@@ -43,7 +67,7 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     if (typeof who === 'string') return failed(who);
     const after = countParam(p, 'lastChatId', 0);
     if (after === null) return failed('lastChatId is not a message id');
-    const rows = messagesOfPair(db, who.driverId, who.userId, after, CHAT_PAGE);
+    const rows = newestThatFit(messagesOfPair(db, who.driverId, who.userId, after, CHAT_PAGE));
     return success({ newData: rows.map((row) => chatRecord(row, settings.timeZone)) });
   });
 
@@ -63,6 +87,12 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     const trip = tripId === null ? undefined : tripById(db, tripId);
     if (!trip || trip.driver_id !== who.driverId || trip.user_id !== who.userId) return failed('the trip is not one of this driver and passenger');
     if (!(CHAT_STATUSES as readonly number[]).includes(trip.status)) return failed('لا يمكن المراسلة إلا أثناء الرحلة');
+    const allowed = takeAll(
+      [writes.CHAT_PER_SOURCE, sourceKey(request.ip)],
+      [writes.CHAT_PER_DRIVER, String(who.driverId)],
+      [writes.CHAT_PER_TRIP, String(trip.id)],
+    );
+    if (!allowed) return failed(TOO_MANY_WRITES);
     addMessage(db, { tripId: trip.id, driverId: who.driverId, userId: who.userId, sender: 'driver', type, txt: content });
     passengers?.driverWrote();
     return success();
@@ -71,7 +101,7 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
   app.post(apiLink('chatMessages'), async (request) => {
     const driverId = idParam(params(request), 'from_id');
     if (driverId === null || !driverById(db, driverId)) return failed('unknown driver');
-    return success({ newData: conversationsOf(db, driverId, MAX_CONVERSATIONS).map(conversationRecord) });
+    return success({ newData: conversationsOf(db, driverId, MAX_CONVERSATIONS).map((row) => conversationRecord(row, CONVERSATION_PREVIEW)) });
   });
 
   app.get(apiLink('GettingAllDriverMessage'), async (request) => {
@@ -92,6 +122,9 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     if (!title.trim() || !content.trim()) return failed('العنوان والمحتوى مطلوبان');
     if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return failed('الرسالة طويلة جدا');
     if (!isPlainText(title) || !isPlainText(content, { lines: true })) return failed('الرسالة تحتوي على رموز تحكم غير مسموح بها');
+    if (!takeAll([writes.OPERATOR_MESSAGES_PER_SOURCE, sourceKey(request.ip)], [writes.OPERATOR_MESSAGES_PER_DRIVER, String(driverId)])) {
+      return failed(TOO_MANY_WRITES);
+    }
     addDriverMail(db, driverId, title, content);
     return success();
   });

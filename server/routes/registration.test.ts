@@ -3,41 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoDriverPhoto } from '../jpeg.ts';
-import { DEMO_PHONE, demoDriverId, getJson, login, postForm, testServer } from '../test-support.ts';
+import { DEMO_PHONE, demoDriverId, getJson, login, postForm, signUpParams, testServer } from '../test-support.ts';
 
 const api = (name: string) => `/android/index.php/web_service/${name}`;
 const PHOTO = demoDriverPhoto();
 const photoData = (data: Buffer = PHOTO) => `data:image/jpeg;base64,${data.toString('base64')}`;
-
-/** The 23 parameters of a registration, in the app's order, with the values the app sends. */
-function signUpParams(overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    name: 'سائق جديد',
-    username: '',
-    phone: '0551234567',
-    email: '',
-    password: 'pass&+= 1',
-    dob: ' BirthDate',
-    gender: 'gender',
-    address: 'address',
-    Car_Make: '',
-    car_type: '3',
-    car_no: '4321ابج',
-    Seating_Capacity: '6',
-    license_no: 'DrivingLicense',
-    Lieasence_Expiry_Date: '2029-05-31T00:00:00',
-    license_plate: '',
-    Insurance: '',
-    vehicleSequenceNumber: '778899',
-    isdevice: 'ios',
-    image: photoData(),
-    Car_Model: '2021',
-    devid: 'player-9',
-    userCode: '123456',
-    City: '2',
-    ...overrides,
-  };
-}
 
 let app: FastifyInstance;
 beforeEach(async () => {

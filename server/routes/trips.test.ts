@@ -127,9 +127,12 @@ describe('position report', () => {
     ['a hexadecimal number', '0x10', '46'],
     ['an overflowing number', '1e999', '46'],
     ['SQL text', "24'; DROP TABLE drivers; --", '46'],
-  ])('fails for %s and keeps the old position', async (_case, lat, lon) => {
+    ['a number longer than any position', `24.${'0'.repeat(40)}1`, '46'],
+    ['thousands of digits and a letter', `${'1'.repeat(16_000)}x`, '46'],
+    ['a driver id longer than any id', '25', '46', `${'0'.repeat(40)}1`],
+  ])('fails for %s and keeps the old position', async (_case, lat, lon, id?: string) => {
     await report({ DriverID: String(driverId), DriverLat: '24', DriverLon: '46' });
-    expect((await report({ DriverID: String(driverId), DriverLat: lat, DriverLon: lon })).body['status']).toBe('failed');
+    expect((await report({ DriverID: id ?? String(driverId), DriverLat: lat, DriverLon: lon })).body['status']).toBe('failed');
     expect(position()).toEqual({ last_lat: 24, last_lng: 46 });
   });
 

@@ -31,9 +31,16 @@ export function driverById(db: DatabaseSync, id: number): DriverRow | undefined 
   return cached(db).prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 }
 
-/** The driver with this phone number in any of its typed forms. */
+/**
+ * The driver with this phone number in any of its typed forms. A number stored exactly as typed
+ * comes first: an older database may hold one number under two spellings for two accounts (the
+ * upgrade left the second as it was), and each driver still signs in with the spelling they used.
+ */
 export function driverByPhone(db: DatabaseSync, phone: string): DriverRow | undefined {
-  return cached(db).prepare('SELECT * FROM drivers WHERE phone = ?').get(normalisePhone(phone)) as DriverRow | undefined;
+  const typed = phone.trim();
+  return cached(db)
+    .prepare('SELECT * FROM drivers WHERE phone IN (?, ?) ORDER BY phone = ? DESC LIMIT 1')
+    .get(typed, normalisePhone(typed), typed) as DriverRow | undefined;
 }
 
 export interface DeviceInfo {
@@ -129,6 +136,11 @@ export function createDriver(db: DatabaseSync, driver: NewDriver): NewDriverOutc
     if (isUniqueViolation(err)) return 'phone-taken';
     throw err;
   }
+}
+
+/** Whether another driver already has this referral code as their own. */
+export function referralCodeTaken(db: DatabaseSync, code: number): boolean {
+  return cached(db).prepare('SELECT 1 FROM drivers WHERE user_code = ?').get(code) !== undefined;
 }
 
 export type ReferralOutcome = 'accepted' | 'own-code' | 'unknown-code' | 'already-entered' | 'unknown-driver';

@@ -124,8 +124,8 @@ export class AppShell implements AfterViewInit {
       if (typeof username === 'string') await this.tellNoConnection();
       return this.showLogin();
     }
-    // Asked for once the sign-in code is in: with a browser's few connections per server, the
-    // screens' many chunks would otherwise queue in front of it. They still come beside the request.
+    // Mostly asked for at start already (main.ts); here for the loading overlay, and again (at no
+    // cost) for the screens, so that they come beside the request whatever started first.
     if (typeof username === 'string') this.prefetch.signInScreens();
     // Without a phone number the password cannot sign in: the protected store (in the browser an
     // IndexedDB database, slow to open at a first start) is left alone then.

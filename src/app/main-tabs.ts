@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -38,7 +38,7 @@ type NavElement = HTMLIonNavElement;
   styleUrl: './main-tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MainTabs implements TabsHost, OnDestroy {
+export class MainTabs implements TabsHost, AfterViewInit, OnDestroy {
   protected readonly tabs = TABS;
   private readonly navigation = inject(Navigation);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -51,6 +51,14 @@ export class MainTabs implements TabsHost, OnDestroy {
   constructor() {
     addIcons({ car, person });
     this.navigation.attachTabs(this);
+  }
+
+  /**
+   * The first tab's screen is made as soon as its stack exists, rather than once Ionic has drawn
+   * the tabs and selects the first one itself (which then finds it selected already).
+   */
+  ngAfterViewInit(): void {
+    void this.switches.select(0);
   }
 
   ngOnDestroy(): void {

@@ -1,7 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MapsService, type LatLng, type MapView } from '../platform/maps';
+import type { Mock } from 'vitest';
+import { MapsService, type LatLng, type MapOptions, type MapView } from '../platform/maps';
 import { TextCatalogue } from '../services/catalogue';
+import { StandinMapView } from '../platform/standin-map';
 import { MapArea } from './map-area';
 
 @Component({
@@ -25,7 +27,11 @@ describe('MapArea', () => {
     };
     const createMap = vi.fn(async () => view);
     const lang = signal<'ar' | 'en'>('ar');
-    const catalogue = { instant: (key: string) => (key === 'MAP_TITLE' ? { ar: 'الخريطة', en: 'Map' }[lang()] : key) };
+    const texts: Record<string, Record<'ar' | 'en', string>> = {
+      MAP_TITLE: { ar: 'الخريطة', en: 'Map' },
+      approximateMap: { ar: 'خريطة تقريبية', en: 'Approximate map' },
+    };
+    const catalogue = { instant: (key: string) => texts[key]?.[lang()] ?? key };
     TestBed.configureTestingModule({
       providers: [
         { provide: MapsService, useValue: { createMap } },
@@ -86,5 +92,19 @@ describe('MapArea', () => {
     host.center.set({ lat: 24.7, lng: 46.7 });
     await fixture.whenStable();
     expect(view.addMarker.mock.calls).toEqual(calls);
+  });
+
+  it("writes the stand-in map's caption in the current language, and again at once after a switch", async () => {
+    const { fixture, host, createMap, lang } = setup();
+    const standin = (element: HTMLElement, options: MapOptions) => new StandinMapView(element, options);
+    (createMap as unknown as Mock<typeof standin>).mockImplementation(standin);
+    host.center.set({ lat: 24.7, lng: 46.7 });
+    await fixture.whenStable();
+    const map = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.standin-map')!;
+    expect(map.textContent).toBe('خريطة تقريبية');
+    lang.set('en');
+    await fixture.whenStable();
+    expect(map.textContent).toBe('Approximate map');
+    expect(map.getAttribute('aria-label')).toBe('Approximate map');
   });
 });

@@ -55,6 +55,12 @@ export class MapArea {
       this.started = true;
       untracked(() => void this.create(center, this.zoom()));
     });
+    // The stand-in's caption follows the language at once, as the screen's texts do.
+    effect(() => {
+      const view = this.view();
+      const caption = this.catalogue.instant('approximateMap');
+      if (view && caption) view.setCaption?.(caption);
+    });
     inject(DestroyRef).onDestroy(() => {
       this.gone = true;
       this.view()?.destroy();

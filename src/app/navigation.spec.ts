@@ -1,6 +1,9 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TextCatalogue } from '../services/catalogue';
+import { HellperToolsProvider } from '../services/hellper-tools';
+import { OverlayControllers } from '../services/overlay-controllers';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
 
 class NextScreen {}
@@ -128,5 +131,31 @@ describe('Navigation: the back button', () => {
     await w.navigation.back();
     expect(w.stacks[3].pop).toHaveBeenCalledTimes(pops);
     expect(w.stacks[0].pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('Navigation: a screen whose code cannot be loaded', () => {
+  it('tells the driver to connect, once for loads that fail together, and fails the navigation', async () => {
+    const alerts: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HellperToolsProvider, useValue: { showAlertWithOkButton: vi.fn(async (t: string, m: string) => void alerts.push(`${t}/${m}`)) } },
+        { provide: TextCatalogue, useValue: { get: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])) } },
+        { provide: OverlayControllers, useValue: { get: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://h/chunk-M.js')) } },
+      ],
+    });
+    const navigation = TestBed.inject(Navigation);
+    const journal: string[] = [];
+    navigation.attachAppStack(fakeStack('app', journal));
+    const lost = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://h/chunk-S.js'));
+    const [pushed, modal] = await Promise.allSettled([navigation.push(lost), navigation.presentModal(() => Promise.resolve(NextScreen))]);
+    expect([pushed.status, modal.status]).toEqual(['rejected', 'rejected']);
+    await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alerts).toEqual(['<FError>/<Please Connect to the Internet!>']);
+    expect(journal).toEqual([]);
+    // Once that alert is up, a later failure is told again.
+    await expect(navigation.setAppRoot(lost)).rejects.toThrow();
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
   });
 });

@@ -1,4 +1,6 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
+import { TextCatalogue } from '../services/catalogue';
+import { HellperToolsProvider } from '../services/hellper-tools';
 import { OverlayControllers } from '../services/overlay-controllers';
 import { Screens, type ScreenLoader } from './screens';
 
@@ -32,7 +34,10 @@ export function screenElement(): Element | undefined {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly overlays = inject(OverlayControllers);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly catalogue = inject(TextCatalogue);
   private appNav: NavStack | undefined;
+  private telling: Promise<void> | undefined;
   private tabs: TabsHost | undefined;
 
   attachAppStack(nav: NavStack): void {
@@ -50,7 +55,7 @@ export class Navigation {
   /** Replaces what the app shows as a whole; resolves once the new root is shown. */
   async setAppRoot(screen: ScreenLoader, params?: NavParams): Promise<void> {
     const nav = this.requireAppNav();
-    const component = await screen();
+    const component = await this.load(screen);
     await nav.setRoot(component, params ?? null);
   }
 
@@ -69,7 +74,7 @@ export class Navigation {
   async setTabRoot(screen: ScreenLoader, params?: NavParams, from?: Element): Promise<boolean> {
     const stack = this.stackFor(from);
     if (!stack) return false;
-    const component = await screen();
+    const component = await this.load(screen);
     if (from && !from.isConnected) return false;
     return (await stack.setRoot(component, params ?? null)) === true;
   }
@@ -77,7 +82,7 @@ export class Navigation {
   /** Pushes on the stack of the tab shown at the call (see `setTabRoot`). */
   async push(screen: ScreenLoader, params?: NavParams): Promise<void> {
     const stack = this.currentStack();
-    const component = await screen();
+    const component = await this.load(screen);
     await stack.push(component, params ?? null);
   }
 
@@ -98,7 +103,7 @@ export class Navigation {
 
   /** Shows a screen over everything, tab bar included; resolves with the modal once shown. */
   async presentModal(screen: ScreenLoader, params?: NavParams): Promise<HTMLIonModalElement> {
-    const [component, modals] = await Promise.all([screen(), this.overlays.get('modal')]);
+    const [component, modals] = await Promise.all([this.load(screen), this.load(() => this.overlays.get('modal'))]);
     const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     return modal;
@@ -107,6 +112,35 @@ export class Navigation {
   async dismissModal(data?: unknown): Promise<void> {
     const modals = await this.overlays.get('modal');
     await modals.dismiss(data).catch(() => undefined);
+  }
+
+  /**
+   * A screen's code; when it cannot be had (a web page that lost the network on its way), the
+   * driver is told to connect, as after a request without an answer, and the navigation fails.
+   * A later navigation to it loads it again.
+   */
+  private async load<T>(screen: () => Promise<T>): Promise<T> {
+    try {
+      return await screen();
+    } catch (failure) {
+      void this.tellNotLoaded();
+      throw failure;
+    }
+  }
+
+  /** One alert however many loads failed together. */
+  private tellNotLoaded(): Promise<void> {
+    this.telling ??= this.showNotLoaded().finally(() => (this.telling = undefined));
+    return this.telling;
+  }
+
+  private async showNotLoaded(): Promise<void> {
+    try {
+      const texts = await this.catalogue.get(['FError', 'Please Connect to the Internet!']);
+      await this.tools.showAlertWithOkButton(texts['FError'], texts['Please Connect to the Internet!']);
+    } catch {
+      // The alert's fallback has already told what it could.
+    }
   }
 
   /**

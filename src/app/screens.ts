@@ -1,38 +1,44 @@
 import type { Type } from '@angular/core';
 import { LoginPage } from '../screens/login/login';
+import { lazyChunk } from './lazy-chunk';
 
 /**
  * A screen is loaded when it is first shown (or prefetched), so the initial bundle holds only the
  * shell and the login screen: the first screen without a credential, needed at the first paint.
+ * A screen whose code was lost on the way loads on a later call (see lazyChunk).
  */
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
+function screen<M>(load: () => Promise<M>, pick: (module: M) => Type<unknown>): ScreenLoader {
+  return lazyChunk(load, pick);
+}
+
 export const Screens = {
-  MainTabs: () => import('./main-tabs').then((m) => m.MainTabs),
+  MainTabs: screen(() => import('./main-tabs'), (m) => m.MainTabs),
   LoginPage: () => Promise.resolve(LoginPage),
-  HomePage: () => import('../screens/home/home').then((m) => m.HomePage),
-  RequiredTripsPage: () => import('../screens/required-trips/required-trips').then((m) => m.RequiredTripsPage),
-  ContiuneTripsPage: () => import('../screens/contiune-trips/contiune-trips').then((m) => m.ContiuneTripsPage),
-  ProfilePage: () => import('../screens/profile/profile').then((m) => m.ProfilePage),
-  SignUpPage: () => import('../screens/sign-up/sign-up').then((m) => m.SignUpPage),
-  VehicleModelPage: () => import('../screens/vehicle-model/vehicle-model').then((m) => m.VehicleModelPage),
-  ReferralcodePage: () => import('../screens/referralcode/referralcode').then((m) => m.ReferralcodePage),
-  AcceptPage: () => import('../screens/accept/accept').then((m) => m.AcceptPage),
-  LocationPage: () => import('../screens/location/location').then((m) => m.LocationPage),
-  AcceptriderPage: () => import('../screens/acceptrider/acceptrider').then((m) => m.AcceptriderPage),
-  FarePage: () => import('../screens/fare/fare').then((m) => m.FarePage),
-  CancelridePage: () => import('../screens/cancelride/cancelride').then((m) => m.CancelridePage),
-  UserCancelTripPage: () => import('../screens/user-cancel-trip/user-cancel-trip').then((m) => m.UserCancelTripPage),
-  FinishedTripsPage: () => import('../screens/finished-trips/finished-trips').then((m) => m.FinishedTripsPage),
-  RidefullinfoPage: () => import('../screens/ridefullinfo/ridefullinfo').then((m) => m.RidefullinfoPage),
-  EarningsPage: () => import('../screens/earnings/earnings').then((m) => m.EarningsPage),
-  ChatMessagePage: () => import('../screens/chat-message/chat-message').then((m) => m.ChatMessagePage),
-  ChattingPage: () => import('../screens/chatting/chatting').then((m) => m.ChattingPage),
-  DriverMessagePage: () => import('../screens/driver-message/driver-message').then((m) => m.DriverMessagePage),
-  ContactUsPage: () => import('../screens/contact-us/contact-us').then((m) => m.ContactUsPage),
-  MessageUsPage: () => import('../screens/message-us/message-us').then((m) => m.MessageUsPage),
-  DocumentsPage: () => import('../screens/documents/documents').then((m) => m.DocumentsPage),
-  SettingsPage: () => import('../screens/settings/settings').then((m) => m.SettingsPage),
-  BanksPage: () => import('../screens/banks/banks').then((m) => m.BanksPage),
-  ReferPage: () => import('../screens/refer/refer').then((m) => m.ReferPage),
+  HomePage: screen(() => import('../screens/home/home'), (m) => m.HomePage),
+  RequiredTripsPage: screen(() => import('../screens/required-trips/required-trips'), (m) => m.RequiredTripsPage),
+  ContiuneTripsPage: screen(() => import('../screens/contiune-trips/contiune-trips'), (m) => m.ContiuneTripsPage),
+  ProfilePage: screen(() => import('../screens/profile/profile'), (m) => m.ProfilePage),
+  SignUpPage: screen(() => import('../screens/sign-up/sign-up'), (m) => m.SignUpPage),
+  VehicleModelPage: screen(() => import('../screens/vehicle-model/vehicle-model'), (m) => m.VehicleModelPage),
+  ReferralcodePage: screen(() => import('../screens/referralcode/referralcode'), (m) => m.ReferralcodePage),
+  AcceptPage: screen(() => import('../screens/accept/accept'), (m) => m.AcceptPage),
+  LocationPage: screen(() => import('../screens/location/location'), (m) => m.LocationPage),
+  AcceptriderPage: screen(() => import('../screens/acceptrider/acceptrider'), (m) => m.AcceptriderPage),
+  FarePage: screen(() => import('../screens/fare/fare'), (m) => m.FarePage),
+  CancelridePage: screen(() => import('../screens/cancelride/cancelride'), (m) => m.CancelridePage),
+  UserCancelTripPage: screen(() => import('../screens/user-cancel-trip/user-cancel-trip'), (m) => m.UserCancelTripPage),
+  FinishedTripsPage: screen(() => import('../screens/finished-trips/finished-trips'), (m) => m.FinishedTripsPage),
+  RidefullinfoPage: screen(() => import('../screens/ridefullinfo/ridefullinfo'), (m) => m.RidefullinfoPage),
+  EarningsPage: screen(() => import('../screens/earnings/earnings'), (m) => m.EarningsPage),
+  ChatMessagePage: screen(() => import('../screens/chat-message/chat-message'), (m) => m.ChatMessagePage),
+  ChattingPage: screen(() => import('../screens/chatting/chatting'), (m) => m.ChattingPage),
+  DriverMessagePage: screen(() => import('../screens/driver-message/driver-message'), (m) => m.DriverMessagePage),
+  ContactUsPage: screen(() => import('../screens/contact-us/contact-us'), (m) => m.ContactUsPage),
+  MessageUsPage: screen(() => import('../screens/message-us/message-us'), (m) => m.MessageUsPage),
+  DocumentsPage: screen(() => import('../screens/documents/documents'), (m) => m.DocumentsPage),
+  SettingsPage: screen(() => import('../screens/settings/settings'), (m) => m.SettingsPage),
+  BanksPage: screen(() => import('../screens/banks/banks'), (m) => m.BanksPage),
+  ReferPage: screen(() => import('../screens/refer/refer'), (m) => m.ReferPage),
 } satisfies Record<string, ScreenLoader>;

@@ -1,31 +1,27 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { storedInBrowser } from '../platform/key-value-store';
 import type { SignInServices } from './sign-in-services.chunk';
+import { lazyChunk } from './lazy-chunk';
 
 export type { SignInServices } from './sign-in-services.chunk';
 
-let chunk: Promise<typeof import('./sign-in-services.chunk')> | undefined;
-
 /** The chunk's code, fetched once; a failed fetch is tried again on the next call. */
-function loadChunk(): Promise<typeof import('./sign-in-services.chunk')> {
-  if (!chunk) {
-    const pending = import('./sign-in-services.chunk');
-    chunk = pending;
-    pending.catch(() => {
-      if (chunk === pending) chunk = undefined;
-    });
-  }
-  return chunk;
-}
+const loadChunk = lazyChunk(
+  () => import('./sign-in-services.chunk'),
+  (m) => m,
+);
 
 /**
  * Called before the app starts: where a stored sign-in may be waiting (a phone number in the
  * browser's store; always in the shells, whose store answers only asynchronously and whose files
- * are local), the request layer's code is fetched alongside the framework's start, so that the
- * automatic sign-in does not wait for it.
+ * are local), the request layer's code and `alongside` (the screens after the sign-in) are fetched
+ * beside the framework's start, so that the automatic sign-in waits for neither. The build gathers
+ * each into one flat chunk (scripts/start-chunks.ts), so both go out at once without queueing.
  */
-export function warmSignInServices(native: boolean): void {
-  if (native || storedInBrowser('UserNameDriver')) void loadChunk().catch(() => undefined);
+export function warmSignInServices(native: boolean, alongside: ReadonlyArray<() => Promise<unknown>> = []): void {
+  if (!native && !storedInBrowser('UserNameDriver')) return;
+  void loadChunk().catch(() => undefined);
+  for (const load of alongside) void load().catch(() => undefined);
 }
 
 /**

@@ -10,7 +10,7 @@ import { Navigation } from './navigation';
 import { SignInFlow } from './sign-in';
 
 /** Fakes of everything the sign-in touches, with one journal of what happened in which order. */
-function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<unknown>; platform?: string; seal?: () => Promise<void> }) {
+function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<unknown>; platform?: string; seal?: () => Promise<void>; main?: () => Promise<void> }) {
   const journal: string[] = [];
   const api = {
     deviceid: 'player-7',
@@ -41,7 +41,12 @@ function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<un
     remove: vi.fn(async (k: string) => void journal.push(`secure-remove:${k}`)),
   };
   const log = { line: vi.fn() };
-  const navigation = { returnToMain: vi.fn(async () => void journal.push('main-tabs')) };
+  const navigation = {
+    returnToMain: vi.fn(async () => {
+      journal.push('main-tabs');
+      await opts.main?.();
+    }),
+  };
   const device = { platform: () => opts.platform ?? 'android' };
   TestBed.configureTestingModule({
     providers: [
@@ -78,6 +83,16 @@ describe('signing in', () => {
     expect(api.CurrentDriverData).toEqual({ id: '12', name: 'first' });
     expect(store.set).toHaveBeenCalledWith('UserNameDriver', '0555');
     expect(credentials.set).toHaveBeenCalledWith('PasswordDriver', 'p&+ =س');
+  });
+
+  it('keeps the credentials of a sign-in whose main tabs cannot be loaded, and ends it as failed without an alert of its own', async () => {
+    const lostCode = new TypeError('Failed to fetch dynamically imported module: http://h/chunk-T.js');
+    const { journal, flow } = setUp({ login: async () => answer, main: () => Promise.reject(lostCode) });
+    const outcome = await flow.signIn({ username: '0555', password: 'pw', lang: '1', saveRecord: true });
+    expect(outcome).toBe('failed');
+    // Navigation itself tells the driver to connect; the next press signs in and tries again.
+    expect(journal.filter((j) => j.startsWith('alert'))).toEqual([]);
+    expect(journal.slice(-3)).toEqual(['store:captindata', 'store:UserNameDriver', 'secure:PasswordDriver']);
   });
 
   it('signs in without keeping the password where the page cannot seal it, and says so in the log only', async () => {

@@ -75,12 +75,21 @@ export class SignInFlow {
 
     // Whatever the running-trips answer holds, the main tabs follow: the home screen resumes trips itself.
     if (req.askRunningTrips ?? true) await this.api.loadUncompleteDriver(record['id']).catch(() => undefined);
-    await this.navigation.returnToMain();
+    let shown = true;
+    try {
+      await this.navigation.returnToMain();
+    } catch (e) {
+      // The main tabs' code could not be had (navigation has told the driver to connect). The
+      // server signed him in all the same: what he typed is kept, so that the next start, or
+      // his next press once the network is back, signs him in.
+      this.log.line(`main tabs not shown: ${String(e)}`);
+      shown = false;
+    }
 
     if (req.saveRecord) await this.store.set('captindata', record);
     await this.store.set('UserNameDriver', req.username);
     await this.keepPassword(req.password);
-    return 'signed-in';
+    return shown ? 'signed-in' : 'failed';
   }
 
   /**

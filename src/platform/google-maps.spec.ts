@@ -167,7 +167,7 @@ describe('the Google map view', () => {
 
   const pin = {
     position: pickup,
-    icon: { url: 'assets/imgs/newpin1.png', size: [85, 85] as [number, number], labelOrigin: [23, 30] as [number, number] },
+    icon: { url: 'assets/imgs/newpin1.png', size: [85, 85] as [number, number], labelOrigin: [23, 30] as [number, number], anchor: [23, 77] as [number, number] },
     label: { text: '٩ دقائق', color: '#000', fontSize: '11px', fontWeight: 'bold' },
   };
 
@@ -186,7 +186,7 @@ describe('the Google map view', () => {
     expect(made.classic).toHaveLength(1);
     const options = made.classic[0] as { icon: { url: string; scaledSize: object; labelOrigin: object }; label: object; draggable: boolean };
     expect(options.draggable).toBe(false);
-    expect(options.icon).toEqual({ url: pin.icon.url, scaledSize: { width: 85, height: 85 }, labelOrigin: { x: 23, y: 30 } });
+    expect(options.icon).toEqual({ url: pin.icon.url, scaledSize: { width: 85, height: 85 }, labelOrigin: { x: 23, y: 30 }, anchor: { x: 23, y: 77 } });
     expect(options.label).toEqual(pin.label);
   });
 
@@ -201,6 +201,8 @@ describe('the Google map view', () => {
     expect(content.querySelector('img')!.getAttribute('src')).toBe(pin.icon.url);
     expect(content.querySelector('span')!.textContent).toBe('٩ دقائق');
     expect(content.querySelector('span')!.style).toMatchObject({ left: '23px', top: '30px' });
+    // Advanced markers stand on the content's bottom middle: moved so that the anchor stands there.
+    expect(content.style.transform).toBe('translate(19.5px, 8px)');
 
     handle.remove();
     view.destroy();

@@ -251,6 +251,7 @@ class GoogleMapView implements MapView {
     const icon = m?.icon;
     const size = numberPair(icon?.size);
     const labelOrigin = numberPair(icon?.labelOrigin);
+    const anchor = numberPair(icon?.anchor);
     const marker = new this.markerLib.Marker({
       map: position ? this.map : null,
       position,
@@ -261,6 +262,7 @@ class GoogleMapView implements MapView {
               url: icon.url,
               ...(size ? { scaledSize: new this.core.Size(size[0], size[1]) } : {}),
               ...(labelOrigin ? { labelOrigin: new this.core.Point(labelOrigin[0], labelOrigin[1]) } : {}),
+              ...(anchor ? { anchor: new this.core.Point(anchor[0], anchor[1]) } : {}),
             },
           }
         : {}),
@@ -314,6 +316,9 @@ function markerContent(doc: Document, m: MarkerOptions): HTMLElement {
   const [w, h] = numberPair(m.icon?.size) ?? [32, 32];
   const box = doc.createElement('div');
   Object.assign(box.style, { position: 'relative', width: `${w}px`, height: `${h}px` });
+  // The content stands on its bottom middle: moved so that the icon's anchor stands there instead.
+  const anchor = numberPair(m.icon?.anchor);
+  if (anchor) box.style.transform = `translate(${w / 2 - anchor[0]}px, ${h - anchor[1]}px)`;
   const img = doc.createElement('img');
   img.src = m.icon?.url ?? '';
   img.alt = '';

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { GENERATED_MAP_SETTINGS } from '../app/map-settings.generated';
 import { APP_SETTINGS } from '../app/settings';
+import { lazyChunk } from '../app/lazy-chunk';
 import { createStandinMaps } from './standin-map';
 
 /** A point in decimal degrees. */
@@ -20,6 +21,8 @@ export interface MarkerIcon {
   size: [number, number];
   /** Where the label's centre sits, from the icon's top-left corner. */
   labelOrigin?: [number, number];
+  /** The point of the picture that stands on the position, from its top-left corner; the bottom middle when absent. */
+  anchor?: [number, number];
 }
 
 export interface MarkerLabel {
@@ -76,6 +79,8 @@ export interface MapView {
   addMarker(m: MarkerOptions): MarkerHandle;
   /** Draws the route the answer carries and frames the map on it. */
   showRoute(answer: DirectionsAnswer): void;
+  /** The map's own caption in the app's language, where the map draws one (the stand-in does). */
+  setCaption?(text: string): void;
   destroy(): void;
 }
 
@@ -123,13 +128,13 @@ export type TilesMapsFactory = (config: TilesConfig) => MapsBackend;
 /** Loads the tiles map and its map library; a separate chunk, fetched only with the first map. */
 export const TILES_MAPS_LOADER = new InjectionToken<() => Promise<TilesMapsFactory>>('TILES_MAPS_LOADER', {
   providedIn: 'root',
-  factory: () => () => import('./tiles-map').then((m) => m.createTilesMaps),
+  factory: () => lazyChunk(() => import('./tiles-map'), (m) => m.createTilesMaps),
 });
 
 /** Loads the Google implementation; a separate chunk, fetched only when first needed. */
 export const GOOGLE_MAPS_LOADER = new InjectionToken<() => Promise<GoogleMapsFactory>>('GOOGLE_MAPS_LOADER', {
   providedIn: 'root',
-  factory: () => () => import('./google-maps').then((m) => m.createGoogleMaps),
+  factory: () => lazyChunk(() => import('./google-maps'), (m) => m.createGoogleMaps),
 });
 
 const MAX_LAT = 90;

@@ -1,4 +1,4 @@
-import type { LatLng } from './maps';
+import type { LatLng, MarkerIcon } from './maps';
 import { createStandinMaps, STANDIN_ATTRIBUTION, StandinMapView } from './standin-map';
 
 function sizedHost(width: number, height: number): HTMLElement {
@@ -70,6 +70,15 @@ describe('stand-in map', () => {
 
     marker.setPosition({ lat: jeddah.lat, lng: jeddah.lng - 0.01 });
     expect(offset(box)).toEqual({ x: 0, y: 0 });
+  });
+
+  it.each<[string, MarkerIcon | undefined, string]>([
+    ['a picture with an anchor stands on it', { url: 'pin.png', size: [85, 85], anchor: [23, 77] }, 'translate(-23px, -77px)'],
+    ['a picture without one on its bottom middle', { url: 'pin.png', size: [40, 20] }, 'translate(-20px, -20px)'],
+    ['the default pin on its tip', undefined, 'translate(-14px, -36px)'],
+  ])('puts the point of a marker on its position: %s', (_case, icon, transform) => {
+    view.addMarker({ position: jeddah, icon });
+    expect(host.querySelector<HTMLElement>('.standin-marker')!.style.transform).toBe(transform);
   });
 
   it('shows the label text at the label origin, as text, and names it in the description', () => {

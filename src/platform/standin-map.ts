@@ -10,7 +10,7 @@ import {
   type MarkerOptions,
 } from './maps';
 
-/** Shown in the corner and read out: the stand-in is not a real map. */
+/** Shown in the corner and read out: the stand-in is not a real map. Replaced by setCaption. */
 export const STANDIN_ATTRIBUTION = 'خريطة تقريبية';
 
 /** Answered by every directions query of the stand-in: it knows no roads. */
@@ -75,6 +75,8 @@ export class StandinMapView implements MapView {
   private readonly root: HTMLDivElement;
   private readonly markerLayer: HTMLDivElement;
   private readonly routeLayer: SVGSVGElement;
+  private readonly attribution: HTMLSpanElement;
+  private caption = STANDIN_ATTRIBUTION;
   private readonly markers = new Set<PlacedMarker>();
   private routePath: LatLng[] = [];
   private center: LatLng;
@@ -118,7 +120,7 @@ export class StandinMapView implements MapView {
 
     this.markerLayer = el(doc, 'div', { position: 'absolute', left: '50%', top: '50%', width: '0', height: '0' });
 
-    const attribution = el(doc, 'span', {
+    const attribution = (this.attribution = el(doc, 'span', {
       position: 'absolute',
       right: '6px',
       bottom: '4px',
@@ -127,8 +129,8 @@ export class StandinMapView implements MapView {
       background: 'rgba(255,255,255,0.7)',
       padding: '0 4px',
       borderRadius: '3px',
-    });
-    attribution.textContent = STANDIN_ATTRIBUTION;
+    }));
+    attribution.textContent = this.caption;
     attribution.setAttribute('aria-hidden', 'true');
 
     this.root.append(this.routeLayer, this.markerLayer, attribution);
@@ -191,9 +193,9 @@ export class StandinMapView implements MapView {
   addMarker(m: MarkerOptions): MarkerHandle {
     if (this.destroyed) return { remove: () => undefined, setPosition: () => undefined };
     const doc = this.host.ownerDocument;
-    const box = el(doc, 'div', { position: 'absolute', transform: 'translate(-50%, -100%)', pointerEvents: 'none' });
+    const { content, label: labelText, anchor } = markerContent(doc, m);
+    const box = el(doc, 'div', { position: 'absolute', transform: `translate(${-anchor[0]}px, ${-anchor[1]}px)`, pointerEvents: 'none' });
     box.className = 'standin-marker map-marker';
-    const { content, label: labelText } = markerContent(doc, m);
     box.append(...content.childNodes);
     box.style.width = content.style.width;
     box.style.height = content.style.height;
@@ -272,9 +274,17 @@ export class StandinMapView implements MapView {
     svg.append(line);
   }
 
+  setCaption(text: string): void {
+    if (this.destroyed || !text || text === this.caption) return;
+    this.caption = text;
+    this.attribution.textContent = text;
+    this.describe();
+  }
+
   private describe(): void {
     const labels = [...this.markers].map((m) => m.label).filter((t) => t);
-    this.root.setAttribute('aria-label', [STANDIN_ATTRIBUTION, ...labels].join('، '));
+    const comma = this.root.ownerDocument.documentElement.lang === 'en' ? ', ' : '، ';
+    this.root.setAttribute('aria-label', [this.caption, ...labels].join(comma));
   }
 }
 
@@ -293,12 +303,17 @@ function validSize(v: unknown): [number, number] | undefined {
 const DEFAULT_PIN_SIZE: [number, number] = [28, 36];
 
 /**
- * A marker's drawing, its bottom middle on the point: the icon (the default pin when it has none or
- * it cannot load) and the label as text. Shared by the stand-in and the tiles map.
+ * A marker's drawing: the icon (the default pin when it has none or it cannot load) and the label
+ * as text, with the point of it that stands on the position (the icon's anchor, else its bottom
+ * middle, where the default pin has its tip). Shared by the stand-in and the tiles map.
  */
-export function markerContent(doc: Document, m: MarkerOptions): { content: HTMLElement; label: string; size: [number, number] } {
+export function markerContent(
+  doc: Document,
+  m: MarkerOptions,
+): { content: HTMLElement; label: string; size: [number, number]; anchor: [number, number] } {
   const icon = m?.icon;
   const [w, h] = validSize(icon?.size) ?? DEFAULT_PIN_SIZE;
+  const anchor: [number, number] = (icon?.url ? validSize(icon.anchor) : undefined) ?? [w / 2, h];
   const content = el(doc, 'div', { position: 'relative', width: `${w}px`, height: `${h}px`, pointerEvents: 'none' });
   content.className = 'map-marker';
   if (icon && typeof icon.url === 'string' && icon.url) {
@@ -328,7 +343,7 @@ export function markerContent(doc: Document, m: MarkerOptions): { content: HTMLE
     label.textContent = labelText;
     content.append(label);
   }
-  return { content, label: labelText, size: [w, h] };
+  return { content, label: labelText, size: [w, h], anchor };
 }
 const SQRT2 = Math.SQRT2;
 

@@ -75,11 +75,14 @@ function validPoints(points: unknown): LatLng[] {
   return (Array.isArray(points) ? points : []).map(checkLatLng).filter((p): p is LatLng => !!p);
 }
 
-/** A map of raster tiles drawn by Leaflet. `onTilesFailed` is called once when the first tiles all fail. */
+/**
+ * A map of raster tiles drawn by Leaflet. `onTilesFailed` is called once when the first tiles all fail;
+ * the constructor throws, leaving the area as it was, when the library cannot make the map.
+ */
 class LeafletMapView implements MapView {
   private readonly map: LeafletMap;
   private readonly root: HTMLDivElement;
-  private readonly resize: ResizeObserver | undefined;
+  private readonly resize: ResizeObserver | undefined = undefined;
   private route: LeafletPolyline | undefined;
   /** The points of the last framing, while no later move has replaced it. */
   private framed: LatLng[] | undefined;
@@ -101,6 +104,27 @@ class LeafletMapView implements MapView {
     element.append(this.root);
     // Neither the area nor its markers take the keyboard focus: the screens' own controls do the work.
     this.map = leafletMap(this.root, { zoomControl: false, keyboard: false, attributionControl: true });
+    try {
+      this.draw(options, config, onTilesFailed);
+    } catch (error) {
+      // A map the library could not make (it throws on a placeholder of the template it cannot
+      // fill) leaves nothing of itself in the area.
+      this.destroy();
+      throw error;
+    }
+    // A screen whose cards settle after the map was framed shrinks the area: the framing is kept.
+    this.resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            if (this.destroyed) return;
+            this.map.invalidateSize();
+            if (this.framed) this.frame(this.framed);
+          })
+        : undefined;
+    this.resize?.observe(this.root);
+  }
+
+  private draw(options: MapOptions, config: TilesConfig, onTilesFailed: () => void): void {
     this.map.attributionControl.setPrefix(false);
     let loaded = 0;
     let failed = 0;
@@ -117,16 +141,6 @@ class LeafletMapView implements MapView {
     });
     layer.addTo(this.map);
     this.map.setView(options.center, clampZoom(options.zoom), { animate: false });
-    // A screen whose cards settle after the map was framed shrinks the area: the framing is kept.
-    this.resize =
-      typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => {
-            if (this.destroyed) return;
-            this.map.invalidateSize();
-            if (this.framed) this.frame(this.framed);
-          })
-        : undefined;
-    this.resize?.observe(this.root);
   }
 
   setCenter(p: LatLng): void {
@@ -170,8 +184,8 @@ class LeafletMapView implements MapView {
   addMarker(m: MarkerOptions): MarkerHandle {
     const at = checkLatLng(m?.position);
     if (this.destroyed) return { remove: () => undefined, setPosition: () => undefined };
-    const { content, size } = markerContent(this.element.ownerDocument, m);
-    const icon = divIcon({ html: content, className: '', iconSize: size, iconAnchor: [size[0] / 2, size[1]] });
+    const { content, size, anchor } = markerContent(this.element.ownerDocument, m);
+    const icon = divIcon({ html: content, className: '', iconSize: size, iconAnchor: anchor });
     let placed: LeafletMarker | undefined;
     const place = (p: LatLng | undefined) => {
       if (this.destroyed) return;
@@ -207,7 +221,11 @@ class LeafletMapView implements MapView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.resize?.disconnect();
-    this.map.remove();
+    try {
+      this.map.remove();
+    } catch {
+      // A map that failed half-way may not come apart cleanly; its layer goes all the same.
+    }
     this.root.remove();
   }
 }
@@ -234,7 +252,11 @@ class TilesMapView implements MapView {
     options: MapOptions,
     config: TilesConfig,
   ) {
-    this.inner = new LeafletMapView(element, options, config, () => queueMicrotask(() => this.fallBack()));
+    try {
+      this.inner = new LeafletMapView(element, options, config, () => queueMicrotask(() => this.fallBack()));
+    } catch {
+      this.inner = new StandinMapView(element, options);
+    }
   }
 
   private fallBack(): void {

@@ -8,7 +8,7 @@ import {
   formEncode,
   type SignUpFields,
 } from './api';
-import { redactPasswords } from './diagnostic-log';
+import { LOG_PAYLOADS, redactPasswords } from './diagnostic-log';
 import { SILENCE_LIMIT_MS, answerHeadLimitMs } from '../platform/http-limits';
 import { FakeFetch, type HeldRequest } from '../testing/fake-fetch';
 
@@ -349,7 +349,7 @@ describe('the service state', () => {
     expect(api.uploadImageUrl('u1.jpg')).toBe(BASE + 'android/upload/u1.jpg');
     expect(api.uploadImageUrl(null)).toBe(BASE + 'android/upload/');
     expect([api.TripStatus[7], api.TripStatusEnglish[7]]).toEqual(['السائق وصل', 'Driver arrived']);
-    expect(console.log).toHaveBeenCalledWith('Hello ApiProvider Provider');
+    expect(console.log).not.toHaveBeenCalled();
   });
 
   it('keeps the signed-in record’s reserve in step with every availability it sends, failed or not', async () => {
@@ -408,6 +408,31 @@ describe('the diagnostic log', () => {
       expect(line).not.toContain(encoded);
       expect(line).not.toContain('Sx9');
     }
+  });
+});
+
+describe('the log of a production build', () => {
+  it('writes no address, body or answer of any request, sent or failed', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: API_SETTINGS, useValue: { ServiceBaseAddress: BASE, pushAppId: 'app-id', pushSenderId: '123456789012' } },
+        { provide: LOG_PAYLOADS, useValue: false },
+      ],
+    });
+    const quiet = TestBed.inject(ApiProvider);
+    const calls: Array<[() => Promise<unknown>, string]> = [
+      [() => quiet.DriverLogin('0555123456', 'pw', '', '1', '1'), '{"status":"success","Driver_detail":[{"id":1,"name":"علي"}]}'],
+      [() => quiet.saveChatTxt('17', '3', 'عند البوابة', '0', '5', 'سارة'), '{"status":"success"}'],
+      [() => quiet.GetUserData('3'), '{"voting":[{"name":"سارة","mobile":"0555987654"}]}'],
+      [() => quiet.DriverAcceptTrip2('17', '5'), '<html>oops</html>'],
+    ];
+    for (const [call, answer] of calls) {
+      const p = call().catch(() => undefined);
+      only().flush(answer);
+      await p;
+    }
+    expect(console.log).not.toHaveBeenCalled();
   });
 });
 

@@ -141,10 +141,6 @@ export class ApiProvider {
   readonly TripStatus = TRIP_STATUS_AR;
   readonly TripStatusEnglish = TRIP_STATUS_EN;
 
-  constructor() {
-    this.log.line('Hello ApiProvider Provider');
-  }
-
   driverImageUrl(fileName: unknown): string {
     return this.DriverImagesLink + textOf(fileName);
   }
@@ -157,7 +153,7 @@ export class ApiProvider {
 
   /** Completes with the decoded answer; fails with a refusal (`status` "failed"), "no response" or a TransportFailure. */
   GettingAnItem(url: string): Promise<any> {
-    this.log.line(url);
+    this.log.payload(url);
     return this.send(url).then((raw) => {
       if (raw.body === '') throw NO_RESPONSE;
       const decoded = decode(raw);
@@ -168,10 +164,10 @@ export class ApiProvider {
 
   /** Completes with the decoded answer whatever its `status`; fails with a TransportFailure only. */
   GettingAnItem2(url: string): Promise<any> {
-    this.log.line(url);
+    this.log.payload(url);
     return this.send(url).then((raw) => {
       const decoded = decode(raw);
-      this.log.line(raw.body);
+      this.log.payload(raw.body);
       return decoded;
     });
   }
@@ -184,7 +180,7 @@ export class ApiProvider {
   /** Completes with the decoded answer; fails with a refusal (`status` "failed" or "false") or a TransportFailure. */
   PostingAnItem(url: string, body: string): Promise<any> {
     return this.send(url, body).then((raw) => {
-      this.log.line(raw.body);
+      this.log.payload(raw.body);
       const decoded = decode(raw);
       const status = statusOf(decoded);
       if (status === 'failed' || status === 'false') throw decoded;
@@ -480,7 +476,7 @@ export class ApiProvider {
 
   private post(family: string, path: string, params: FormParams): Promise<any> {
     const body = formEncode(params);
-    this.log.line(body);
+    this.log.payload(body);
     return this.PostingAnItem(family + path, body);
   }
 

@@ -1,7 +1,7 @@
 // The files are read as raw text so that a key written twice (JSON.parse keeps only the last) shows.
 import arabicSource from '../assets/i18n/ar.json' with { loader: 'text' };
 import englishSource from '../assets/i18n/en.json' with { loader: 'text' };
-import { ALL_KEYS, ARABIC_ONLY_KEYS, ENGLISH_ONLY_KEYS, SCREEN_TEXTS } from './catalogue-expectations';
+import { ALL_KEYS, APP_TEXTS, ARABIC_ONLY_KEYS, ENGLISH_ONLY_KEYS, SCREEN_TEXTS } from './catalogue-expectations';
 
 const ARABIC_LETTER = /[\u0600-\u06ff]/;
 
@@ -20,7 +20,7 @@ function catalogueFile(name: 'ar' | 'en', imported: unknown, lacks: readonly str
     name,
     writtenKeys: writtenKeys(source),
     texts: JSON.parse(source) as Record<string, unknown>,
-    expectedKeys: ALL_KEYS.filter((key) => !lacks.includes(key)),
+    expectedKeys: [...ALL_KEYS.filter((key) => !lacks.includes(key)), ...APP_TEXTS.map(([key]) => key)],
     column: name === 'ar' ? 1 : 2,
   };
 }
@@ -39,12 +39,13 @@ const english = catalogueFile('en', englishSource, ARABIC_ONLY_KEYS);
 const files = [arabic, english].map((file) => [`${file.name}.json`, file] as const);
 
 describe('catalogue test data', () => {
-  it('has 290 distinct keys: 259 shared, 12 only Arabic, 19 only English', () => {
-    expect(new Set(ALL_KEYS).size).toBe(290);
+  it('has 335 distinct keys: 310 shared, 6 only Arabic, 19 only English', () => {
+    expect(new Set(ALL_KEYS).size).toBe(335);
     expect(ARABIC_ONLY_KEYS.every((key) => ALL_KEYS.includes(key))).toBe(true);
     expect(ENGLISH_ONLY_KEYS).toEqual(ALL_KEYS.slice(-19));
-    expect(ALL_KEYS.filter((k) => !ARABIC_ONLY_KEYS.includes(k) && !ENGLISH_ONLY_KEYS.includes(k))).toHaveLength(259);
-    expect([arabic.expectedKeys.length, english.expectedKeys.length]).toEqual([271, 278]);
+    expect(ALL_KEYS.filter((k) => !ARABIC_ONLY_KEYS.includes(k) && !ENGLISH_ONLY_KEYS.includes(k))).toHaveLength(310);
+    expect([arabic.expectedKeys.length, english.expectedKeys.length]).toEqual([316 + APP_TEXTS.length, 329 + APP_TEXTS.length]);
+    expect(APP_TEXTS.filter(([key]) => ALL_KEYS.includes(key))).toEqual([]);
   });
 });
 
@@ -64,7 +65,7 @@ describe.each(files)('catalogue file %s', (_, file) => {
   it('holds the texts the screens show letter for letter, and lacks the keys marked absent', () => {
     const expected: Record<string, string | undefined> = {};
     const actual: Record<string, unknown> = {};
-    for (const row of SCREEN_TEXTS) {
+    for (const row of [...SCREEN_TEXTS, ...APP_TEXTS]) {
       const [key] = row;
       expected[key] = row[file.column] ?? undefined;
       actual[key] = Object.hasOwn(file.texts, key) ? file.texts[key] : undefined;
@@ -72,31 +73,28 @@ describe.each(files)('catalogue file %s', (_, file) => {
     expect(actual).toStrictEqual(expected);
   });
 
-  it('lacks the two keys that neither file holds', () => {
-    expect(Object.hasOwn(file.texts, 'GoogleMapNotFound')).toBe(false);
-    expect(Object.hasOwn(file.texts, 'PasswordLenError')).toBe(false);
+  it('never answers a key that reads as a name in code with that very key', () => {
+    // "Home" may well say "Home"; "AccountID", "NEVIGATE" or "PasswordLenError" on screen is a key shown raw.
+    const plainWords = /^[A-Za-z][a-z]*(?: [A-Za-z][a-z]*)*$/;
+    const shownRaw = Object.entries(file.texts).filter(([key, text]) => (text as string).trim() === key.trim() && !plainWords.test(key));
+    expect(shownRaw).toEqual([]);
   });
 });
 
 describe('catalogue languages', () => {
-  it('writes every Arabic text in Arabic and no English text in Arabic, except the logo', () => {
-    const arabicTextWithout = Object.entries(arabic.texts).filter(
-      ([key, text]) => key !== 'AppTextLogo' && !ARABIC_LETTER.test(text as string),
-    );
-    const englishTextWith = Object.entries(english.texts).filter(
-      ([key, text]) => key !== 'AppTextLogo' && ARABIC_LETTER.test(text as string),
-    );
-    expect(arabicTextWithout).toEqual([]);
+  it('writes no Arabic letter in an English text, and no Latin word in an Arabic text but the app name', () => {
+    const latinNames = ['Qarsin Driver'];
+    const englishTextWith = Object.entries(english.texts).filter(([, text]) => ARABIC_LETTER.test(text as string));
+    const arabicTextWithLatin = Object.entries(arabic.texts).filter(([, text]) => {
+      const rest = latinNames.reduce((t, name) => t.replaceAll(name, ''), text as string);
+      return /[A-Za-z]/.test(rest) || (rest.trim() !== '' && !ARABIC_LETTER.test(rest));
+    });
     expect(englishTextWith).toEqual([]);
+    expect(arabicTextWithLatin).toEqual([]);
   });
 
-  it('names the app in Latin letters in the Arabic file and in Arabic script in the English file', () => {
-    expect(arabic.texts['AppTextLogo']).toBe('Qarsin Driver');
-    expect(english.texts['AppTextLogo']).toMatch(/^[\u0600-\u06ff]+(?: [\u0600-\u06ff]+)*$/);
-  });
-
-  it('gives the keys Profile and profile different texts in both files', () => {
+  it('keeps Profile and profile two keys, with different Arabic texts', () => {
     expect(arabic.texts['profile']).not.toBe(arabic.texts['Profile']);
-    expect([english.texts['Profile'], english.texts['profile']]).toEqual(['profile', 'Profile']);
+    expect([english.texts['Profile'], english.texts['profile']]).toEqual(['Profile', 'Profile']);
   });
 });

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../testing/fake-fetch';
 import { KeyValueStore } from '../platform/key-value-store';
 import { BUNDLED_CATALOGUES, type CatalogueLanguage, TextCatalogue, TranslatePipe } from './catalogue';
+import { APP_TEXTS } from './catalogue-expectations';
 
 const ARABIC = {
   Profile: 'الملف الشخصي',
@@ -261,6 +262,6 @@ describe('TextCatalogue with the Arabic file carried in the bundle', () => {
     http = new FakeFetch().install();
     const carried = JSON.parse(TestBed.inject(BUNDLED_CATALOGUES).ar ?? '{}') as Record<string, string>;
     expect(carried['login']).toBe('تسجيل الدخول');
-    expect(Object.keys(carried)).toHaveLength(271);
+    expect(Object.keys(carried)).toHaveLength(316 + APP_TEXTS.length);
   });
 });

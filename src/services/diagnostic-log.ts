@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject, isDevMode } from '@angular/core';
 
 /** Written in place of every password value. */
 const HIDDEN = '***';
@@ -17,12 +17,31 @@ export function redactPasswords(text: string): string {
 }
 
 /**
- * The app's plain line log of request addresses and some answers. Every line passes through
- * `redactPasswords`, so no caller can write a password by mistake.
+ * Whether request addresses, form bodies and answers are written: only by a development build
+ * (`ng serve`, `ng build --configuration development`). On a phone the console is the system
+ * log, and those texts carry passengers' names and numbers, chat texts and photos, so a
+ * production build, and every release, writes none of them.
+ */
+export const LOG_PAYLOADS = new InjectionToken<boolean>('LOG_PAYLOADS', {
+  providedIn: 'root',
+  factory: () => isDevMode(),
+});
+
+/**
+ * The app's one line log. `line` is for what happened (a failure, a step not taken) and never
+ * carries what a request sent or got; `payload` is for request addresses, bodies and answers,
+ * and writes only where `LOG_PAYLOADS` allows. Every line passes through `redactPasswords`, so no
+ * caller can write a password by mistake.
  */
 @Injectable({ providedIn: 'root' })
 export class DiagnosticLog {
+  private readonly payloads = inject(LOG_PAYLOADS);
+
   line(text: string): void {
     console.log(redactPasswords(String(text)));
+  }
+
+  payload(text: string): void {
+    if (this.payloads) this.line(text);
   }
 }

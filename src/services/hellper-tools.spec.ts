@@ -7,6 +7,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { CameraService, FIT_JPEG } from '../platform/camera';
 import { HellperToolsProvider, ROLLING_LOADING_CLASS } from './hellper-tools';
 import { OverlayControllers } from './overlay-controllers';
+import { BUNDLED_CATALOGUES, TextCatalogue } from './catalogue';
+import englishFile from '../assets/i18n/en.json' with { loader: 'text' };
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -189,6 +191,28 @@ describe('HellperToolsProvider', () => {
     expect(tools.loading).toBeUndefined();
   });
 
+  it('tells an alert or a toast whose code cannot be loaded by the system dialog, never not at all', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OverlayControllers, useValue: { get: vi.fn(() => Promise.reject(new Error('chunk not loaded'))) } },
+        { provide: CameraService, useValue: {} },
+        { provide: FIT_JPEG, useValue: vi.fn() },
+      ],
+    });
+    const dialog = vi.fn();
+    vi.stubGlobal('alert', dialog);
+    try {
+      const tools = TestBed.inject(HellperToolsProvider);
+      const { closed } = await tools.showAlertWithOkButton('هناك خطأ', 'كلمة المرور غير صحيحة');
+      await closed;
+      await tools.showToast('top', 'من فضلك اختر صورة', 3000);
+      await tools.showToastUntilClosed('bottom', 'تم', 1500);
+      expect(dialog.mock.calls).toEqual([['هناك خطأ\nكلمة المرور غير صحيحة'], ['من فضلك اختر صورة'], ['تم']]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   describe('alert and toasts', () => {
     it('completes the alert once it is shown, while it is still open', async () => {
       const { tools, alerts } = setUp();
@@ -289,11 +313,35 @@ describe('HellperToolsProvider', () => {
     });
   });
 
-  it('keeps one vehicle record for the whole run', () => {
+  it('writes its own buttons and sheet in English once English is in use', async () => {
+    const ctx = setUp();
+    const catalogue = TestBed.inject(TextCatalogue);
+    // Both files carried, so that no request is needed for the English one.
+    Object.assign(TestBed.inject(BUNDLED_CATALOGUES), { en: englishFile });
+    await catalogue.use('en');
+    await ctx.tools.showAlertWithOkButton('Error', 'text');
+    void ctx.tools.presentPhotoActionSheet();
+    await flush();
+    const sheet = ctx.sheets.screen[0]!;
+    expect(ctx.alerts.made[0]!.options['buttons']).toEqual([{ text: 'OK' }]);
+    expect([sheet.options['header'], ...(sheet.options['buttons'] as Array<{ text: string }>).map((b) => b.text)]).toEqual([
+      'Choose',
+      'Photo Library',
+      'Camera',
+      'Cancel',
+    ]);
+  });
+
+  it('keeps one vehicle record for a registration, emptied in place when the next one starts', () => {
     const { tools } = setUp();
-    expect(tools.CarModeldata).toEqual({ CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' });
-    tools.CarModeldata.CarNumber = 'أ ب ج 1234';
-    expect(TestBed.inject(HellperToolsProvider).CarModeldata.CarNumber).toBe('أ ب ج 1234');
+    const empty = { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
+    expect(tools.CarModeldata).toEqual(empty);
+    const record = tools.CarModeldata;
+    Object.assign(record, { CarModel: '2021', CarType: '2', CarNumber: '4321ابج', SeatsNumber: '7' });
+    expect(TestBed.inject(HellperToolsProvider).CarModeldata.CarNumber).toBe('4321ابج');
+    tools.startRegistration();
+    expect(tools.CarModeldata).toBe(record);
+    expect(record).toEqual(empty);
   });
 
   describe('with the real Ionic overlays', () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
+import { TextCatalogue } from './catalogue';
 import { OverlayControllers, type OverlayControllerKinds } from './overlay-controllers';
 
 export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
@@ -12,6 +13,10 @@ export interface CarModelData {
   CarType: string;
   CarNumber: string;
   SeatsNumber: string;
+}
+
+function noCarModelData(): CarModelData {
+  return { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
 }
 
 /** Styles in src/theme/loading.scss. */
@@ -27,11 +32,15 @@ export class HellperToolsProvider {
   private readonly overlays = inject(OverlayControllers);
   private readonly camera = inject(CameraService);
   private readonly fitJpeg = inject(FIT_JPEG);
+  private readonly catalogue = inject(TextCatalogue);
 
   readonly ToastPosition = ToastPosition;
 
-  /** One record for the whole run: the vehicle step edits this very object. */
-  readonly CarModeldata: CarModelData = { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
+  /**
+   * One record for a registration: the vehicle step edits this very object, so leaving the step
+   * and opening it again finds what was typed; a new registration starts it empty.
+   */
+  readonly CarModeldata: CarModelData = noCarModelData();
 
   /** The last loading overlay created. */
   loading?: HTMLIonLoadingElement;
@@ -42,16 +51,31 @@ export class HellperToolsProvider {
   /** Our overlays that were presented or are being presented and have not closed. */
   private readonly open = new Set<HTMLIonLoadingElement>();
 
+  /** A new registration begins: nothing of an earlier one on this phone (another driver's car) carries over. */
+  startRegistration(): void {
+    Object.assign(this.CarModeldata, noCarModelData());
+  }
+
   async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
-    const toast = await (await this.overlays.get('toast')).create({ position, message, duration });
+    const toasts = await this.controller('toast');
+    if (!toasts) return tellPlainly(message);
+    const toast = await toasts.create({ position, message, duration });
     await toast.present();
   }
 
   /** Like showToast, completing once the toast has closed again. */
   async showToastUntilClosed(position: ToastPosition, message: string, duration: number): Promise<void> {
-    const toast = await (await this.overlays.get('toast')).create({ position, message, duration });
+    const toasts = await this.controller('toast');
+    if (!toasts) return tellPlainly(message);
+    const toast = await toasts.create({ position, message, duration });
     await toast.present();
     await toast.onDidDismiss();
+  }
+
+  /** showToast with the text of a catalogue key in the current language. */
+  async showToastOf(position: ToastPosition, key: string, duration: number): Promise<void> {
+    const texts = await this.catalogue.get([key]);
+    await this.showToast(position, texts[key], duration);
   }
 
   /** A blocking overlay showing only the rolling image; completes when it is shown. */
@@ -67,6 +91,9 @@ export class HellperToolsProvider {
       cssClass: ROLLING_LOADING_CLASS,
       backdropDismiss: false,
       keyboardClose: true,
+      // Up and gone at once: a fade would keep the screen under it covered after the answer came
+      // (about 0.4 s on a slow phone at the automatic sign-in, where the answer comes soon after).
+      animated: false,
     });
     this.loading = loading;
     if (round !== this.dismissals) {
@@ -96,16 +123,32 @@ export class HellperToolsProvider {
     }
   }
 
-  /** An alert with one button "حسنا"; resolves once it is shown, with `closed` settling when the driver closes it. */
+  /** An alert with one button `okButton`; resolves once it is shown, with `closed` settling when the driver closes it. */
   async showAlertWithOkButton(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
+    const [alerts, texts] = await Promise.all([this.controller('alert'), this.catalogue.get(['okButton'])]);
+    if (!alerts) {
+      tellPlainly(`${title}\n${message}`);
+      return { closed: Promise.resolve() };
+    }
     // Ionic shows header and message strings as text (HTML templates stay disabled).
-    const alert = await (await this.overlays.get('alert')).create({ header: title, message, buttons: [{ text: 'حسنا' }] });
+    const alert = await alerts.create({ header: title, message, buttons: [{ text: texts['okButton'] }] });
     await alert.present();
     return { closed: alert.onDidDismiss() };
   }
 
+  /** showAlertWithOkButton with the texts of two catalogue keys in the current language. */
+  async showAlertOf(titleKey: string, messageKey: string): Promise<{ closed: Promise<unknown> }> {
+    const texts = await this.catalogue.get([titleKey, messageKey]);
+    return this.showAlertWithOkButton(texts[titleKey], texts[messageKey]);
+  }
+
   private loadingController(): Promise<OverlayControllerKinds['loading'] | undefined> {
-    return this.overlays.get('loading').catch(() => undefined);
+    return this.controller('loading');
+  }
+
+  /** The controller of `kind`; undefined when its code cannot be had now (a later call loads it again). */
+  private controller<K extends 'alert' | 'toast' | 'loading'>(kind: K): Promise<OverlayControllerKinds[K] | undefined> {
+    return this.overlays.get(kind).catch(() => undefined);
   }
 
   /** "1" camera, "2" library; cropped, fitted within 300 by 300, JPEG 75, Base64 without prefix. */
@@ -115,22 +158,22 @@ export class HellperToolsProvider {
     return this.fitJpeg(photo, PROFILE_PHOTO_MAX, PROFILE_PHOTO_QUALITY);
   }
 
-  /** Library or camera chosen on a sheet; JPEG 50 at the device's size. Never settles after "الغاء". */
+  /** Library or camera chosen on a sheet; JPEG 50 at the device's size. Never settles after its cancel button. */
   presentPhotoActionSheet(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       // Started inside the button's tap, so that the browser's file input may open.
       const take = (source: PhotoSource) => {
         this.camera.getPhoto(source, SHEET_PHOTO_QUALITY).then(resolve, reject);
       };
-      this.overlays
-        .get('actionSheet')
-        .then((sheets) =>
+      const keys = ['photoSheetTitle', 'photoLibrary', 'camera', 'CANCEL_BUTTON'] as const;
+      Promise.all([this.overlays.get('actionSheet'), this.catalogue.get(keys)])
+        .then(([sheets, t]) =>
           sheets.create({
-            header: 'اختر',
+            header: t['photoSheetTitle'],
             buttons: [
-              { text: 'الاستوديو', handler: () => take('library') },
-              { text: 'الكاميرا', handler: () => take('camera') },
-              { text: 'الغاء', role: 'cancel' },
+              { text: t['photoLibrary'], handler: () => take('library') },
+              { text: t['camera'], handler: () => take('camera') },
+              { text: t['CANCEL_BUTTON'], role: 'cancel' },
             ],
           }),
         )
@@ -138,6 +181,15 @@ export class HellperToolsProvider {
         .catch(reject);
     });
   }
+}
+
+/**
+ * A message whose overlay's code could not be loaded (a web page that lost the network) is shown
+ * by the system's own dialog rather than not at all; in the shells the code is on the phone.
+ */
+function tellPlainly(text: string): void {
+  const w = globalThis as { alert?: (text: string) => void };
+  w.alert?.(text);
 }
 
 function photoSource(source: '1' | '2' | 1 | 2): PhotoSource {

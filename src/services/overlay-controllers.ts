@@ -5,6 +5,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { lazyChunk } from '../app/lazy-chunk';
 
 /**
  * Each overlay's controller brings its custom element (about a third of Ionic's code in a
@@ -12,12 +13,12 @@ import type { ToastController } from '@ionic/angular/toast-controller';
  * earlier through `prefetch()` once the first screen is usable.
  */
 const LOADERS = {
-  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  actionSheet: () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
-  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
-  popover: () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  alert: lazyChunk(() => import('@ionic/angular/alert-controller'), (m) => m.AlertController),
+  actionSheet: lazyChunk(() => import('@ionic/angular/action-sheet-controller'), (m) => m.ActionSheetController),
+  toast: lazyChunk(() => import('@ionic/angular/toast-controller'), (m) => m.ToastController),
+  loading: lazyChunk(() => import('@ionic/angular/loading-controller'), (m) => m.LoadingController),
+  modal: lazyChunk(() => import('@ionic/angular/modal-controller'), (m) => m.ModalController),
+  popover: lazyChunk(() => import('@ionic/angular/popover-controller'), (m) => m.PopoverController),
 };
 
 export interface OverlayControllerKinds {

@@ -152,6 +152,18 @@ export function tripStatusText(code: unknown, lang: string): string {
   return Object.hasOwn(table, key) ? table[Number(key)] : '';
 }
 
+/**
+ * The passenger's rating a trip record carries (`allRating` of `user_detail`, 0 to 5, as number or
+ * numeric text), as the server wrote it; undefined when the record carries none (the pending and
+ * running trip lists never do) or the value is not a rating.
+ */
+export function carriedPassengerRating(trip: TripRecord | undefined): string | undefined {
+  const detail = trip?.user_detail;
+  const rating = isRecord(detail) ? detail['allRating'] : undefined;
+  const n = toNumber(rating);
+  return Number.isFinite(n) && n >= 0 && n <= 5 ? textOf(rating).trim() : undefined;
+}
+
 /** A field as display text: text as it is, numbers and booleans written out, anything else "". */
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;

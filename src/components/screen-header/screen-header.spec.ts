@@ -13,11 +13,15 @@ class Host {
 }
 
 describe('the screen header', () => {
+  const lang = signal<'ar' | 'en'>('ar');
+  let fixture: ReturnType<typeof TestBed.createComponent<Host>>;
+
   async function render(titleKey: string, back: ScreenBack): Promise<HTMLElement> {
+    lang.set('ar');
     TestBed.configureTestingModule({
-      providers: [{ provide: TextCatalogue, useValue: { instant: (k: string) => `<${k}>` } }],
+      providers: [{ provide: TextCatalogue, useValue: { instant: (k: string) => `<${lang()}:${k}>`, currentLang: lang.asReadonly() } }],
     });
-    const fixture = TestBed.createComponent(Host);
+    fixture = TestBed.createComponent(Host);
     fixture.componentInstance.titleKey.set(titleKey);
     fixture.componentInstance.back.set(back);
     await fixture.whenStable();
@@ -25,10 +29,10 @@ describe('the screen header', () => {
   }
 
   it.each<[string, string, ScreenBack, string | undefined, string | undefined]>([
-    ['a labelled back button and a title', 'chatMessage', 'labelled', '<BACK_BUTTON_TEXT>', '<chatMessage>'],
-    ['the arrow alone and a title', 'banks', 'arrow', '', '<banks>'],
+    ['a labelled back button and a title', 'chatMessage', 'labelled', '<ar:BACK_BUTTON_TEXT>', '<ar:chatMessage>'],
+    ['the arrow alone and a title', 'banks', 'arrow', '', '<ar:banks>'],
     ['the arrow alone without a title', '', 'arrow', '', undefined],
-    ['a title without a back button', 'login', 'none', undefined, '<login>'],
+    ['a title without a back button', 'login', 'none', undefined, '<ar:login>'],
   ])('shows %s', async (_name, titleKey, back, backText, title) => {
     const el = await render(titleKey, back);
     const button = el.querySelector<HTMLElement & { text?: string }>('ion-back-button');
@@ -45,5 +49,17 @@ describe('the screen header', () => {
     expect(toolbar?.getAttribute('color')).toBe('primary');
     expect(toolbar?.querySelector(':scope > ion-buttons[slot=start] > ion-back-button')).not.toBeNull();
     expect(toolbar?.querySelector(':scope > ion-title')).not.toBeNull();
+  });
+
+  // The element reads its accessible name once, when it loads: a language switch needs a new one.
+  it('puts a new back button in place after a language switch', async () => {
+    const el = await render('SETTINGS_TITLE', 'arrow');
+    const before = el.querySelector('ion-back-button');
+    lang.set('en');
+    await fixture.whenStable();
+    const after = el.querySelector('ion-back-button');
+    expect(before).not.toBeNull();
+    expect(after).not.toBe(before);
+    expect(el.querySelectorAll('ion-back-button')).toHaveLength(1);
   });
 });

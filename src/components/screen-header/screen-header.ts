@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, inject, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { TranslatePipe } from '../../services/catalogue';
+import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
+import { lazyChunk } from '../../app/lazy-chunk';
 
 /**
  * Ionic's back button element and the buttons bar that holds it, defined by the first header that
@@ -10,11 +12,11 @@ import { TranslatePipe } from '../../services/catalogue';
  * the button would bring the router outlet along; inside an `ion-nav` the element pops the stack
  * by itself.
  */
+const buttonsBar = lazyChunk(() => import('@ionic/core/components/ion-buttons.js'), (m) => m.defineCustomElement);
+const backButton = lazyChunk(() => import('@ionic/core/components/ion-back-button.js'), (m) => m.defineCustomElement);
+
 export function loadBackButton(): Promise<void> {
-  return Promise.all([
-    import('@ionic/core/components/ion-buttons.js').then((m) => m.defineCustomElement()),
-    import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()),
-  ]).then(() => undefined);
+  return Promise.all([buttonsBar().then((define) => define()), backButton().then((define) => define())]).then(() => undefined);
 }
 
 /** How the back button shows: with the catalogue's back text, as the arrow alone, or not at all. */
@@ -30,19 +32,30 @@ export type ScreenBack = 'labelled' | 'arrow' | 'none';
  */
 @Component({
   selector: 'ion-header[app-screen-header]',
-  imports: [IonToolbar, IonTitle, TranslatePipe],
+  imports: [IonToolbar, IonTitle, TranslatePipe, NgTemplateOutlet],
   // ion-buttons and ion-back-button are Ionic's elements themselves (see loadBackButton).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-toolbar color="primary">
       @if (back() !== 'none') {
         <ion-buttons slot="start">
-          <ion-back-button
-            [text]="back() === 'labelled' ? ('BACK_BUTTON_TEXT' | translate) : ''"
-            [attr.aria-label]="'BACK_BUTTON_TEXT' | translate"
-          ></ion-back-button>
+          <!-- The element takes its accessible name over once, when it loads: a new one per language. -->
+          @switch (language()) {
+            @case ('en') {
+              <ng-container *ngTemplateOutlet="backButton" />
+            }
+            @default {
+              <ng-container *ngTemplateOutlet="backButton" />
+            }
+          }
         </ion-buttons>
       }
+      <ng-template #backButton>
+        <ion-back-button
+          [text]="back() === 'labelled' ? ('BACK_BUTTON_TEXT' | translate) : ''"
+          [attr.aria-label]="'BACK_BUTTON_TEXT' | translate"
+        ></ion-back-button>
+      </ng-template>
       @if (titleKey() !== '') {
         <ion-title>{{ titleKey() | translate }}</ion-title>
       }
@@ -67,6 +80,8 @@ export class ScreenHeader implements OnInit {
   /** The catalogue key of the title; none: no title. */
   readonly titleKey = input('');
   readonly back = input<ScreenBack>('labelled');
+  private readonly catalogue = inject(TextCatalogue);
+  protected readonly language = this.catalogue.currentLang;
 
   ngOnInit(): void {
     // Properties set before the element is defined are taken over when it is.

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import { Screens, type ScreenLoader } from '../../app/screens';
 import { ApiProvider } from '../../services/api';
+import { TextCatalogue } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { isRecord, numberIs, textOf, type TripRecord } from '../../services/records';
@@ -28,7 +29,7 @@ export function fieldOf(answer: unknown, name: string): unknown {
 
 /**
  * What the trip screens do alike: accepting an offered trip, handing a trip to the screen of its
- * leg, and the alerts with the button "تم".
+ * leg, and the alerts with the button `Done`.
  */
 @Injectable({ providedIn: 'root' })
 export class TripActions {
@@ -37,15 +38,23 @@ export class TripActions {
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
+  private readonly catalogue = inject(TextCatalogue);
 
-  /** An alert with one button "تم"; completes once shown. Server texts stay plain text. */
+  /** An alert with one button `Done`; completes once shown. Server texts stay plain text. */
   async notice(title: string, message: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({ header: title, message, buttons: ['تم'] });
+      const texts = await this.catalogue.get(['Done']);
+      const alert = await this.alerts.create({ header: title, message, buttons: [texts['Done']] });
       await alert.present();
     } catch (e) {
       this.log.line(`alert not shown: ${String(e)}`);
     }
+  }
+
+  /** `notice` with the texts of two catalogue keys; a blank title stays a blank title. */
+  async noticeOf(titleKey: string, messageKey: string): Promise<void> {
+    const texts = await this.catalogue.get([titleKey, messageKey].filter((key) => key.trim()));
+    await this.notice(texts[titleKey] ?? titleKey, texts[messageKey] ?? messageKey);
   }
 
   /**
@@ -67,7 +76,8 @@ export class TripActions {
     await this.hideOverlay();
     const success = fieldOf(answer, 'success');
     if (numberIs(success, 0)) {
-      await this.notice('عفوا ', textOf(fieldOf(answer, 'message')));
+      const texts = await this.catalogue.get(['sorryTitle']);
+      await this.notice(texts['sorryTitle'], textOf(fieldOf(answer, 'message')));
       await this.returnToMain();
       return 'refused';
     }

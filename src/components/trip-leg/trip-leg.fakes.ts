@@ -9,6 +9,7 @@ import { Navigation } from '../../app/navigation';
 import { Screens, type ScreenLoader } from '../../app/screens';
 import { ApiProvider } from '../../services/api';
 import { TextCatalogue } from '../../services/catalogue';
+import { arabicText } from '../../services/catalogue.fakes';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { Dialer } from '../../platform/dialer';
@@ -220,8 +221,8 @@ export function tripWorld(opts: WorldOptions = {}) {
   const lang = signal<'ar' | 'en'>(opts.lang ?? 'ar');
   const catalogue = {
     currentLang: lang.asReadonly(),
-    instant: (key: string) => CATALOGUE_TEXTS[key] ?? key,
-    get: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, CATALOGUE_TEXTS[k] ?? k]))),
+    instant: (key: string) => CATALOGUE_TEXTS[key] ?? arabicText(key),
+    get: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, CATALOGUE_TEXTS[k] ?? arabicText(k)]))),
   };
 
   /** The element of the screen made in the world: its hand-overs carry it to land on its own stack. */

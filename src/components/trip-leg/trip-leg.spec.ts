@@ -82,7 +82,7 @@ describe('what the trip legs share', () => {
       expect(map.calls).toEqual(calls);
       expect(map.addMarker).toHaveBeenCalledWith({
         position: { lat: 24.6907, lng: 46.6853 },
-        icon: { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30] },
+        icon: { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30], anchor: [23, 77] },
         label: { text: '9 دقائق', color: '#000', fontSize: '11px', fontWeight: 'bold' },
       });
     });
@@ -113,7 +113,7 @@ describe('what the trip legs share', () => {
       const drop = { lat: 24.6636, lng: 46.7355 };
       expect(map.calls).toEqual(calls);
       expect(map.addMarker.mock.calls.map(([m]) => m)).toEqual([
-        { position: pickup, icon: { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30] } },
+        { position: pickup, icon: { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30], anchor: [23, 77] } },
         { position: drop },
       ]);
       // The route display frames the map on the line.
@@ -186,12 +186,12 @@ describe('what the trip legs share', () => {
       ['no position', new ExternalNavigationError('no-position')],
       ['no Google Maps app', new ExternalNavigationError('not-installed')],
       ['a platform that never got ready', new ExternalNavigationError('not-ready')],
-    ])('shows the key GoogleMapNotFound itself under FError for %s', async (_name, failure) => {
+    ])('shows the text of GoogleMapNotFound under FError for %s', async (_name, failure) => {
       const w = tripWorld();
       w.external.navigateTo.mockRejectedValueOnce(failure);
       await w.make(() => new TripLeg()).navigateTo('x', '1', '2', { waitForReady: true });
       expect(w.external.navigateTo.mock.calls[0][2]).toEqual({ waitForReady: true });
-      expect(w.journal.at(-1)).toBe('alert هناك خطأ / GoogleMapNotFound');
+      expect(w.journal.at(-1)).toBe('alert هناك خطأ / تعذر فتح خرائط جوجل');
     });
 
     it('calls the number as text and shows nothing when the call fails', async () => {

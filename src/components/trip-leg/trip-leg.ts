@@ -26,18 +26,17 @@ export function noPassenger(): PassengerSummary {
 /** Where the leg maps start, before the route answer moves them. */
 export const FIRST_MAP_CENTRE: Readonly<LatLng> = Object.freeze({ lat: 20.5937, lng: 78.9629 });
 
-/** The pickup marker's icon: 85 by 85 pixels, the label's centre at (23, 30). */
+/**
+ * The pickup marker's icon: 85 by 85 pixels, the label's centre at (23, 30) in the pin's head. The
+ * pin is drawn left of the picture's middle: its tip, at (23, 77), stands on the pickup point.
+ */
 export function pickupPin(): MarkerIcon {
-  return { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30] };
+  return { url: 'assets/imgs/newpin1.png', size: [85, 85], labelOrigin: [23, 30], anchor: [23, 77] };
 }
 
-export const NAVIGATION_TITLE = 'الانتقال لخرائط جوجل ';
-export const TO_PICKUP_MESSAGE = 'للتوجه لمكان العميل';
-export const TO_DROP_OFF_MESSAGE = 'للتوجه لموقع نهاية الرحلة';
-export const CONFIRM_TEXT = 'تأكيد';
-export const CANCEL_TEXT = 'الغاء';
-export const SHEET_NAVIGATE_TEXT = ' الانتقال لخرائط جوجل ';
-export const SHEET_CANCEL_TEXT = ' الغاء';
+/** The catalogue keys of the navigation prompt's message, one per leg that offers it. */
+export const TO_PICKUP_MESSAGE = 'toPickupMessage';
+export const TO_DROP_OFF_MESSAGE = 'toDropOffMessage';
 
 /**
  * How the map frames the trip once the pickup marker is placed: "centre" on the pickup point
@@ -187,13 +186,14 @@ export class TripLeg {
     map.setCenter(route.pickup);
   }
 
-  /** The alert offered when a leg opens: "تأكيد" starts the navigation, "الغاء" closes. */
-  async presentNavigationPrompt(message: string, navigate: () => void): Promise<void> {
+  /** The alert offered when a leg opens, with the message of `messageKey`: confirm starts the navigation, cancel closes. */
+  async presentNavigationPrompt(messageKey: string, navigate: () => void): Promise<void> {
     try {
+      const t = await this.catalogue.get(['googleMapsTitle', messageKey, 'confirmButton', 'CANCEL_BUTTON']);
       const alert = await this.alerts.create({
-        header: NAVIGATION_TITLE,
-        message,
-        buttons: [{ text: CONFIRM_TEXT, handler: () => void navigate() }, { text: CANCEL_TEXT, role: 'cancel' }],
+        header: t['googleMapsTitle'],
+        message: t[messageKey],
+        buttons: [{ text: t['confirmButton'], handler: () => void navigate() }, { text: t['CANCEL_BUTTON'], role: 'cancel' }],
       });
       await alert.present();
     } catch {
@@ -204,8 +204,9 @@ export class TripLeg {
   /** The sheet behind the navigation arrow. */
   async presentNavigationSheet(navigate: () => void): Promise<void> {
     try {
+      const t = await this.catalogue.get(['googleMapsButton', 'sheetCancel']);
       const sheet = await this.sheets.create({
-        buttons: [{ text: SHEET_NAVIGATE_TEXT, handler: () => void navigate() }, { text: SHEET_CANCEL_TEXT, role: 'cancel' }],
+        buttons: [{ text: t['googleMapsButton'], handler: () => void navigate() }, { text: t['sheetCancel'], role: 'cancel' }],
       });
       await sheet.present();
     } catch {

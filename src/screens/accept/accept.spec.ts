@@ -62,7 +62,8 @@ describe('the pickup leg', () => {
     const w = open();
     const slow = deferred();
     w.api.loadOneTrip.mockImplementationOnce(() => slow.promise);
-    await vi.advanceTimersByTimeAsync(4000);
+    // Short of two periods, when the loop would give the check up.
+    await vi.advanceTimersByTimeAsync(2500);
     expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
     slow.resolve({ status: '3' });
     await settle();
@@ -79,6 +80,19 @@ describe('the pickup leg', () => {
     held.resolve({ status: 4 });
     await settle();
     expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up a check unanswered for two seconds, asks again, and ignores its late cancellation', async () => {
+    const w = open();
+    const lost = deferred();
+    w.api.loadOneTrip.mockImplementationOnce(() => lost.promise);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(2);
+    lost.resolve({ status: 4 });
+    await settle();
+    expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
   });
 
   it.each([

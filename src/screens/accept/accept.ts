@@ -41,7 +41,7 @@ export class AcceptPage implements OnInit, OnDestroy {
 
   private fallbackTrip: TripRecord | undefined;
   /** At most one check on its way: a tick that finds one unanswered is skipped. */
-  private readonly check = new RequestLoop(CANCELLATION_CHECK_MS, () => this.checkOnce());
+  private readonly check = new RequestLoop(CANCELLATION_CHECK_MS, (signal) => this.checkOnce(signal));
   /** Once ended, the check never runs again on this screen and late answers are ignored. */
   private checkEnded = false;
   /** Set once this screen has handed the trip to another screen. */
@@ -121,11 +121,12 @@ export class AcceptPage implements OnInit, OnDestroy {
     return this.check.tick();
   }
 
-  private checkOnce(): Promise<void> {
+  private checkOnce(signal: AbortSignal): Promise<void> {
     if (this.checkEnded) return Promise.resolve();
     return this.api.loadOneTrip(this.trip.id).then(
       (answer: unknown) => {
-        if (this.checkEnded || this.handedOver) return;
+        // A check the loop gave up is not acted on: a newer one has been asked.
+        if (this.checkEnded || this.handedOver || signal.aborted) return;
         if (numberIs(statusOf(answer), 4)) void this.userCancelTrip();
       },
       () => undefined,

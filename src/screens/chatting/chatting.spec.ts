@@ -168,7 +168,8 @@ describe('the trip chat', () => {
       const slow = deferred();
       w.api.allChatNewEvent.mockImplementationOnce(() => slow.promise);
       w.page.ionViewWillEnter();
-      await vi.advanceTimersByTimeAsync(8000);
+      // Short of two periods, when the loop would give the poll up.
+      await vi.advanceTimersByTimeAsync(3500);
       expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(1);
       w.page.setInput('وصلت');
       await w.page.sendMessage();

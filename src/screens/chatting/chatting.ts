@@ -123,7 +123,7 @@ export class ChattingPage implements OnInit, OnDestroy {
   });
 
   /** At most one poll on its way: a tick that finds one unanswered is skipped. */
-  private readonly polling = new RequestLoop(CHAT_POLL_MS, () => this.pollOnce());
+  private readonly polling = new RequestLoop(CHAT_POLL_MS, (signal) => this.pollOnce(signal));
   private previousTimer: ReturnType<typeof setTimeout> | undefined;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private gone = false;
@@ -198,9 +198,10 @@ export class ChattingPage implements OnInit, OnDestroy {
     return this.polling.tick();
   }
 
-  private pollOnce(): Promise<void> {
+  private pollOnce(signal: AbortSignal): Promise<void> {
     return this.api.allChatNewEvent(this.driverId(), this.to_userid(), this.lastChatId).then(
-      (answer: unknown) => this.takeNew(answer),
+      // A poll the loop gave up would move the last message back behind a newer poll's.
+      (answer: unknown) => (signal.aborted ? undefined : this.takeNew(answer)),
       () => undefined,
     );
   }

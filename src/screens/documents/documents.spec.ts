@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider, TransportFailure } from '../../services/api';
-import { TextCatalogue } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { DocumentsPage, EMPTY_DOCUMENT } from './documents';
+import { arabicText, withKeyedOverlays } from '../../services/catalogue.fakes';
 
 const UPLOADS = 'http://srv/android/upload/';
 const E = EMPTY_DOCUMENT;
@@ -31,11 +31,7 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
-      {
-        provide: TextCatalogue,
-        useValue: { get: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `«${k}»`])) },
-      },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new DocumentsPage());
@@ -112,7 +108,7 @@ describe('the documents screen', () => {
     expect(page.slots()).toMatchObject({ img1: 'data:image/jpeg;base64,TkU=', img2: UPLOADS + 'b2.jpg' });
   });
 
-  const NOT_SENT = 'toast:bottom:«Please Connect to the Internet!»:3000';
+  const NOT_SENT = `toast:bottom:${arabicText('Please Connect to the Internet!')}:3000`;
 
   it.each([
     ['refused', () => Promise.reject({ status: 'failed' }), []],

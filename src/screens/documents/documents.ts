@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider, TransportFailure } from '../../services/api';
-import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
+import { TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
 import { isRecord, textOf } from '../../services/records';
 
@@ -42,7 +42,6 @@ const EMPTY_SLOTS: DocumentSlots = { img1: EMPTY_DOCUMENT, img2: EMPTY_DOCUMENT,
 export class DocumentsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly tools = inject(HellperToolsProvider);
-  private readonly catalogue = inject(TextCatalogue);
 
   protected readonly slotList = SLOTS;
   protected readonly emptyValue = EMPTY_DOCUMENT;
@@ -107,14 +106,8 @@ export class DocumentsPage implements OnInit {
       await this.tools.DismissLoading();
       this.saving = false;
     }
-    if (saved) await this.tools.showToast(ToastPosition.Bottom, 'تم الحفظ بنجاح', 3000).catch(() => undefined);
-    if (notSent) await this.showNotSent().catch(() => undefined);
-  }
-
-  private async showNotSent(): Promise<void> {
-    const key = 'Please Connect to the Internet!';
-    const texts = await this.catalogue.get([key]);
-    await this.tools.showToast(ToastPosition.Bottom, texts[key] ?? key, 3000);
+    if (saved) await this.tools.showToastOf(ToastPosition.Bottom, 'savedSuccessfully', 3000).catch(() => undefined);
+    if (notSent) await this.tools.showToastOf(ToastPosition.Bottom, 'Please Connect to the Internet!', 3000).catch(() => undefined);
   }
 
   private async loadDocuments(): Promise<boolean> {

@@ -111,7 +111,7 @@ describe('earnings screen', () => {
     const { page, api } = setUp();
     api.calculateEarnAvrage.mockImplementationOnce(() => slow.promise);
     page.ionViewWillEnter();
-    await tick();
+    // Short of two periods, when the loop would give the request up.
     await tick();
     await tick();
     expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(1);

@@ -30,7 +30,7 @@ export class EarningsPage implements OnDestroy {
   readonly avrage = computed(() => textOf(this.allEarn()?.['avrage']));
 
   /** At most one request on its way: a tick that finds one unanswered is skipped. */
-  private readonly refresh = new RequestLoop(EARNINGS_REFRESH_MS, () => this.calculateEarnAvrage());
+  private readonly refresh = new RequestLoop(EARNINGS_REFRESH_MS, (signal) => this.calculateEarnAvrage(signal));
 
   constructor() {
     addIcons({ cashOutline });
@@ -57,14 +57,15 @@ export class EarningsPage implements OnDestroy {
    * One request; the loop sends the next only once this one is answered. A failure,
    * or an answer that is not an object, leaves the last figures in place.
    */
-  async calculateEarnAvrage(): Promise<void> {
+  async calculateEarnAvrage(signal?: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.api.calculateEarnAvrage(this.api.CurrentDriverData?.id);
     } catch {
       return;
     }
-    if (isRecord(answer)) this.allEarn.set(answer);
+    // An answer the loop gave up on is older than the one asked after it.
+    if (isRecord(answer) && !signal?.aborted) this.allEarn.set(answer);
   }
 
   private stop(): void {

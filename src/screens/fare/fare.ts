@@ -11,11 +11,10 @@ import { Navigation } from '../../app/navigation';
 import { noPassenger, passengerFrom, type PassengerSummary } from '../../components/trip-leg/trip-leg';
 import { starsPhrase } from '../../components/five-star-row/five-star-row';
 import { ApiProvider } from '../../services/api';
-import { TextCatalogue } from '../../services/catalogue';
+import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
 import { textOf, type TripRecord } from '../../services/records';
 
-export const RATING_ADDED_TEXT = 'تم اضافة تقييم الزبون بنجاح';
 export const RATING_TOAST_MS = 1500;
 
 function finalAmountOf(answer: unknown): string {
@@ -25,7 +24,7 @@ function finalAmountOf(answer: unknown): string {
 /** The close of a trip: the fare the server worked out, and the driver's rating of the passenger. */
 @Component({
   selector: 'app-fare',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './fare.html',
   styleUrl: './fare.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -95,7 +94,8 @@ export class FarePage implements OnInit, OnDestroy {
     if (this.disabledButton()) return; // an earlier press was accepted already
     this.disabledButton.set(true);
     try {
-      await this.tools.showToastUntilClosed(ToastPosition.Bottom, RATING_ADDED_TEXT, RATING_TOAST_MS);
+      const texts = await this.catalogue.get(['ratingAdded']);
+      await this.tools.showToastUntilClosed(ToastPosition.Bottom, texts['ratingAdded'], RATING_TOAST_MS);
     } catch {
       // The main screen follows all the same.
     }

@@ -106,6 +106,15 @@ function setUp(opts: Options = {}) {
 /** Lets every pending answer arrive. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** A loop request held by hand: answered only when the test says so. */
+function held() {
+  const waiting: Array<() => void> = [];
+  return {
+    answer: <T,>(value: T) => () => new Promise<T>((resolve) => waiting.push(() => resolve(value))),
+    releaseAll: () => waiting.splice(0).forEach((release) => release()),
+  };
+}
+
 describe('HomePage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -229,15 +238,6 @@ describe('HomePage', () => {
       expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
     });
 
-    /** A loop request held by hand: answered only when the test says so. */
-    function held() {
-      const waiting: Array<() => void> = [];
-      return {
-        answer: <T,>(value: T) => () => new Promise<T>((resolve) => waiting.push(() => resolve(value))),
-        releaseAll: () => waiting.splice(0).forEach((release) => release()),
-      };
-    }
-
     it.each([
       ['the running-trip request', 'loadUncompleteDriver', 'loadUncompleteDriver'],
       ['the pending-trips request', 'selectRequiredTripsInRing3NotAssign2', 'loadUncompleteDriver'],
@@ -248,7 +248,8 @@ describe('HomePage', () => {
       const answers = { loadUncompleteDriver: { success: 0, AllTrip: [] }, selectRequiredTripsInRing3NotAssign2: { AllTrip: [pending('5', FAR)] }, calculateToadyData: { tripsNo: 1 } };
       api[heldCall].mockImplementation(hand.answer(answers[heldCall]) as never);
       page.ionViewWillEnter();
-      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 4);
+      // Until the loop gives the step up, two periods on.
+      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2 - 1);
       expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
       expect(api[heldCall]).toHaveBeenCalledTimes(1);
 
@@ -376,6 +377,26 @@ describe('HomePage', () => {
       expect(api.selectRequiredTripsInRing3NotAssign2).toHaveBeenCalledTimes(1);
     });
 
+    it('gives up a step unanswered for two periods: the next tick asks, and the late answer is not acted on', async () => {
+      const hand = held();
+      const { page, api, journal } = setUp();
+      api.loadUncompleteDriver.mockImplementationOnce(
+        hand.answer({ success: 1, AllTrip: [pending('8', NEAR, { status_code: 'on-trip', status: '8' })] }) as never,
+      );
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2 - 1);
+      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
+      expect(page.loopBusy).toBe(false);
+      // The given-up answer names a running trip that a newer answer no longer has.
+      hand.releaseAll();
+      await settle();
+      expect(journal.filter((j) => j.startsWith('tab-root'))).toEqual([]);
+      expect(page.runningStatus()).toBe('');
+      page.ngOnDestroy();
+    });
+
     it('opens a running trip once even when slow answers arrive together', async () => {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
@@ -494,6 +515,26 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await settle();
       expect(page.requestCardShown()).toBe(shown);
+    });
+  });
+
+  describe('the passenger rating on the request card', () => {
+    it.each([
+      ['no passenger detail (the pending list carries none)', {}, undefined],
+      ['a null detail', { user_detail: null }, undefined],
+      ['a detail without a rating', { user_detail: { name: 'سارة' } }, undefined],
+      ['an empty rating', { user_detail: { allRating: '' } }, undefined],
+      ['a rating that is no number', { user_detail: { allRating: 'جيد' } }, undefined],
+      ['a rating above 5', { user_detail: { allRating: '7' } }, undefined],
+      ['a rating as text', { user_detail: { allRating: '4.5' } }, '4.5'],
+      ['a rating as a number', { user_detail: { allRating: 3 } }, '3'],
+      ['no rating yet', { user_detail: { allRating: '0' } }, '0'],
+    ])('%s: %j', async (_case, extra, shown) => {
+      const { page } = setUp({ offered: async () => ({ AllTrip: [pending('5', NEAR, extra)] }) });
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.requestCardShown()).toBe(true);
+      expect(page.offer().rating).toBe(shown);
     });
   });
 

@@ -5,10 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
 import { MapArea } from '../../app/map-area';
+import { FiveStarRow } from '../../components/five-star-row/five-star-row';
 import { screenElement } from '../../app/navigation';
 import { fieldOf, TripActions } from '../../components/trip-card/trip-actions';
 import { ApiProvider } from '../../services/api';
@@ -16,7 +14,7 @@ import { TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { applyHaversine } from '../../services/distance';
 import { HellperToolsProvider } from '../../services/hellper-tools';
-import { isRecord, isRunningTrip, numberIs, resumeScreenFor, textOf, toNumber, type TripRecord } from '../../services/records';
+import { carriedPassengerRating, isRecord, isRunningTrip, numberIs, resumeScreenFor, textOf, toNumber, type TripRecord } from '../../services/records';
 import type { LatLng } from '../../platform/maps';
 import { PositionService, type Fix } from '../../platform/position';
 import { PushService } from '../../platform/push';
@@ -44,7 +42,7 @@ const NO_FIGURES: TodayFigures = { tripsNo: '', earnToday: '', allTotal: '', avr
  */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonContent, IonToggle, IonCard, IonButton, IonIcon, MapArea, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonToggle, IonCard, IonButton, MapArea, FiveStarRow, TranslatePipe],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -85,13 +83,14 @@ export class HomePage implements OnInit, OnDestroy {
       amount: textOf(t.amount),
       requested: textOf(t.book_create_date_time),
       approxTime: textOf(t.approx_time),
+      /** Shown only where the record carries one: an offered trip has no made-up rating. */
+      rating: carriedPassengerRating(t),
     };
   });
-  protected readonly stars = [5, 4, 3, 2, 1];
   protected readonly mapZoom = MAP_ZOOM;
 
   /** At most one step of the loop is on its way; a tick that finds one is skipped. */
-  private readonly loop = new RequestLoop(LOOP_PERIOD_MS, () => this.step());
+  private readonly loop = new RequestLoop(LOOP_PERIOD_MS, (signal) => this.step(signal));
   /** Between "about to be shown" and "left": a late answer must not navigate another tab's stack. */
   private shown = false;
   private gone = false;
@@ -104,7 +103,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly stopDeviceIdWatch: () => void;
 
   constructor() {
-    addIcons({ star });
     this.availability.set(numberIs(this.api.CurrentDriverData?.reserve, 1));
     void this.reportPosition();
     // Signed in at last: the one moment the driver is asked to allow notifications.
@@ -151,13 +149,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.availability.set(on);
     if (on) {
       this.todayFlag.set(toNumber(this.offeredTrip().km) > 0 ? 'no' : 'yes');
-      void this.trips.notice('ملاحظة', 'الان يمكنك استقبال الرحلات');
+      void this.trips.noticeOf('noticeTitle', 'nowReceivingTrips');
       this.api.updateStatus(this.driverId(), 1).catch(() => undefined);
       // Switching on asks once; only showing the screen starts the timer.
       await this.loopStep();
     } else {
       this.todayFlag.set('yes');
-      void this.trips.notice('ملاحظة', ' عفوا لا يمكنك الأن استقبال رحلات ');
+      void this.trips.noticeOf('noticeTitle', 'notReceivingTrips');
       this.api.updateStatus(this.driverId(), 0).catch(() => undefined);
     }
   }
@@ -190,7 +188,7 @@ export class HomePage implements OnInit, OnDestroy {
       }
       await this.tools.DismissLoading().catch(() => undefined);
       if (fieldOf(answer, 'status') !== 'success') return;
-      await this.trips.notice(' ', 'لقد تم الغاء الرحلة بنجاح');
+      await this.trips.noticeOf(' ', 'offerDeclined');
       await this.trips.returnToMain();
     } finally {
       this.busy = false;
@@ -203,14 +201,15 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** A running trip is resumed; without one the pending trips are looked at. */
-  private async step(): Promise<void> {
+  private async step(signal: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.api.loadUncompleteDriver(this.driverId());
     } catch {
       return; // the next tick asks again
     }
-    if (this.gone) return;
+    // Given up by the loop: a newer step may already have acted.
+    if (this.gone || signal.aborted) return;
     const list = fieldOf(answer, 'AllTrip');
     if (numberIs(fieldOf(answer, 'success'), 1) && Array.isArray(list) && list.length > 0) {
       const first: TripRecord = isRecord(list[0]) ? list[0] : {};
@@ -223,7 +222,7 @@ export class HomePage implements OnInit, OnDestroy {
       }
     }
     this.runningStatus.set('');
-    await this.offerStep();
+    await this.offerStep(signal);
   }
 
   private async resume(trip: TripRecord): Promise<void> {
@@ -240,36 +239,36 @@ export class HomePage implements OnInit, OnDestroy {
     if (!shown) this.resuming = false;
   }
 
-  private async offerStep(): Promise<void> {
+  private async offerStep(signal: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.api.selectRequiredTripsInRing3NotAssign2(this.driverId());
     } catch {
       return;
     }
-    if (this.gone) return;
+    if (this.gone || signal.aborted) return;
     const list = fieldOf(answer, 'AllTrip');
     // An empty list keeps whatever trip the card shows.
     if (!Array.isArray(list) || list.length === 0) return;
     const first: TripRecord = isRecord(list[0]) ? list[0] : {};
     this.lastReadTrip = first;
     // The step lasts until today's figures are in too: one loop request on the way at a time.
-    const today = this.refreshToday();
+    const today = this.refreshToday(signal);
     try {
-      await this.offerIfNear(first);
+      await this.offerIfNear(first, signal);
     } finally {
       await today;
     }
   }
 
-  private async offerIfNear(first: TripRecord): Promise<void> {
+  private async offerIfNear(first: TripRecord, signal: AbortSignal): Promise<void> {
     let fix: Fix;
     try {
       fix = await this.positions.getCurrentPosition();
     } catch {
       return; // no fix: no distance test this time
     }
-    if (this.gone) return;
+    if (this.gone || signal.aborted) return;
     this.driverPosition.set({ latitude: fix.latitude, longitude: fix.longitude });
     const { distanceKm } = applyHaversine(fix, first.pickup_lat, first.pickup_longs);
     if (toNumber(distanceKm) <= OFFER_RADIUS_KM) {
@@ -278,10 +277,10 @@ export class HomePage implements OnInit, OnDestroy {
     }
   }
 
-  private refreshToday(): Promise<void> {
+  private refreshToday(signal?: AbortSignal): Promise<void> {
     return this.api.calculateToadyData(this.driverId()).then(
       (answer: unknown) => {
-        if (this.gone || !isRecord(answer)) return;
+        if (this.gone || signal?.aborted || !isRecord(answer)) return;
         this.today.set({
           tripsNo: textOf(answer['tripsNo']),
           earnToday: textOf(answer['earnToday']),

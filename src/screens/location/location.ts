@@ -2,10 +2,6 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input } 
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { locate } from 'ionicons/icons';
 import { MapArea } from '../../app/map-area';
 import { Screens } from '../../app/screens';
 import { LegActionBar } from '../../components/trip-leg/leg-action-bar';
@@ -19,7 +15,7 @@ import type { MapView } from '../../platform/maps';
 /** The stop at the pickup point: the driver waits for the passenger and begins the trip. */
 @Component({
   selector: 'app-location',
-  imports: [IonHeader, IonContent, IonFooter, IonInput, IonIcon, MapArea, TripLegHeader, LegActionBar, TranslatePipe],
+  imports: [IonHeader, IonContent, IonFooter, MapArea, TripLegHeader, LegActionBar, TranslatePipe],
   templateUrl: './location.html',
   styleUrls: ['../../components/trip-leg/trip-leg-page.scss', './location.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,10 +31,6 @@ export class LocationPage implements OnInit, OnDestroy {
   private fallbackTrip: TripRecord | undefined;
   private starting = false;
   private handedOver = false;
-
-  constructor() {
-    addIcons({ locate });
-  }
 
   get trip(): TripRecord {
     return this.Trip() ?? (this.fallbackTrip ??= {});

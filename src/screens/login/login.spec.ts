@@ -116,7 +116,7 @@ describe('login screen', () => {
     const { page, pressReset, journal, api } = setUp();
     await page.openPasswordReset();
     expect(pressReset(typed)).toBe(false);
-    expect(journal).toEqual(['alert:خطاء/من فضلك ادخل رقم الجوال']);
+    expect(journal).toEqual(['alert:<resetErrorTitle>/<enterPhone>']);
     expect(api.DriverReset).not.toHaveBeenCalled();
   });
 

@@ -103,19 +103,23 @@ export class LoginPage implements OnInit {
     this.languageCode.set(await this.catalogue.languageCodeFromStore());
   }
 
-  /** The reset dialog's texts are fixed Arabic texts in either language. */
+  /** The reset dialog, with its texts (and those of its empty-number alert) in the language of the moment. */
   async openPasswordReset(): Promise<void> {
-    const dialog = await (await this.overlays.get('alert')).create({
-      header: 'إعادة تعيين كلمة المرور',
-      inputs: [{ name: 'phone', type: 'tel', placeholder: 'الهاتف', attributes: { inputmode: 'tel' } }],
+    const [alerts, t] = await Promise.all([
+      this.overlays.get('alert'),
+      this.catalogue.get(['resetPassword', 'resetPhone', 'resetErrorTitle', 'enterPhone']),
+    ]);
+    const dialog = await alerts.create({
+      header: t['resetPassword'],
+      inputs: [{ name: 'phone', type: 'tel', placeholder: t['resetPhone'], attributes: { inputmode: 'tel' } }],
       buttons: [
         {
-          text: 'إعادة تعيين كلمة المرور',
+          text: t['resetPassword'],
           handler: (data: { phone?: unknown } | undefined) => {
             // Sent as typed ("+966…" keeps its "+"); only a blank entry counts as no number.
             const typed = typeof data?.phone === 'string' ? data.phone : '';
             if (typed.trim() === '') {
-              void this.tools.showAlertWithOkButton('خطاء', 'من فضلك ادخل رقم الجوال');
+              void this.tools.showAlertWithOkButton(t['resetErrorTitle'], t['enterPhone']);
               return false;
             }
             void this.resetPassword(latinDigits(typed));

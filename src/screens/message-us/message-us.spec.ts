@@ -4,6 +4,7 @@ import { Navigation } from '../../app/navigation';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../services/api';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { MessageUsPage } from './message-us';
+import { withKeyedOverlays } from '../../services/catalogue.fakes';
 
 function open(answer: () => Promise<unknown> = async () => ({ status: 'success' })) {
   const journal: string[] = [];
@@ -29,7 +30,7 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success' 
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: AlertController, useValue: alerts },
       { provide: Navigation, useValue: navigation },
     ],

@@ -7,12 +7,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../components/screen-header/screen-header';
 import { ApiProvider } from '../../services/api';
-import { TranslatePipe } from '../../services/catalogue';
+import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
 
-export const REQUIRED_FIELD_TEXT = '*عفوا هذا الحقل مطلوب .';
-export const SENT_TOAST_TEXT = 'تم ارسال الرسالة بنجاح';
-const SEND_FAILED = { header: 'عفوا', message: 'لقد حدث خطأ اثناء الحفظ', button: 'تم' } as const;
 
 /** A field counts as empty when it holds nothing but blanks. */
 function isEmpty(value: string): boolean {
@@ -36,6 +33,7 @@ export class MessageUsPage implements OnDestroy {
   private readonly tools = inject(HellperToolsProvider);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
+  private readonly catalogue = inject(TextCatalogue);
 
   readonly title = signal('');
   readonly content = signal('');
@@ -47,7 +45,6 @@ export class MessageUsPage implements OnDestroy {
   readonly titleMissing = computed(() => this.titleVisited() && isEmpty(this.title()));
   readonly contentMissing = computed(() => this.contentVisited() && isEmpty(this.content()));
   readonly canSend = computed(() => !isEmpty(this.title()) && !isEmpty(this.content()) && !this.sending());
-  protected readonly requiredText = REQUIRED_FIELD_TEXT;
   private gone = false;
 
   ngOnDestroy(): void {
@@ -88,7 +85,7 @@ export class MessageUsPage implements OnDestroy {
       await this.tools.DismissLoading().catch(() => undefined);
       if (this.gone) return;
       if (saved) {
-        void this.tools.showToast(ToastPosition.Bottom, SENT_TOAST_TEXT, 3000).catch(() => undefined);
+        void this.tools.showToastOf(ToastPosition.Bottom, 'messageSent', 3000).catch(() => undefined);
         await this.navigation.pop().catch(() => undefined);
       } else {
         await this.showFailure();
@@ -101,11 +98,8 @@ export class MessageUsPage implements OnDestroy {
 
   private async showFailure(): Promise<void> {
     try {
-      const alert = await this.alerts.create({
-        header: SEND_FAILED.header,
-        message: SEND_FAILED.message,
-        buttons: [{ text: SEND_FAILED.button }],
-      });
+      const t = await this.catalogue.get(['sorry', 'saveFailed', 'Done']);
+      const alert = await this.alerts.create({ header: t['sorry'], message: t['saveFailed'], buttons: [{ text: t['Done'] }] });
       await alert.present();
     } catch {
       // Nothing more to show.

@@ -10,6 +10,7 @@ import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { plateText } from './driver-card';
 import { ProfilePage, TILES } from './profile';
+import { withKeyedOverlays } from '../../services/catalogue.fakes';
 
 const FOLDER = 'http://srv/android/driverimages/';
 
@@ -67,7 +68,7 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: TextCatalogue, useValue: { get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])) } },
       { provide: Navigation, useValue: navigation },
       { provide: ActionSheetController, useValue: sheets },

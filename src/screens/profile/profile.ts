@@ -56,8 +56,6 @@ export const TILES: readonly Tile[] = [
 ];
 
 const PHOTO_DATA_PREFIX = 'data:image/jpeg;base64,';
-const PHOTO_SAVED = 'تم حفظ الصورة بنجاح';
-const PHOTO_NOT_SAVED = 'لم يتم حفظ الصورة';
 
 /** Removed at sign-out, in this order; "DriverLanguage" and "userCode" stay. */
 const SIGNED_IN_KEYS = ['captindata', 'PasswordDriver', 'UserNameDriver'] as const;
@@ -246,14 +244,14 @@ export class ProfilePage implements OnInit {
       // Refused or not sent: the photo stays as it was. One that did not get through (a weak
       // link, a time-out) says so, or the driver takes the silence for a saved photo.
       if (failure instanceof TransportFailure) {
-        await this.tools.showToast(ToastPosition.Top, PHOTO_NOT_SAVED, 3000).catch(() => undefined);
+        await this.tools.showToastOf(ToastPosition.Top, 'photoNotSaved', 3000).catch(() => undefined);
       }
       return;
     }
     const fields = isRecord(answer) ? answer : {};
     const saved = fields['msg'] === 'success';
     this.newImg.set(saved ? textOf(fields['imgName']) : '');
-    await this.tools.showToast(ToastPosition.Top, saved ? PHOTO_SAVED : PHOTO_NOT_SAVED, 3000).catch(() => undefined);
+    await this.tools.showToastOf(ToastPosition.Top, saved ? 'photoSaved' : 'photoNotSaved', 3000).catch(() => undefined);
   }
 
   private async open(screen: ScreenLoader): Promise<void> {

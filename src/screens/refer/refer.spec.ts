@@ -7,6 +7,7 @@ import { ClipboardService } from '../../platform/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ShareService } from '../../platform/share';
 import { ReferPage, SHARE_TARGETS, STORE_LINK } from './refer';
+import { withKeyedOverlays } from '../../services/catalogue.fakes';
 
 const LINK = 'https://play.google.com/store/apps/details?id=sa.qarsin.driver';
 
@@ -40,7 +41,7 @@ function setUp(opts: { code?: unknown; owner?: unknown; driverPhone?: unknown; c
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: ClipboardService, useValue: clipboard },
       { provide: ShareService, useValue: sharing },
       { provide: TextCatalogue, useValue: { currentLang: signal('ar') } },
@@ -58,9 +59,20 @@ describe('the referral screen', () => {
     ['nothing', null, ''],
   ])('shows the stored code given as %s', async (_n, code, shown) => {
     const { page, store } = setUp({ code });
+    expect(page.codeElsewhere()).toBe(false);
     await page.ngOnInit();
     expect(store.get).toHaveBeenCalledWith('userCode');
     expect(page.userCode()).toBe(shown);
+    // Without a code of his own the driver is told where it is, once the store has answered.
+    expect(page.codeElsewhere()).toBe(shown === '');
+  });
+
+  it('says where the code is when the store cannot be read', async () => {
+    const { page, store } = setUp();
+    store.get.mockRejectedValue(new Error('unavailable'));
+    await page.ngOnInit();
+    expect(page.userCode()).toBe('');
+    expect(page.codeElsewhere()).toBe(true);
   });
 
   // A code kept across sign-outs belongs to the driver who registered on this device, and to no one else.
@@ -81,19 +93,14 @@ describe('the referral screen', () => {
     expect(page.userCode()).toBe('');
   });
 
-  it('lets another driver copy nothing but an empty text, after the toast', async () => {
-    const { page, journal } = setUp({ driverPhone: '0555999888' });
-    await page.ngOnInit();
-    await page.copyCode();
-    expect(journal).toEqual(['toast:top:تم نسخ الكود:3000', 'copy:']);
-  });
-
   it.each([
-    ['the code', 482913, false, ['toast:top:تم نسخ الكود:3000', 'copy:482913']],
-    ['an empty text when there is no code', null, false, ['toast:top:تم نسخ الكود:3000', 'copy:']],
-    ['nothing more when the copy fails', 482913, true, ['toast:top:تم نسخ الكود:3000', 'copy:482913']],
-  ])('shows the toast first, then copies %s', async (_n, code, copyFails, expected) => {
-    const { page, journal } = setUp({ code, copyFails });
+    ['the code', {}, ['toast:top:تم نسخ الكود:3000', 'copy:482913']],
+    ['nothing more when the copy fails', { copyFails: true }, ['toast:top:تم نسخ الكود:3000', 'copy:482913']],
+    // No "code copied" for a copy of nothing.
+    ['nothing, and says nothing, when no code is stored', { code: null }, []],
+    ['nothing, and says nothing, for another driver on the same phone', { driverPhone: '0555999888' }, []],
+  ])('shows the toast first, then copies %s', async (_n, opts, expected) => {
+    const { page, journal } = setUp(opts);
     await page.ngOnInit();
     await page.copyCode();
     expect(journal).toEqual(expected);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -54,6 +54,10 @@ export class ReferPage implements OnInit {
   protected readonly lang = inject(TextCatalogue).currentLang;
   /** The code stored at this device's registration when it is the signed-in driver's; "" otherwise. */
   readonly userCode = signal('');
+  /** The store has answered (or failed): without a code the screen then says where the code is. */
+  readonly codeRead = signal(false);
+  /** A driver without a code of his own on this phone is told it is on the one he registered on, and copies nothing. */
+  readonly codeElsewhere = computed(() => this.codeRead() && this.userCode() === '');
 
   constructor() {
     addIcons({ copy });
@@ -63,13 +67,15 @@ export class ReferPage implements OnInit {
     try {
       this.userCode.set(await this.referralCode.shownTo(this.api.CurrentDriverData));
     } catch {
-      // Nothing readable: the line stays empty.
+      // Nothing readable: no code to show or copy.
     }
+    this.codeRead.set(true);
   }
 
-  /** The toast comes first, whatever becomes of the copy. */
+  /** The toast comes first, whatever becomes of the copy; without a code there is nothing to copy. */
   async copyCode(): Promise<void> {
-    const toast = this.tools.showToast(ToastPosition.Top, 'تم نسخ الكود', 3000).catch(() => undefined);
+    if (this.userCode() === '') return;
+    const toast = this.tools.showToastOf(ToastPosition.Top, 'codeCopied', 3000).catch(() => undefined);
     const copied = this.clipboard.write(this.userCode()).catch(() => undefined);
     await Promise.all([toast, copied]);
   }

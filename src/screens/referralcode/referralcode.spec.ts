@@ -5,6 +5,7 @@ import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { Navigation } from '../../app/navigation';
 import { ReferralcodePage } from './referralcode';
+import { withKeyedOverlays } from '../../services/catalogue.fakes';
 
 function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<unknown> } = {}) {
   const journal: string[] = [];
@@ -32,7 +33,7 @@ function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<un
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: Navigation, useValue: navigation },
       { provide: DiagnosticLog, useValue: { line: vi.fn() } },

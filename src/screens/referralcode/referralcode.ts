@@ -58,7 +58,7 @@ export class ReferralcodePage {
       await this.tools.DismissLoading();
       // The dialog stays open for another try.
       if (isRefusal(failure)) {
-        await this.tools.showAlertWithOkButton('عفوا', 'الكود الذى تم ادخاله غير صحيح');
+        await this.tools.showAlertOf('sorry', 'wrongCode');
       } else {
         this.log.line(`checkCode failed: ${String(failure)}`);
         const texts = await this.catalogue.get(['FError', 'Please Connect to the Internet!']);
@@ -68,7 +68,7 @@ export class ReferralcodePage {
       return;
     }
     await this.tools.DismissLoading();
-    await this.tools.showToast(ToastPosition.Top, 'تم حفظ الكود بنجاح ', TOAST_MS);
+    await this.tools.showToastOf(ToastPosition.Top, 'codeSaved', TOAST_MS);
     await this.navigation.dismissModal();
   }
 

@@ -5,6 +5,7 @@ import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { ApiProvider, TransportFailure } from '../../services/api';
 import { TextCatalogue } from '../../services/catalogue';
+import { arabicTexts } from '../../services/catalogue.fakes';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import type { TripRecord } from '../../services/records';
@@ -52,7 +53,7 @@ function setUp(
           returnToMain: async () => void journal.push('main'),
         },
       },
-      { provide: TextCatalogue, useValue: { instant: (k: string) => k } },
+      { provide: TextCatalogue, useValue: { instant: (k: string) => k, get: arabicTexts } },
       { provide: DiagnosticLog, useValue: { line: () => undefined } },
     ],
   });

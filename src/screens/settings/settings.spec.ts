@@ -4,6 +4,7 @@ import { TextCatalogue } from '../../services/catalogue';
 import { HellperToolsProvider } from '../../services/hellper-tools';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SettingsPage } from './settings';
+import { arabicTexts } from '../../services/catalogue.fakes';
 
 const CITIES = [
   { id: 1, name: 'الرياض', en_name: 'Riyadh' },
@@ -32,6 +33,7 @@ function setUp(opts: Options = {}) {
     showAlertWithOkButton: vi.fn(async (title: string, message: string) => void journal.push(`alert:${title}|${message}`)),
   };
   const catalogue = {
+    get: arabicTexts,
     switchLanguage: vi.fn(async (lang: string) => {
       if (opts.switchFails) throw new Error('no file');
       stored = lang;

@@ -137,8 +137,9 @@ export class SettingsPage implements OnInit {
     }
     await this.tools.DismissLoading();
     const fields = isRecord(answer) ? answer : {};
-    const title = numberIs(fields['success'], 1) ? 'تحديث المدينة' : 'خطأ';
-    await this.tools.showAlertWithOkButton(title, textOf(fields['message'])).catch(() => undefined);
+    const titleKey = numberIs(fields['success'], 1) ? 'cityUpdated' : 'errorTitle';
+    const texts = await this.catalogue.get([titleKey]);
+    await this.tools.showAlertWithOkButton(texts[titleKey], textOf(fields['message'])).catch(() => undefined);
   }
 
   cityName(city: CityRecord): string {

@@ -23,6 +23,7 @@ function setUp(opts: { cities?: () => Promise<unknown>; lang?: '1' | '2'; photo?
     DismissLoading: vi.fn(async () => void journal.push('dismiss')),
     showToast: vi.fn(async (position: string, text: string, ms: number) => void journal.push(`toast:${position}/${text}/${ms}`)),
     presentPhotoActionSheet: vi.fn(opts.photo ?? (async () => 'QUJD')),
+    startRegistration: vi.fn(),
   };
   const catalogue = {
     languageCodeFromStore: async () => opts.lang ?? '1',
@@ -86,6 +87,11 @@ describe('the personal registration checks', () => {
 });
 
 describe('SignUpPage', () => {
+  it('starts a registration of its own: the vehicle data an earlier one left is emptied, once per opening', () => {
+    const { tools } = setUp();
+    expect(tools.startRegistration).toHaveBeenCalledTimes(1);
+  });
+
   it('loads the cities behind the overlay, in English when English is stored', async () => {
     const { page, journal } = setUp({ lang: '2' });
     await page.ngOnInit();

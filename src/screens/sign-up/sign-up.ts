@@ -108,6 +108,9 @@ export class SignUpPage implements OnInit {
 
   constructor() {
     addIcons({ camera });
+    // The personal step opens a registration: the vehicle step must not come filled with the car of
+    // an earlier one (another driver who registered on this phone during this run).
+    this.tools.startRegistration();
   }
 
   async ngOnInit(): Promise<void> {

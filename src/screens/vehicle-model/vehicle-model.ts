@@ -132,7 +132,7 @@ export class VehicleModelPage implements OnInit {
   /** The personal step's record, read only. */
   readonly Personalinformation = input<SignUpData>();
 
-  /** Kept by the toolkit for the whole run: a second visit finds the car model, type and seats typed before. */
+  /** Kept by the toolkit for the registration: a second visit finds the car model, type and seats typed before. */
   readonly car = this.tools.CarModeldata;
   readonly carTypes = signal<CarTypeChoice[]>([]);
   /** Letter 1 to 3, then digit 1 to 4: the order of the focus chain. */
