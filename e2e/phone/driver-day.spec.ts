@@ -5,8 +5,11 @@ import { hub } from '../profile-support';
 import { PATH, apiGet, northOf, registerDriver } from '../trips-support';
 import { phoneTest, phpForms, preferencesText, sentTo, signInOnPhone } from './phone-support';
 
-/** The rating's toast: in Arabic in both languages, as the web build shows it. */
-const RATED = 'تم اضافة تقييم الزبون بنجاح';
+/** The fare screen's texts in the phone's language. */
+const FARE_TEXT = {
+  ar: { riyal: 'ريال', rated: 'تم اضافة تقييم الزبون بنجاح' },
+  en: { riyal: 'Riyal', rated: "The passenger's rating has been added" },
+} as const;
 
 const DAYS = [
   { platform: 'android', lang: 'ar', answers: 'clean' },
@@ -31,7 +34,8 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       expect(sentTo(phone, LOGIN_PATH)).toHaveLength(1);
       // The password is in the platform's protected store, never among the Preferences.
       const store = day.platform === 'android' ? phone.state.secureStorage : phone.state.keychain;
-      expect([...store.values()]).toContain(driver.password);
+      // Kept once the main tabs are shown.
+      await expect.poll(() => [...store.values()]).toContain(driver.password);
       for (const form of secretForms(driver.password)) expect(preferencesText(phone)).not.toContain(form);
 
       // The push service registers the phone only now: the id reaches the server for this driver.
@@ -101,10 +105,10 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       expect([...ended]).toEqual([['TripID', ended.get('TripID')], ['drop_lat', String(dropOff.lat)], ['drop_long', String(dropOff.lng)]]);
       const tripId = ended.get('TripID')!;
       const cost = await apiGet(page.request, PATH.cost, { TripID: tripId });
-      await expect(fare.locator('.amount')).toHaveText(`${cost.final_amount} ريال`);
+      await expect(fare.locator('.amount')).toHaveText(`${cost.final_amount} ${FARE_TEXT[day.lang].riyal}`);
       await fare.locator('button.star').nth(4).click();
       await fare.locator('ion-button.rate').click();
-      await expect(app.locator('ion-toast .toast-message')).toHaveText(RATED);
+      await expect(app.locator('ion-toast .toast-message')).toHaveText(FARE_TEXT[day.lang].rated);
       await expect(app.locator('app-home')).toBeVisible();
 
       // The profile hub, and on Android the back button from a screen it opened.

@@ -9,8 +9,8 @@ const API = '/android/index.php/web_service/';
 const WIRE = { signUp: API + 'driver_sign_up', photo: API + 'updateProfileImg', upload: API + 'uploadDocuments' } as const;
 
 const TEXT = {
-  ar: { city: 'جدة', profileCamera: 'الكاميرا', saved: 'تم الحفظ بنجاح', copied: 'تم نسخ الكود' },
-  en: { city: 'Jeddah', profileCamera: 'Camera', saved: 'تم الحفظ بنجاح', copied: 'تم نسخ الكود' },
+  ar: { city: 'جدة', camera: 'الكاميرا', saved: 'تم الحفظ بنجاح', copied: 'تم نسخ الكود' },
+  en: { city: 'Jeddah', camera: 'Camera', saved: 'Saved successfully', copied: 'Code copied' },
 } as const;
 
 /** The sheet's photos: JPEG 50 at the camera's size. */
@@ -40,11 +40,11 @@ for (const { platform, lang } of [
     await app.locator('app-login button.link.sign-up').click();
     const personal = app.locator('app-sign-up');
     await personal.locator('button.photo').click();
-    await app.locator('ion-action-sheet button', { hasText: 'الكاميرا' }).click();
+    await app.locator('ion-action-sheet button', { hasText: t.camera }).click();
     await expect(app.locator('ion-action-sheet')).toHaveCount(0);
     await expect(personal.locator('button.photo img')).toHaveCount(0);
     await personal.locator('button.photo').click();
-    await app.locator('ion-action-sheet button', { hasText: 'الكاميرا' }).click();
+    await app.locator('ion-action-sheet button', { hasText: t.camera }).click();
     await expect(personal.locator('button.photo img')).toBeVisible();
 
     const number = freshPhone();
@@ -72,7 +72,7 @@ for (const { platform, lang } of [
     const docs = app.locator('ion-tab[data-tab="profile"] app-documents');
     await expect(docs).toBeVisible();
     await docs.locator('.slot[data-slot="img2"] button').click();
-    await app.locator('ion-action-sheet button', { hasText: 'الكاميرا' }).click();
+    await app.locator('ion-action-sheet button', { hasText: t.camera }).click();
     await expect(docs.locator('.slot[data-slot="img2"] img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await docs.locator('ion-button.save').click();
     await expect(app.locator('ion-toast')).toHaveText(t.saved, { timeout: 30_000 });
@@ -84,7 +84,7 @@ for (const { platform, lang } of [
     // The profile photo from the camera: made small, sent, shown.
     await expect(hub(app)).toBeVisible();
     await hub(app).locator('button.photo').click();
-    await app.locator('ion-action-sheet button', { hasText: t.profileCamera }).click();
+    await app.locator('ion-action-sheet button', { hasText: t.camera }).click();
     await expect.poll(() => sentTo(phone, WIRE.photo).length).toBe(1);
     const profileImg = new URLSearchParams(sentTo(phone, WIRE.photo)[0]!.body).get('img') ?? '';
     // Fitted within 300 by 300 before it left.

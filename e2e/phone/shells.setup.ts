@@ -49,7 +49,9 @@ setup('the shells hold the web bundle built for the reference server', async () 
     // back as the environment of this run has it, for the web build and the unit tests.
     try {
       run(process.execPath, ['scripts/write-settings.ts'], env);
-      run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--output-path', BUILD], env);
+      // As `npm run build` makes it: the automatic sign-in's chunks gathered and preloaded.
+      run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--stats-json', '--output-path', BUILD], env);
+      run(process.execPath, ['scripts/start-chunks.ts', BUILD], env);
     } finally {
       run(process.execPath, ['scripts/write-settings.ts'], { ...process.env });
     }
