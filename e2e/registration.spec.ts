@@ -275,6 +275,32 @@ test.describe('registration checks', () => {
     await expect(page.locator('app-vehicle-model')).toHaveCount(0);
   });
 
+  for (const lang of ['ar', 'en'] as const) {
+    test(`a press right after an error message is taken at once (${lang})`, async ({ page }) => {
+      await openRegistration(page, lang);
+      const next = page.locator('app-sign-up ion-button.next');
+      await next.click();
+      await expect(toastMessage(page)).toHaveCount(1);
+      // Pressed again while the message is still coming in: the same problem is told again.
+      await next.click();
+      await expect(toastMessage(page)).toHaveCount(2);
+      await expect(toastMessage(page)).toHaveCount(0, { timeout: 5000 });
+
+      await pickPhoto(page);
+      await page.locator('app-sign-up ion-input[name=name] input').fill('Salem');
+      await page.locator('app-sign-up ion-input[name=phone] input').fill(newPhone());
+      await page.locator('app-sign-up ion-input[name=password] input').fill('abcd');
+      await page.locator('app-sign-up ion-input[name=confirm] input').fill('abce');
+      await choose(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
+      await next.click();
+      await expect(toastMessage(page)).toHaveCount(1);
+      // Corrected at once, and pressed while the message is still up: the next step comes.
+      await page.locator('app-sign-up ion-input[name=confirm] input').fill('abcd');
+      await next.click();
+      await expect(page.locator('app-vehicle-model')).toBeVisible();
+    });
+  }
+
   test('the plate boxes take one character each and Latin letters are dropped at submission', async ({ page }) => {
     await openRegistration(page, 'ar');
     await fillPersonalStep(page, 'ar', newPhone(), 'secret1');

@@ -230,6 +230,13 @@ describe('HellperToolsProvider', () => {
       expect(toasts.screen).toHaveLength(1);
     });
 
+    it('completes while the toast is still coming in, so that the form takes the next press', async () => {
+      const { tools, toasts } = setUp();
+      toasts.holdPresent = new Promise(() => undefined);
+      await tools.showToast(tools.ToastPosition.Top, 'كلمة المرور يجب ألا تقل عن 4 حروف', 3000);
+      expect(toasts.made).toHaveLength(1);
+    });
+
     it('can wait until the toast has closed', async () => {
       const { tools, toasts } = setUp();
       let done = false;

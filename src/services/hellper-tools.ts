@@ -56,11 +56,16 @@ export class HellperToolsProvider {
     Object.assign(this.CarModeldata, noCarModelData());
   }
 
+  /**
+   * Shows a toast; completes as soon as it is on its way in, not when its entry animation ends, so
+   * that a form which waits for its message takes the driver's next press at once (a press during
+   * the animation was dropped by the form's one-at-a-time guard).
+   */
   async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
     const toasts = await this.controller('toast');
     if (!toasts) return tellPlainly(message);
     const toast = await toasts.create({ position, message, duration });
-    await toast.present();
+    void toast.present().catch(() => undefined);
   }
 
   /** Like showToast, completing once the toast has closed again. */
