@@ -1,5 +1,6 @@
 import { devices, type Page, type Request } from '@playwright/test';
 import { expect, test, alertBox, closeAlert, openLogin, tabButton } from './support';
+import { chooseOption } from './trips-support';
 
 const SIGN_UP_PATH = '/android/index.php/web_service/driver_sign_up';
 /** The demo driver's referral code the server seeds (QARSIN_DEMO_REFERRAL_CODE). */
@@ -58,13 +59,6 @@ async function pickPhoto(page: Page): Promise<void> {
   await expect(page.locator('app-sign-up button.photo img')).toBeVisible();
 }
 
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  // An open list shows the options it had when it opened: wait for the list's answer first.
-  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
-  await page.locator(select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 async function fillPersonalStep(page: Page, lang: Lang, phone: string, password: string): Promise<void> {
   await pickPhoto(page);
@@ -72,7 +66,7 @@ async function fillPersonalStep(page: Page, lang: Lang, phone: string, password:
   await page.locator('app-sign-up ion-input[name=phone] input').fill(phone);
   await page.locator('app-sign-up ion-input[name=password] input').fill(password);
   await page.locator('app-sign-up ion-input[name=confirm] input').fill(password);
-  await choose(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
+  await chooseOption(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
 }
 
 function plateBox(page: Page, index: number) {
@@ -82,7 +76,7 @@ function plateBox(page: Page, index: number) {
 async function fillVehicleStep(page: Page, lang: Lang): Promise<void> {
   const step = page.locator('app-vehicle-model');
   await step.locator('ion-input[name=carModel] input').fill('2021');
-  await choose(page, 'app-vehicle-model ion-select[name=carType]', TEXTS[lang].carType);
+  await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', TEXTS[lang].carType);
   // Typed as a driver does: each character moves the focus on to the next box.
   await plateBox(page, 0).click();
   await page.keyboard.type('ابج1234');
@@ -269,7 +263,7 @@ test.describe('registration checks', () => {
     await expect(page.locator('app-sign-up ion-input[name=phone] input')).toHaveValue('0553');
     await page.locator('app-sign-up ion-input[name=password] input').fill('abc');
     await page.locator('app-sign-up ion-input[name=confirm] input').fill('abc');
-    await choose(page, 'app-sign-up ion-select[name=city]', 'Riyadh');
+    await chooseOption(page, 'app-sign-up ion-select[name=city]', 'Riyadh');
     await next.click();
     await expect(toast).toHaveText('The password must have at least 4 characters');
     await expect(toast).toHaveCount(0, { timeout: 5000 });
@@ -330,7 +324,7 @@ test.describe('registration checks', () => {
     await page.keyboard.type('4');
 
     await page.locator('app-vehicle-model ion-input[name=carModel] input').fill('2020');
-    await choose(page, 'app-vehicle-model ion-select[name=carType]', 'سيدان');
+    await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', 'سيدان');
     await page.locator('app-vehicle-model ion-input[name=seats] input').fill('4');
     await page.locator('app-vehicle-model ion-button.sign-up').click();
     await expect(toastMessage(page)).toHaveText('برجاء ادخال البيانات كامله');
@@ -363,7 +357,7 @@ test.describe('registration checks', () => {
     await expect(page.locator('ion-modal.date-modal')).toBeHidden();
     await expect(page.locator('app-vehicle-model .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
 
-    await choose(page, 'app-vehicle-model ion-select[name=carType]', 'عائلية');
+    await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', 'عائلية');
     await plateBox(page, 0).click();
     await page.keyboard.type('سصع9005');
     await page.locator('app-vehicle-model ion-button.sign-up').click();
