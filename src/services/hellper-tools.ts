@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
 import { TextCatalogue } from './catalogue';
+import { DiagnosticLog } from './diagnostic-log';
 import { OverlayControllers, type OverlayControllerKinds } from './overlay-controllers';
 
 export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
@@ -33,6 +34,7 @@ export class HellperToolsProvider {
   private readonly camera = inject(CameraService);
   private readonly fitJpeg = inject(FIT_JPEG);
   private readonly catalogue = inject(TextCatalogue);
+  private readonly log = inject(DiagnosticLog);
 
   readonly ToastPosition = ToastPosition;
 
@@ -56,11 +58,15 @@ export class HellperToolsProvider {
     Object.assign(this.CarModeldata, noCarModelData());
   }
 
+  /**
+   * Completes once the toast is on its way in, without waiting for its enter animation (0.4 s):
+   * a form whose press waits on this would otherwise take no new press while the message slides in.
+   */
   async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
     const toasts = await this.controller('toast');
     if (!toasts) return tellPlainly(message);
     const toast = await toasts.create({ position, message, duration });
-    await toast.present();
+    toast.present().catch((e: unknown) => this.log.line(`toast not shown: ${String(e)}`));
   }
 
   /** Like showToast, completing once the toast has closed again. */
