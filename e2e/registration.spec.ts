@@ -8,8 +8,8 @@ const DEMO_REFERRAL_CODE = process.env['QARSIN_DEMO_REFERRAL_CODE'] ?? '100001';
 type Lang = 'ar' | 'en';
 
 const TEXTS = {
-  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح' },
-  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully' },
+  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح', mismatch: 'لا يوجد تطابق بين كلمه المرور وتأكد كلمه المرور' },
+  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully', mismatch: 'The password and its confirmation do not match' },
 } as const;
 
 let phoneSeed = 0;
@@ -245,7 +245,37 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(second.locator('ion-modal app-referralcode')).toHaveCount(0);
       await other.close();
     });
+
+    test('Next takes a press made as soon as the last message shows, and the correction that follows', async ({ page }) => {
+      await openRegistration(page, lang);
+      await fillPersonalStep(page, lang, newPhone(), 'secret1');
+      const presented = await countToasts(page);
+      const confirm = page.locator('app-sign-up ion-input[name=confirm] input');
+      const next = page.locator('app-sign-up ion-button.next');
+      await confirm.fill('secret2');
+      // Each press comes while the message before slides in: each one must bring its own message.
+      for (let press = 1; press <= 3; press++) {
+        await next.tap();
+        await expect.poll(presented).toBe(press);
+        await expect(toastMessage(page).last()).toHaveText(TEXTS[lang].mismatch);
+      }
+      await confirm.tap();
+      await page.keyboard.type('secret1');
+      await next.tap();
+      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      expect(await presented()).toBe(3);
+    });
   });
+}
+
+/** Reads how many toasts began to show since this was called. */
+async function countToasts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsPresented: number };
+    w.toastsPresented = 0;
+    document.addEventListener('ionToastWillPresent', () => (w.toastsPresented += 1));
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsPresented: number }).toastsPresented);
 }
 
 test.describe('registration checks', () => {
