@@ -1,4 +1,4 @@
-import { devices, type Page, type Request } from '@playwright/test';
+import { devices, type Locator, type Page, type Request } from '@playwright/test';
 import { expect, test, alertBox, closeAlert, openLogin, tabButton } from './support';
 
 const SIGN_UP_PATH = '/android/index.php/web_service/driver_sign_up';
@@ -8,8 +8,8 @@ const DEMO_REFERRAL_CODE = process.env['QARSIN_DEMO_REFERRAL_CODE'] ?? '100001';
 type Lang = 'ar' | 'en';
 
 const TEXTS = {
-  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح', mismatch: 'لا يوجد تطابق بين كلمه المرور وتأكد كلمه المرور' },
-  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully', mismatch: 'The password and its confirmation do not match' },
+  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح', mismatch: 'لا يوجد تطابق بين كلمه المرور وتأكد كلمه المرور', incomplete: 'برجاء ادخال البيانات كامله' },
+  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully', mismatch: 'The password and its confirmation do not match', incomplete: 'Please enter all the data' },
 } as const;
 
 let phoneSeed = 0;
@@ -249,33 +249,48 @@ for (const lang of ['ar', 'en'] as const) {
     test('Next takes a press made as soon as the last message shows, and the correction that follows', async ({ page }) => {
       await openRegistration(page, lang);
       await fillPersonalStep(page, lang, newPhone(), 'secret1');
-      const presented = await countToasts(page);
       const confirm = page.locator('app-sign-up ion-input[name=confirm] input');
       const next = page.locator('app-sign-up ion-button.next');
       await confirm.fill('secret2');
-      // Each press comes while the message before slides in: each one must bring its own message.
-      for (let press = 1; press <= 3; press++) {
-        await next.tap();
-        await expect.poll(presented).toBe(press);
-        await expect(toastMessage(page).last()).toHaveText(TEXTS[lang].mismatch);
-      }
+      const presented = await pressAsEachMessageShows(page, next, TEXTS[lang].mismatch);
       await confirm.tap();
       await page.keyboard.type('secret1');
       await next.tap();
       await expect(page.locator('app-vehicle-model')).toBeVisible();
-      expect(await presented()).toBe(3);
+      expect(await presented()).toBe(QUICK_PRESSES);
+    });
+
+    test('the vehicle step’s Sign up takes a press made as soon as the last message shows', async ({ page }) => {
+      await openRegistration(page, lang);
+      await fillPersonalStep(page, lang, newPhone(), 'secret1');
+      await page.locator('app-sign-up ion-button.next').click();
+      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      const requests = signUpRequests(page);
+      await pressAsEachMessageShows(page, page.locator('app-vehicle-model ion-button.sign-up'), TEXTS[lang].incomplete);
+      expect(requests).toHaveLength(0);
     });
   });
 }
 
-/** Reads how many toasts began to show since this was called. */
-async function countToasts(page: Page): Promise<() => Promise<number>> {
+const QUICK_PRESSES = 3;
+
+/**
+ * Taps `button` again the moment each message appears, while it still slides in: every press must
+ * bring a message of its own. Answers a reader of how many toasts began to show since.
+ */
+async function pressAsEachMessageShows(page: Page, button: Locator, text: string): Promise<() => Promise<number>> {
   await page.evaluate(() => {
     const w = window as unknown as { toastsPresented: number };
     w.toastsPresented = 0;
     document.addEventListener('ionToastWillPresent', () => (w.toastsPresented += 1));
   });
-  return () => page.evaluate(() => (window as unknown as { toastsPresented: number }).toastsPresented);
+  const presented = () => page.evaluate(() => (window as unknown as { toastsPresented: number }).toastsPresented);
+  for (let press = 1; press <= QUICK_PRESSES; press++) {
+    await button.tap();
+    await expect.poll(presented).toBe(press);
+    await expect(toastMessage(page).last()).toHaveText(text);
+  }
+  return presented;
 }
 
 test.describe('registration checks', () => {
