@@ -41,6 +41,15 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium-phone',
+      testIgnore: /e2e\/phone\//,
+      use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', launchOptions: { executablePath: chromiumPath() } },
+    },
+    // The app inside the Android and iOS shells (e2e/phone): their web folders are built and synced first.
+    { name: 'shell-folders', testMatch: /e2e\/phone\/shells\.setup\.ts$/ },
+    {
+      name: 'native-shells',
+      testMatch: /e2e\/phone\/.*\.spec\.ts$/,
+      dependencies: ['shell-folders'],
       use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', launchOptions: { executablePath: chromiumPath() } },
     },
   ],

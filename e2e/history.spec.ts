@@ -314,15 +314,19 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       // A refresh answered with an HTML error page keeps the list and takes the overlay down. The
       // list can be shown before its refresher has set up its gesture: a pull then goes unseen, and
       // a person pulls again.
+      // While pulled, the pull area says what letting go does, in the current language.
+      const pullingText = list.locator('ion-refresher-content .refresher-pulling-text');
+      let pulledText: string | null = null;
       await expect(async () => {
         await pullDown(page, list.locator('ion-content'), async () => {
-          // While pulled, the pull area says what letting go does, in the current language.
-          await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toHaveText(t.pull, { timeout: 1500 });
-          await expect(list.locator('ion-refresher-content .refresher-pulling-text')).toBeVisible();
+          if (!(await pullingText.isVisible())) return;
+          pulledText = await pullingText.textContent();
           await shot(page, `finished-pulled-${lang}`);
         });
-        await expect.poll(() => loads.length, { timeout: 1500 }).toBe(2);
+        await expect.poll(() => loads.length, { timeout: 1500 }).toBeGreaterThanOrEqual(2);
       }).toPass({ timeout: 10_000 });
+      expect(loads).toHaveLength(2);
+      expect(pulledText).toBe(t.pull);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(card).toHaveCount(1);
       await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });

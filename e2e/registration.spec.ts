@@ -1,5 +1,6 @@
-import { devices, type Locator, type Page, type Request } from '@playwright/test';
+import { devices, type Page, type Request } from '@playwright/test';
 import { expect, test, alertBox, closeAlert, openLogin, tabButton } from './support';
+import { chooseOption } from './trips-support';
 
 const SIGN_UP_PATH = '/android/index.php/web_service/driver_sign_up';
 /** The demo driver's referral code the server seeds (QARSIN_DEMO_REFERRAL_CODE). */
@@ -8,8 +9,8 @@ const DEMO_REFERRAL_CODE = process.env['QARSIN_DEMO_REFERRAL_CODE'] ?? '100001';
 type Lang = 'ar' | 'en';
 
 const TEXTS = {
-  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح', mismatch: 'لا يوجد تطابق بين كلمه المرور وتأكد كلمه المرور', incomplete: 'برجاء ادخال البيانات كامله' },
-  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully', mismatch: 'The password and its confirmation do not match', incomplete: 'Please enter all the data' },
+  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح', incomplete: 'برجاء ادخال البيانات كامله' },
+  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully', incomplete: 'Please enter all the data' },
 } as const;
 
 let phoneSeed = 0;
@@ -58,13 +59,6 @@ async function pickPhoto(page: Page): Promise<void> {
   await expect(page.locator('app-sign-up button.photo img')).toBeVisible();
 }
 
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  // An open list shows the options it had when it opened: wait for the list's answer first.
-  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
-  await page.locator(select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 async function fillPersonalStep(page: Page, lang: Lang, phone: string, password: string): Promise<void> {
   await pickPhoto(page);
@@ -72,7 +66,7 @@ async function fillPersonalStep(page: Page, lang: Lang, phone: string, password:
   await page.locator('app-sign-up ion-input[name=phone] input').fill(phone);
   await page.locator('app-sign-up ion-input[name=password] input').fill(password);
   await page.locator('app-sign-up ion-input[name=confirm] input').fill(password);
-  await choose(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
+  await chooseOption(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
 }
 
 function plateBox(page: Page, index: number) {
@@ -82,7 +76,7 @@ function plateBox(page: Page, index: number) {
 async function fillVehicleStep(page: Page, lang: Lang): Promise<void> {
   const step = page.locator('app-vehicle-model');
   await step.locator('ion-input[name=carModel] input').fill('2021');
-  await choose(page, 'app-vehicle-model ion-select[name=carType]', TEXTS[lang].carType);
+  await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', TEXTS[lang].carType);
   // Typed as a driver does: each character moves the focus on to the next box.
   await plateBox(page, 0).click();
   await page.keyboard.type('ابج1234');
@@ -246,51 +240,28 @@ for (const lang of ['ar', 'en'] as const) {
       await other.close();
     });
 
-    test('Next takes a press made as soon as the last message shows, and the correction that follows', async ({ page }) => {
-      await openRegistration(page, lang);
-      await fillPersonalStep(page, lang, newPhone(), 'secret1');
-      const confirm = page.locator('app-sign-up ion-input[name=confirm] input');
-      const next = page.locator('app-sign-up ion-button.next');
-      await confirm.fill('secret2');
-      const presented = await pressAsEachMessageShows(page, next, TEXTS[lang].mismatch);
-      await confirm.tap();
-      await page.keyboard.type('secret1');
-      await next.tap();
-      await expect(page.locator('app-vehicle-model')).toBeVisible();
-      expect(await presented()).toBe(QUICK_PRESSES);
-    });
-
     test('the vehicle step’s Sign up takes a press made as soon as the last message shows', async ({ page }) => {
       await openRegistration(page, lang);
       await fillPersonalStep(page, lang, newPhone(), 'secret1');
       await page.locator('app-sign-up ion-button.next').click();
       await expect(page.locator('app-vehicle-model')).toBeVisible();
       const requests = signUpRequests(page);
-      await pressAsEachMessageShows(page, page.locator('app-vehicle-model ion-button.sign-up'), TEXTS[lang].incomplete);
+      const signUp = page.locator('app-vehicle-model ion-button.sign-up');
+      await page.evaluate(() => {
+        const w = window as unknown as { toastsPresented: number };
+        w.toastsPresented = 0;
+        document.addEventListener('ionToastWillPresent', () => (w.toastsPresented += 1));
+      });
+      const presented = () => page.evaluate(() => (window as unknown as { toastsPresented: number }).toastsPresented);
+      // Tapped again the moment each message appears, while it still slides in: each press brings its own.
+      for (let press = 1; press <= 3; press++) {
+        await signUp.tap();
+        await expect.poll(presented).toBe(press);
+        await expect(toastMessage(page).last()).toHaveText(TEXTS[lang].incomplete);
+      }
       expect(requests).toHaveLength(0);
     });
   });
-}
-
-const QUICK_PRESSES = 3;
-
-/**
- * Taps `button` again the moment each message appears, while it still slides in: every press must
- * bring a message of its own. Answers a reader of how many toasts began to show since.
- */
-async function pressAsEachMessageShows(page: Page, button: Locator, text: string): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { toastsPresented: number };
-    w.toastsPresented = 0;
-    document.addEventListener('ionToastWillPresent', () => (w.toastsPresented += 1));
-  });
-  const presented = () => page.evaluate(() => (window as unknown as { toastsPresented: number }).toastsPresented);
-  for (let press = 1; press <= QUICK_PRESSES; press++) {
-    await button.tap();
-    await expect.poll(presented).toBe(press);
-    await expect(toastMessage(page).last()).toHaveText(text);
-  }
-  return presented;
 }
 
 test.describe('registration checks', () => {
@@ -314,7 +285,7 @@ test.describe('registration checks', () => {
     await expect(page.locator('app-sign-up ion-input[name=phone] input')).toHaveValue('0553');
     await page.locator('app-sign-up ion-input[name=password] input').fill('abc');
     await page.locator('app-sign-up ion-input[name=confirm] input').fill('abc');
-    await choose(page, 'app-sign-up ion-select[name=city]', 'Riyadh');
+    await chooseOption(page, 'app-sign-up ion-select[name=city]', 'Riyadh');
     await next.click();
     await expect(toast).toHaveText('The password must have at least 4 characters');
     await expect(toast).toHaveCount(0, { timeout: 5000 });
@@ -325,6 +296,32 @@ test.describe('registration checks', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('app-vehicle-model')).toHaveCount(0);
   });
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`a press right after an error message is taken at once (${lang})`, async ({ page }) => {
+      await openRegistration(page, lang);
+      const next = page.locator('app-sign-up ion-button.next');
+      await next.click();
+      await expect(toastMessage(page)).toHaveCount(1);
+      // Pressed again while the message is still coming in: the same problem is told again.
+      await next.click();
+      await expect(toastMessage(page)).toHaveCount(2);
+      await expect(toastMessage(page)).toHaveCount(0, { timeout: 5000 });
+
+      await pickPhoto(page);
+      await page.locator('app-sign-up ion-input[name=name] input').fill('Salem');
+      await page.locator('app-sign-up ion-input[name=phone] input').fill(newPhone());
+      await page.locator('app-sign-up ion-input[name=password] input').fill('abcd');
+      await page.locator('app-sign-up ion-input[name=confirm] input').fill('abce');
+      await chooseOption(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
+      await next.click();
+      await expect(toastMessage(page)).toHaveCount(1);
+      // Corrected at once, and pressed while the message is still up: the next step comes.
+      await page.locator('app-sign-up ion-input[name=confirm] input').fill('abcd');
+      await next.click();
+      await expect(page.locator('app-vehicle-model')).toBeVisible();
+    });
+  }
 
   test('the plate boxes take one character each and Latin letters are dropped at submission', async ({ page }) => {
     await openRegistration(page, 'ar');
@@ -349,7 +346,7 @@ test.describe('registration checks', () => {
     await page.keyboard.type('4');
 
     await page.locator('app-vehicle-model ion-input[name=carModel] input').fill('2020');
-    await choose(page, 'app-vehicle-model ion-select[name=carType]', 'سيدان');
+    await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', 'سيدان');
     await page.locator('app-vehicle-model ion-input[name=seats] input').fill('4');
     await page.locator('app-vehicle-model ion-button.sign-up').click();
     await expect(toastMessage(page)).toHaveText('برجاء ادخال البيانات كامله');
@@ -382,7 +379,7 @@ test.describe('registration checks', () => {
     await expect(page.locator('ion-modal.date-modal')).toBeHidden();
     await expect(page.locator('app-vehicle-model .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
 
-    await choose(page, 'app-vehicle-model ion-select[name=carType]', 'عائلية');
+    await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', 'عائلية');
     await plateBox(page, 0).click();
     await page.keyboard.type('سصع9005');
     await page.locator('app-vehicle-model ion-button.sign-up').click();

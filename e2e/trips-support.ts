@@ -176,6 +176,32 @@ export async function runningTrip(page: Page, driver: Driver, leg: 'accept' | 'l
   return id;
 }
 
+/**
+ * The registration's vehicle step filled in and sent (`pickCarType` picks from the list it is
+ * given), the success alert closed and no referral code entered: the main tabs show.
+ */
+export async function finishRegistration(page: Page, pickCarType: (select: string) => Promise<void>): Promise<void> {
+  const vehicle = page.locator('app-vehicle-model');
+  await vehicle.locator('ion-input[name=carModel] input').fill('2021');
+  await pickCarType('app-vehicle-model ion-select[name=carType]');
+  // Each character moves the focus on to the next plate box.
+  await vehicle.locator('input.plate-box').first().click();
+  await page.keyboard.type('ابج1234');
+  await vehicle.locator('ion-input[name=seats] input').fill('7');
+  await vehicle.locator('ion-button.sign-up').click();
+  await closeAlert(page);
+  await page.locator('app-referralcode ion-button.no-code').click();
+  await expect(page.locator('app-main-tabs')).toBeVisible();
+}
+
+/** Picks an option of a choice list once the list has it (an open list keeps the options it opened with). */
+export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
+  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
+  await page.locator(select).click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
 /** A new driver as the app's registration takes it; `city` and `carType` are the texts to pick. */
 export interface AppRegistration {
   name: string;
@@ -227,17 +253,7 @@ export async function registerInApp(page: Page, d: AppRegistration, whileOpen: (
   await choose('app-sign-up ion-select[name=city]', d.city);
   await personal.locator('ion-button.next').click();
 
-  const vehicle = page.locator('app-vehicle-model');
-  await vehicle.locator('ion-input[name=carModel] input').fill('2021');
-  await choose('app-vehicle-model ion-select[name=carType]', d.carType);
-  // Each character moves the focus on to the next plate box.
-  await vehicle.locator('input.plate-box').first().click();
-  await page.keyboard.type('ابج1234');
-  await vehicle.locator('ion-input[name=seats] input').fill('7');
-  await vehicle.locator('ion-button.sign-up').click();
-  await closeAlert(page);
-  await page.locator('app-referralcode ion-button.no-code').click();
-  await expect(page.locator('app-main-tabs')).toBeVisible();
+  await finishRegistration(page, (select) => choose(select, d.carType));
   // The registration ends by keeping the driver's own referral code.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userCode'))).not.toBeNull();
 }

@@ -19,6 +19,8 @@ import type { DriverRecord } from '../services/records';
  * same. Should the hide itself fail, the shells' own launch limit (capacitor.config.ts) ends it.
  */
 export const SPLASH_WAIT_MS = 3000;
+/** Below Ionic's overlays (100) and menus (99): an open alert or sheet takes the back step first. */
+const BACK_PRIORITY = 0;
 
 /**
  * The app's root: prepares the device, applies the stored language and decides the first
@@ -45,6 +47,12 @@ export class AppShell implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attachAppStack(this.rootNav().nativeElement as NavStack);
+    // Ionic turns the shells' back button into this event; without a handler of ours it does nothing.
+    document.addEventListener('ionBackButton', (e) =>
+      (e as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(BACK_PRIORITY, () =>
+        this.navigation.back(),
+      ),
+    );
     void this.start();
   }
 

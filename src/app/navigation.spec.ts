@@ -120,6 +120,20 @@ describe('Navigation: a hand-over lands on the stack where it began', () => {
   });
 });
 
+describe('Navigation: the back button', () => {
+  it.each([
+    ['a pushed screen goes', true, 1],
+    ['the root of the tab stays', false, 0],
+  ])('%s', async (_n, canGoBack, pops) => {
+    const w = setUp();
+    w.tabs.shown = 3;
+    Object.assign(w.stacks[3], { canGoBack: vi.fn(async () => canGoBack) });
+    await w.navigation.back();
+    expect(w.stacks[3].pop).toHaveBeenCalledTimes(pops);
+    expect(w.stacks[0].pop).not.toHaveBeenCalled();
+  });
+});
+
 describe('Navigation: a screen whose code cannot be loaded', () => {
   it('tells the driver to connect, once for loads that fail together, and fails the navigation', async () => {
     const alerts: string[] = [];

@@ -9,6 +9,7 @@ export interface NavStack {
   setRoot(component: unknown, params?: Record<string, unknown> | null): Promise<boolean>;
   push(component: unknown, params?: Record<string, unknown> | null): Promise<boolean>;
   pop(): Promise<boolean>;
+  canGoBack?(): Promise<boolean>;
 }
 
 /** What the main tabs expose: the stack of the tab now shown. */
@@ -87,6 +88,17 @@ export class Navigation {
 
   async pop(): Promise<void> {
     await this.currentStack().pop();
+  }
+
+  /**
+   * The system's back step (Android's back button): the screen pushed on the tab shown goes.
+   * At the root of a stack nothing happens: a trip leg or the home screen is never left by it,
+   * so a driver on duty cannot drop out of the app by a slip of the thumb. Alerts, sheets and
+   * modals close first (Ionic handles them at a higher priority).
+   */
+  async back(): Promise<void> {
+    const stack = this.tabs?.currentStack() ?? this.appNav;
+    if (stack?.canGoBack && (await stack.canGoBack())) await stack.pop();
   }
 
   /** Shows a screen over everything, tab bar included; resolves with the modal once shown. */

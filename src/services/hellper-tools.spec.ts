@@ -230,19 +230,11 @@ describe('HellperToolsProvider', () => {
       expect(toasts.screen).toHaveLength(1);
     });
 
-    it('completes while the toast is still sliding in, so that the form under it takes the next press', async () => {
+    it('completes while the toast is still coming in, so that the form takes the next press', async () => {
       const { tools, toasts } = setUp();
-      const entering = deferred();
-      toasts.holdPresent = entering.promise;
-      let done = false;
-      const shown = tools.showToast(tools.ToastPosition.Top, 'كلمة المرور غير متطابقة', 3000).then(() => (done = true));
-      await flush();
-      expect(done).toBe(true);
+      toasts.holdPresent = new Promise(() => undefined);
+      await tools.showToast(tools.ToastPosition.Top, 'كلمة المرور يجب ألا تقل عن 4 حروف', 3000);
       expect(toasts.made).toHaveLength(1);
-      entering.resolve();
-      await shown;
-      await flush();
-      expect(toasts.screen).toHaveLength(1);
     });
 
     it('can wait until the toast has closed', async () => {

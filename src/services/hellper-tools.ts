@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
 import { TextCatalogue } from './catalogue';
-import { DiagnosticLog } from './diagnostic-log';
 import { OverlayControllers, type OverlayControllerKinds } from './overlay-controllers';
 
 export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
@@ -34,7 +33,6 @@ export class HellperToolsProvider {
   private readonly camera = inject(CameraService);
   private readonly fitJpeg = inject(FIT_JPEG);
   private readonly catalogue = inject(TextCatalogue);
-  private readonly log = inject(DiagnosticLog);
 
   readonly ToastPosition = ToastPosition;
 
@@ -59,14 +57,15 @@ export class HellperToolsProvider {
   }
 
   /**
-   * Completes once the toast is on its way in, without waiting for its enter animation (0.4 s):
-   * a form whose press waits on this would otherwise take no new press while the message slides in.
+   * Shows a toast; completes as soon as it is on its way in, not when its entry animation ends, so
+   * that a form which waits for its message takes the driver's next press at once (a press during
+   * the animation was dropped by the form's one-at-a-time guard).
    */
   async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
     const toasts = await this.controller('toast');
     if (!toasts) return tellPlainly(message);
     const toast = await toasts.create({ position, message, duration });
-    toast.present().catch((e: unknown) => this.log.line(`toast not shown: ${String(e)}`));
+    void toast.present().catch(() => undefined);
   }
 
   /** Like showToast, completing once the toast has closed again. */
