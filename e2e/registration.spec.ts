@@ -9,8 +9,8 @@ const DEMO_REFERRAL_CODE = process.env['QARSIN_DEMO_REFERRAL_CODE'] ?? '100001';
 type Lang = 'ar' | 'en';
 
 const TEXTS = {
-  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح' },
-  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully' },
+  ar: { city: 'جدة', next: 'التالي', done: 'تم', signUp: 'انشاء الحساب', noCode: 'ليس لدى', carType: 'فان', created: 'تم انشاء الحساب بنجاح', phoneTaken: 'رقم الجوال موجود من قبل', codeSaved: 'تم حفظ الكود بنجاح', incomplete: 'برجاء ادخال البيانات كامله' },
+  en: { city: 'Jeddah', next: 'Next', done: 'Done', signUp: 'Sign up', noCode: "I don't have one", carType: 'فان', created: 'Account created successfully', phoneTaken: 'This mobile number is already registered', codeSaved: 'Code saved successfully', incomplete: 'Please enter all the data' },
 } as const;
 
 let phoneSeed = 0;
@@ -239,6 +239,28 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(second.locator('ion-modal app-referralcode')).toHaveCount(0);
       await other.close();
     });
+
+    test('the vehicle step’s Sign up takes a press made as soon as the last message shows', async ({ page }) => {
+      await openRegistration(page, lang);
+      await fillPersonalStep(page, lang, newPhone(), 'secret1');
+      await page.locator('app-sign-up ion-button.next').click();
+      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      const requests = signUpRequests(page);
+      const signUp = page.locator('app-vehicle-model ion-button.sign-up');
+      await page.evaluate(() => {
+        const w = window as unknown as { toastsPresented: number };
+        w.toastsPresented = 0;
+        document.addEventListener('ionToastWillPresent', () => (w.toastsPresented += 1));
+      });
+      const presented = () => page.evaluate(() => (window as unknown as { toastsPresented: number }).toastsPresented);
+      // Tapped again the moment each message appears, while it still slides in: each press brings its own.
+      for (let press = 1; press <= 3; press++) {
+        await signUp.tap();
+        await expect.poll(presented).toBe(press);
+        await expect(toastMessage(page).last()).toHaveText(TEXTS[lang].incomplete);
+      }
+      expect(requests).toHaveLength(0);
+    });
   });
 }
 
@@ -291,7 +313,7 @@ test.describe('registration checks', () => {
       await page.locator('app-sign-up ion-input[name=phone] input').fill(newPhone());
       await page.locator('app-sign-up ion-input[name=password] input').fill('abcd');
       await page.locator('app-sign-up ion-input[name=confirm] input').fill('abce');
-      await choose(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
+      await chooseOption(page, 'app-sign-up ion-select[name=city]', TEXTS[lang].city);
       await next.click();
       await expect(toastMessage(page)).toHaveCount(1);
       // Corrected at once, and pressed while the message is still up: the next step comes.
