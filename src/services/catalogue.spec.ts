@@ -114,6 +114,17 @@ describe('TextCatalogue', () => {
     expect(await texts).toEqual({ Profile: 'الملف الشخصي', GoogleMapNotFound: 'GoogleMapNotFound' });
   });
 
+  it('answers a lookup made while the start loads the stored language in that language', async () => {
+    store.values.set('DriverLanguage', 'en');
+    const started = catalogue.startUp();
+    await answer('ar');
+    // Asked once Arabic is in, with English still on its way (an early message of the start).
+    const texts = catalogue.get(['Profile']);
+    await answer('en');
+    await started;
+    expect(await texts).toEqual({ Profile: FILES.en['Profile'] });
+  });
+
   it.each([
     ['nothing stored', null, 'ar', 'rtl', 'ar'],
     ['"ar"', 'ar', 'ar', 'rtl', undefined],

@@ -44,6 +44,8 @@ export class TextCatalogue {
   private readonly loads = new Map<CatalogueLanguage, Promise<void>>();
   /** Counts calls of use(): when they overlap, the latest one decides the language. */
   private useCalls = 0;
+  /** Settles once the start has put the stored language in use (or failed to). */
+  private started: Promise<unknown> = Promise.resolve();
 
   /** The two files a lookup consults; undefined while that file has not loaded. */
   private readonly lookupFiles = computed(() => {
@@ -70,8 +72,13 @@ export class TextCatalogue {
     return current ? lookUp(key, current, fallback) : '';
   }
 
-  /** The texts of `keys` as they are once the current language's file has loaded. */
+  /**
+   * The texts of `keys` as they are once the current language's file has loaded. While the start
+   * is still settling the stored language, it waits for that first: a message shown early in the
+   * start (the automatic sign-in's) speaks the driver's language, not the fallback's.
+   */
   async get(keys: readonly string[]): Promise<Record<string, string>> {
+    await this.started;
     // Follows a switch made while waiting; a file that fails to load counts as empty.
     for (let lang = this.language(); !this.files()[lang]; lang = this.language()) {
       try {
@@ -88,7 +95,13 @@ export class TextCatalogue {
    * The language at start: Arabic first (it is also the fallback), then the stored choice.
    * A first start stores "ar". Rejects after the other steps when a file could not be loaded.
    */
-  async startUp(): Promise<void> {
+  startUp(): Promise<void> {
+    const run = this.settleStartLanguage();
+    this.started = run.catch(() => undefined);
+    return run;
+  }
+
+  private async settleStartLanguage(): Promise<void> {
     this.applyToDocument(FALLBACK_LANGUAGE);
     // The stored choice is applied even when the Arabic file fails.
     let failure: unknown = null;
