@@ -12,11 +12,20 @@ SHARE.push({ ar: 'مشاركة', en: 'Share' });
 const inProfile = (page: Page, selector: string) => page.locator(`ion-tab[data-tab="profile"] ${selector}`);
 const shows = (page: Page, selector: string) => expect(page.locator(selector)).toBeVisible();
 
-/** Back to the hub from whatever the profile tab shows on top of it, then its tile. */
+/**
+ * Back to the hub from whatever the profile tab shows on top of it, then its tile. Each back tap
+ * waits until its screen has left the stack: right after the tap the hub may not show yet, and a
+ * second tap would aim at the leaving screen's button, which slides away and is then removed.
+ */
 async function tile(page: Page, op: string, screen: string): Promise<void> {
   await tabButton(page, 'profile').click();
   const hub = inProfile(page, 'app-profile');
-  while (!(await hub.isVisible())) await inProfile(page, 'ion-back-button:visible').first().click();
+  const stack = inProfile(page, 'ion-nav > .ion-page');
+  for (let depth = await stack.count(); depth > 1; depth--) {
+    await inProfile(page, 'ion-nav > .ion-page:last-child ion-back-button').click();
+    await expect(stack).toHaveCount(depth - 1);
+  }
+  await expect(hub).toBeVisible();
   await hub.locator(`button.tile[data-op="${op}"]`).click();
   await expect(inProfile(page, screen)).toBeVisible();
   await expect(hub).toHaveClass(/ion-page-hidden/);
