@@ -402,22 +402,34 @@ describe('connection time-outs', () => {
     }
   }
 
-  it('closes a connection that stops reading its answer once the answer is past its deadline', async () => {
-    const www = join(scratch, 'www-large');
+  /** Larger than what the kernel's buffers of a loopback connection take in. */
+  const LARGE = 64 * 1024 * 1024;
+
+  /** A server of a web folder with one large file, whose answers must be taken within `answerMs`; `fetchLarge` asks for it. */
+  async function largeFileServer(name: string, answerMs: number) {
+    const www = join(scratch, name);
     mkdirSync(www, { recursive: true });
     writeFileSync(join(www, 'index.html'), '<!doctype html><title>Qarsin Driver</title>');
-    // Larger than what the kernel's buffers of a loopback connection take in.
-    writeFileSync(join(www, 'large.bin'), Buffer.alloc(64 * 1024 * 1024, 7));
+    writeFileSync(join(www, 'large.bin'), Buffer.alloc(LARGE, 7));
     const app = await buildServer({
       settings: { dbPath: ':memory:', wwwDir: www, passengers: false },
-      timeouts: { answer: 300 },
+      timeouts: { answer: answerMs },
     });
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = app.server.address() as AddressInfo;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const fetchLarge = () => {
       const socket = connect(port, '127.0.0.1');
+      socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      return socket;
+    };
+    return { app, fetchLarge };
+  }
+
+  it('closes a connection that stops reading its answer once the answer is past its deadline', async () => {
+    const { app, fetchLarge } = await largeFileServer('www-large', 300);
+    try {
+      const socket = fetchLarge();
       socket.pause();
-      socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
       const closed = await new Promise<boolean>((resolve) => {
         const limit = setTimeout(() => resolve(false), 5000);
         socket.on('close', () => {
@@ -434,20 +446,9 @@ describe('connection time-outs', () => {
   });
 
   it('keeps a connection that goes on reading its answer, however long the whole answer takes', async () => {
-    const www = join(scratch, 'www-steady');
-    mkdirSync(www, { recursive: true });
-    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Qarsin Driver</title>');
-    const size = 64 * 1024 * 1024;
-    writeFileSync(join(www, 'large.bin'), Buffer.alloc(size, 7));
-    const app = await buildServer({
-      settings: { dbPath: ':memory:', wwwDir: www, passengers: false },
-      timeouts: { answer: 600 },
-    });
+    const { app, fetchLarge } = await largeFileServer('www-steady', 600);
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = app.server.address() as AddressInfo;
-      const socket = connect(port, '127.0.0.1');
-      socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      const socket = fetchLarge();
       // Stops for 200 ms after every 4 MB: never silent for the deadline, but the whole answer
       // takes several times as long.
       let received = 0;
@@ -462,7 +463,7 @@ describe('connection time-outs', () => {
       const started = performance.now();
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));
       expect(performance.now() - started).toBeGreaterThan(1200);
-      expect(received).toBeGreaterThan(size);
+      expect(received).toBeGreaterThan(LARGE);
     } finally {
       await app.close();
     }
