@@ -83,8 +83,14 @@ export function badAnswerBody(kind: BadAnswer, realBody = '{"status":"success"}'
  */
 export async function fulfilBadly(route: Route, kind: BadAnswer, realBody?: string): Promise<void> {
   const needsReal = realBody === undefined && (kind === 'truncated' || kind === 'wrongTypes' || kind === 'huge');
-  const real = needsReal ? await (await route.fetch()).text() : realBody;
-  await route.fulfill(badAnswerBody(kind, real));
+  try {
+    const real = needsReal ? await (await route.fetch()).text() : realBody;
+    await route.fulfill(badAnswerBody(kind, real));
+  } catch (e) {
+    // The page went away (a reload, as a restart does) while the real answer was fetched: the
+    // request was ended with it and there is nobody left to answer.
+    if (!/already handled|has been closed/.test(String(e))) throw e;
+  }
 }
 
 /** A glob that matches a wire path with or without a query. */
