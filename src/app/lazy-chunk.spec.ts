@@ -48,6 +48,16 @@ describe('lazyChunk', () => {
     expect(importer).toHaveBeenCalledTimes(2);
   });
 
+  it('fails, never standing in, when the lost address it named was a shared chunk this one imports', async () => {
+    const load = vi.fn(lost);
+    // The fresh address gives the shared piece, which holds no Page.
+    const importer = vi.fn(async () => ({ request: 'shared' }));
+    const get = lazyChunk(load, (m: { Page?: string }) => m.Page, importer);
+    await expect(get()).rejects.toThrow(CHUNK);
+    await expect(get()).rejects.toThrow('does not hold what was asked for');
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+
   it('takes the chunk as the bundler named it where the browser fetches it again', async () => {
     const load = vi.fn().mockImplementationOnce(lost).mockResolvedValue({ Page: 'page' });
     const importer = vi.fn();

@@ -55,10 +55,18 @@ export function lazyChunk<M, T>(load: () => Promise<M>, pick: (module: M) => T, 
     }
   };
 
+  const picked = (module: M): T => {
+    const value = pick(module);
+    // The failure named a shared chunk this one imports, not this chunk: a fresh copy of that
+    // piece does not hold what is asked for, and must not stand in for it.
+    if (value === undefined) throw new Error(`the chunk loaded under ${failedAddress ?? 'its address'} does not hold what was asked for`);
+    return value;
+  };
+
   return () => {
     if (loaded) return loaded;
     if (pending) return pending;
-    const attempt = importOnce().then(pick);
+    const attempt = importOnce().then(picked);
     pending = attempt;
     attempt.then(
       () => {
