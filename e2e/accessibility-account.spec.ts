@@ -38,9 +38,9 @@ async function fillPersonalStep(page: Page): Promise<void> {
 }
 
 async function fillVehicleStep(page: Page): Promise<void> {
-  const step = page.locator('app-vehicle-model');
+  const step = page.locator('app-vehicle-step');
   await step.locator('ion-input[name=carModel] input').fill('2021');
-  await choose(page, 'app-vehicle-model ion-select[name=carType]', 0);
+  await choose(page, 'app-vehicle-step ion-select[name=carType]', 0);
   await step.locator('input.plate-box').first().click();
   await page.keyboard.type('ابج1234');
   await step.locator('ion-input[name=seats] input').fill('7');
@@ -59,7 +59,7 @@ interface Step {
  */
 async function modalPresented(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.querySelector('app-referralcode'));
+    const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.querySelector('app-referral-code'));
     const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
     return !!modal && !!wrapper && modal.classList.contains('show-modal') && getComputedStyle(wrapper).opacity === '1' &&
       modal.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
@@ -72,9 +72,9 @@ const STEPS: Step[] = [
   { screen: 'password reset dialog', open: (p) => p.locator('app-login button.reset').click().then(() => expect(p.locator('ion-alert input')).toBeVisible()), icons: FLAGS },
   { screen: 'registration, personal step', open: async (p) => { await p.keyboard.press('Escape'); await expect(p.locator('ion-alert')).toHaveCount(0); await p.locator('app-login button.sign-up').click(); await expect(p.locator('app-sign-up')).toBeVisible(); }, icons: ['selectphoto'] },
   { screen: 'photo sheet', open: (p) => p.locator('app-sign-up button.photo').click().then(() => expect(p.locator('ion-action-sheet')).toBeVisible()), icons: ['selectphoto'] },
-  { screen: 'registration, vehicle step', open: async (p) => { await photoFromSheet(p); await fillPersonalStep(p); await p.locator('app-sign-up ion-button.next').click(); await expect(p.locator('app-vehicle-model')).toBeVisible(); } },
-  { screen: 'licence expiry date picker', open: (p) => p.locator('app-vehicle-model ion-item.expiry').click().then(() => expect(p.locator('ion-modal.date-modal ion-datetime')).toBeVisible()), icons: [{ ar: 'الشهر السابق', en: 'Previous month' }, { ar: 'الشهر التالي', en: 'Next month' }] },
-  { screen: 'referral code dialog', open: async (p) => { await p.locator('ion-datetime ion-button.picker-cancel').click(); await expect(p.locator('ion-modal.date-modal')).toBeHidden(); await fillVehicleStep(p); await p.locator('app-vehicle-model ion-button.sign-up').click(); await closeAlert(p); await expect(p.locator('ion-modal app-referralcode')).toBeVisible(); await modalPresented(p); } },
+  { screen: 'registration, vehicle step', open: async (p) => { await photoFromSheet(p); await fillPersonalStep(p); await p.locator('app-sign-up ion-button.next').click(); await expect(p.locator('app-vehicle-step')).toBeVisible(); } },
+  { screen: 'licence expiry date picker', open: (p) => p.locator('app-vehicle-step ion-item.expiry').click().then(() => expect(p.locator('ion-modal.date-modal ion-datetime')).toBeVisible()), icons: [{ ar: 'الشهر السابق', en: 'Previous month' }, { ar: 'الشهر التالي', en: 'Next month' }] },
+  { screen: 'referral code dialog', open: async (p) => { await p.locator('ion-datetime ion-button.picker-cancel').click(); await expect(p.locator('ion-modal.date-modal')).toBeHidden(); await fillVehicleStep(p); await p.locator('app-vehicle-step ion-button.sign-up').click(); await closeAlert(p); await expect(p.locator('ion-modal app-referral-code')).toBeVisible(); await modalPresented(p); } },
 ];
 
 for (const lang of ['ar', 'en'] as const satisfies Lang[]) {

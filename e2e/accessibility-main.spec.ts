@@ -38,8 +38,8 @@ async function closeOverlay(page: Page, overlay: string): Promise<void> {
 
 /** The chat is a modal over the tabs; its bar closes it. */
 async function closeChat(page: Page): Promise<void> {
-  await page.locator('app-chatting ion-button.back').click();
-  await expect(page.locator('app-chatting')).toHaveCount(0);
+  await page.locator('app-chat ion-button.back').click();
+  await expect(page.locator('app-chat')).toHaveCount(0);
 }
 
 interface Step {
@@ -51,8 +51,8 @@ interface Step {
 /** The four tabs and every screen the hub leads to, with its overlays. */
 const STEPS: Step[] = [
   { screen: 'home, switch off', open: (p) => shows(p, 'app-home .today-card'), icons: ['ONLINE'] },
-  { screen: 'required trips', open: (p) => tabButton(p, 'required').click().then(() => shows(p, 'app-required-trips app-trip-card >> nth=0')) },
-  { screen: 'current trips', open: (p) => tabButton(p, 'continue').click().then(() => shows(p, 'app-contiune-trips ion-button.continue')) },
+  { screen: 'required trips', open: (p) => tabButton(p, 'required').click().then(() => shows(p, 'app-requested-trips app-trip-card >> nth=0')) },
+  { screen: 'current trips', open: (p) => tabButton(p, 'continue').click().then(() => shows(p, 'app-current-trips ion-button.continue')) },
   { screen: 'profile hub', open: (p) => tabButton(p, 'profile').click().then(() => shows(p, 'app-profile')), icons: ['selectphoto'] },
   { screen: 'exit confirmation', open: (p) => p.locator('app-profile button.tile[data-op="Exit"]').click().then(() => shows(p, 'ion-alert')), icons: ['selectphoto'] },
   { screen: 'documents', open: (p) => closeOverlay(p, 'ion-alert').then(() => tile(p, 'documentsPage', 'app-documents')), icons: [BACK, 'img1', 'img2', 'img3', 'img4'] },
@@ -62,11 +62,11 @@ const STEPS: Step[] = [
   { screen: 'banks', open: (p) => closeOverlay(p, 'ion-alert').then(() => tile(p, 'bankpage', 'app-banks li.bank >> nth=0')), icons: [BACK] },
   { screen: 'refer', open: (p) => tile(p, 'referPage', 'app-refer'), icons: [BACK, ...SHARE] },
   { screen: 'finished trips', open: (p) => tile(p, 'finishedtripsPage', 'app-finished-trips app-trip-card >> nth=0'), icons: [BACK] },
-  { screen: 'trip detail', open: (p) => inProfile(p, 'app-finished-trips ion-button.details').first().click().then(() => shows(p, 'app-ridefullinfo .passenger .name')), icons: [BACK] },
+  { screen: 'trip detail', open: (p) => inProfile(p, 'app-finished-trips ion-button.details').first().click().then(() => shows(p, 'app-trip-detail .passenger .name')), icons: [BACK] },
   { screen: 'earnings', open: (p) => tile(p, 'EarningsPage', 'app-earnings'), icons: [BACK] },
-  { screen: 'chat list', open: (p) => tile(p, 'chatMessagePage', 'app-chat-message ion-card.conversation >> nth=0') },
-  { screen: 'chat', open: (p) => p.locator('app-chat-message ion-card.conversation >> nth=0').first().click().then(() => shows(p, 'app-chatting ion-textarea')), icons: [BACK, 'send'] },
-  { screen: 'operator messages', open: (p) => closeChat(p).then(() => tile(p, 'driverMessagePage', 'app-driver-message li.entry >> nth=0')) },
+  { screen: 'chat list', open: (p) => tile(p, 'chatMessagePage', 'app-conversations ion-card.conversation >> nth=0') },
+  { screen: 'chat', open: (p) => p.locator('app-conversations ion-card.conversation >> nth=0').first().click().then(() => shows(p, 'app-chat ion-textarea')), icons: [BACK, 'send'] },
+  { screen: 'operator messages', open: (p) => closeChat(p).then(() => tile(p, 'driverMessagePage', 'app-inbox li.entry >> nth=0')) },
   { screen: 'contact us', open: (p) => tile(p, 'contactUsPage', 'app-contact-us ion-card.phone >> nth=0') },
   { screen: 'message us', open: (p) => tile(p, 'MessageUsPage', 'app-message-us') },
 ];
@@ -77,10 +77,10 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
     const driver = await registerDriver(page);
     // A finished trip for the history, a running one for the current list and the chat, a waiting one
     // for the required list; then off duty, so that the home screen offers nothing.
-    const finished = await runningTrip(page, driver, 'acceptrider');
+    const finished = await runningTrip(page, driver, 'ride');
     const drop = northOf(driver.spot, 4);
     await apiGet(page.request, END_TRIP, { TripID: finished, drop_lat: drop.lat, drop_long: drop.lng });
-    await runningTrip(page, driver, 'accept');
+    await runningTrip(page, driver, 'pickup');
     passenger('request', '--driver', driver.id, '--km', '1');
     await apiGet(page.request, PATH.status, { DriverID: driver.id, Status: 0 });
     await openAppAs(page, context, driver, lang);

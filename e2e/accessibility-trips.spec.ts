@@ -30,13 +30,13 @@ interface Step {
 const STEPS: Step[] = [
   { screen: 'home, switch on, with a request card', open: (p) => shows(p, 'app-home .request-card'), icons: ['ONLINE'] },
   { screen: 'navigation prompt', open: (p) => p.locator('app-home .request-card ion-button.accept').click().then(() => shows(p, 'ion-alert')) },
-  { screen: 'pickup leg', open: (p) => dismiss(p, 'ion-alert').then(() => shows(p, 'app-accept app-destination-card')) },
-  { screen: 'navigation sheet', open: (p) => p.locator('app-accept button.navigate').click().then(() => shows(p, 'ion-action-sheet')) },
-  { screen: 'trip information and driver cancellation', open: async (p) => { await dismiss(p, 'ion-action-sheet'); await p.locator('app-accept .passenger-info').click(); await shows(p, 'app-cancelride app-five-star-row'); await expect(p.locator('ion-loading')).toHaveCount(0); }, icons: ['BACK_BUTTON_TEXT'] },
-  { screen: 'arrival', open: async (p) => { await p.locator('app-cancelride ion-button.close').click(); await expect(p.locator('app-cancelride')).toHaveCount(0); await p.locator('app-accept ion-button.act').click(); await shows(p, 'app-location'); await expect(p.locator('ion-loading')).toHaveCount(0); } },
-  { screen: 'in-trip', open: async (p) => { await p.locator('app-location ion-button.act').click(); await shows(p, 'app-acceptrider'); await dismiss(p, 'ion-alert'); } },
-  { screen: 'fare', open: (p) => p.locator('app-acceptrider ion-button.act').click().then(() => shows(p, 'app-fare .passenger .name')), icons: STAR_BUTTONS },
-  { screen: 'passenger cancelled', open: async (p, tripOf) => { await p.locator('app-fare button.star').nth(3).click(); await p.locator('app-fare ion-button.rate').click(); await shows(p, 'app-home .request-card'); await p.locator('app-home .request-card ion-button.accept').click(); await dismiss(p, 'ion-alert'); passenger('cancel', '--trip', tripOf()); await shows(p, 'app-user-cancel-trip app-five-star-row'); }, icons: ['BACK_BUTTON_TEXT'] },
+  { screen: 'pickup leg', open: (p) => dismiss(p, 'ion-alert').then(() => shows(p, 'app-pickup app-destination-card')) },
+  { screen: 'navigation sheet', open: (p) => p.locator('app-pickup button.navigate').click().then(() => shows(p, 'ion-action-sheet')) },
+  { screen: 'trip information and driver cancellation', open: async (p) => { await dismiss(p, 'ion-action-sheet'); await p.locator('app-pickup .passenger-info').click(); await shows(p, 'app-driver-cancel app-five-star-row'); await expect(p.locator('ion-loading')).toHaveCount(0); }, icons: ['BACK_BUTTON_TEXT'] },
+  { screen: 'arrival', open: async (p) => { await p.locator('app-driver-cancel ion-button.close').click(); await expect(p.locator('app-driver-cancel')).toHaveCount(0); await p.locator('app-pickup ion-button.act').click(); await shows(p, 'app-arrival'); await expect(p.locator('ion-loading')).toHaveCount(0); } },
+  { screen: 'in-trip', open: async (p) => { await p.locator('app-arrival ion-button.act').click(); await shows(p, 'app-ride'); await dismiss(p, 'ion-alert'); } },
+  { screen: 'fare', open: (p) => p.locator('app-ride ion-button.act').click().then(() => shows(p, 'app-fare .passenger .name')), icons: STAR_BUTTONS },
+  { screen: 'passenger cancelled', open: async (p, tripOf) => { await p.locator('app-fare button.star').nth(3).click(); await p.locator('app-fare ion-button.rate').click(); await shows(p, 'app-home .request-card'); await p.locator('app-home .request-card ion-button.accept').click(); await dismiss(p, 'ion-alert'); passenger('cancel', '--trip', tripOf()); await shows(p, 'app-passenger-cancelled app-five-star-row'); }, icons: ['BACK_BUTTON_TEXT'] },
 ];
 
 for (const lang of ['ar', 'en'] as const satisfies Lang[]) {

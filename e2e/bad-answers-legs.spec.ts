@@ -33,8 +33,8 @@ const END_FAILED = alertLine(AR['FError'], AR['FError']);
 const CANCELLED = alertLine(AR['tripCanceldTitle'], AR['tripCancelSubTitle']);
 const RATED = toastLine('تم اضافة تقييم الزبون بنجاح');
 
-const leg = (page: Page, name: 'accept' | 'location' | 'acceptrider') => page.locator(`ion-tab[data-tab="home"] app-${name}`);
-const headerName = (page: Page, name: 'accept' | 'location' | 'acceptrider') => leg(page, name).locator('app-trip-leg-header .name');
+const leg = (page: Page, name: 'pickup' | 'arrival' | 'ride') => page.locator(`ion-tab[data-tab="home"] app-${name}`);
+const headerName = (page: Page, name: 'pickup' | 'arrival' | 'ride') => leg(page, name).locator('app-trip-leg-header .name');
 
 /** The name of the passenger of the driver's running trip, as the server gives it. */
 async function passengerName(page: Page, driver: Driver): Promise<string> {
@@ -56,10 +56,10 @@ test.describe('bad answers on the legs of a trip', () => {
     test.setTimeout(150_000);
     await recordNotices(page);
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'accept');
+    await runningTrip(page, driver, 'pickup');
     const name = await passengerName(page, driver);
     await openAppAs(page, context, driver, 'ar');
-    await expect(leg(page, 'accept')).toBeVisible();
+    await expect(leg(page, 'pickup')).toBeVisible();
 
     for (const kind of BAD_ANSWERS) {
       const ends = await Promise.all([
@@ -70,26 +70,26 @@ test.describe('bad answers on the legs of a trip', () => {
       // Signing in again resumes the trip on the pickup leg: the server never heard of an arrival.
       await page.reload({ waitUntil: 'commit' });
       const asked = Promise.all([answerFrom(page, PATH.passenger), answerFrom(page, PATH.oneTrip, 2)]);
-      await expect(leg(page, 'accept')).toBeVisible();
+      await expect(leg(page, 'pickup')).toBeVisible();
       await expect.poll(() => notices(page), { message: kind }).toEqual([PICKUP_PROMPT]);
       await closePrompt(page);
       await takeNotices(page);
       await asked;
-      await expect(headerName(page, 'accept'), kind).toHaveText(kind === 'huge' ? name : '');
+      await expect(headerName(page, 'pickup'), kind).toHaveText(kind === 'huge' ? name : '');
 
       const arrival = answerFrom(page, PATH.arrived);
-      await leg(page, 'accept').locator('ion-button.act').click();
+      await leg(page, 'pickup').locator('ion-button.act').click();
       await arrival;
       await expectNoOverlay(page);
       if (fails(kind)) {
         // The leg stays, and its check goes on asking once the answers are good again.
-        await expect(leg(page, 'accept'), kind).toBeVisible();
+        await expect(leg(page, 'pickup'), kind).toBeVisible();
         for (const end of ends) await end();
         await answerFrom(page, PATH.oneTrip);
-        await expect(leg(page, 'accept')).toBeVisible();
+        await expect(leg(page, 'pickup')).toBeVisible();
       } else {
         // Any answer to the arrival counts as done.
-        await expect(leg(page, 'location'), kind).toBeVisible();
+        await expect(leg(page, 'arrival'), kind).toBeVisible();
         for (const end of ends) await end();
       }
       expect(await takeNotices(page), kind).toEqual([]);
@@ -100,10 +100,10 @@ test.describe('bad answers on the legs of a trip', () => {
     test.setTimeout(150_000);
     await recordNotices(page);
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'location');
+    await runningTrip(page, driver, 'arrival');
     const name = await passengerName(page, driver);
     await openAppAs(page, context, driver, 'ar');
-    await expect(leg(page, 'location')).toBeVisible();
+    await expect(leg(page, 'arrival')).toBeVisible();
 
     for (const kind of BAD_ANSWERS) {
       const ends = await Promise.all([
@@ -113,12 +113,12 @@ test.describe('bad answers on the legs of a trip', () => {
       ]);
       await page.reload({ waitUntil: 'commit' });
       const asked = answerFrom(page, PATH.passenger);
-      await expect(leg(page, 'location')).toBeVisible();
+      await expect(leg(page, 'arrival')).toBeVisible();
       await asked;
-      await expect(headerName(page, 'location'), kind).toHaveText(kind === 'huge' ? name : '');
+      await expect(headerName(page, 'arrival'), kind).toHaveText(kind === 'huge' ? name : '');
 
-      await leg(page, 'location').locator('app-trip-leg-header .cancel-trip').click();
-      const modal = page.locator('app-cancelride');
+      await leg(page, 'arrival').locator('app-trip-leg-header .cancel-trip').click();
+      const modal = page.locator('app-driver-cancel');
       await expect(modal).toBeVisible();
       await expectNoOverlay(page);
       const cancel = answerFrom(page, PATH.cancel);
@@ -137,19 +137,19 @@ test.describe('bad answers on the legs of a trip', () => {
         await closeAlert(page);
         await takeNotices(page);
       }
-      await expect(leg(page, 'location')).toBeVisible();
+      await expect(leg(page, 'arrival')).toBeVisible();
       await expectNoOverlay(page);
 
       const start = answerFrom(page, PATH.start);
-      await leg(page, 'location').locator('ion-button.act').click();
+      await leg(page, 'arrival').locator('ion-button.act').click();
       await start;
       await expectNoOverlay(page);
       if (fails(kind)) {
-        await expect(leg(page, 'location'), kind).toBeVisible();
+        await expect(leg(page, 'arrival'), kind).toBeVisible();
         expect(await takeNotices(page), kind).toEqual([]);
       } else {
         // Any answer to the start counts as done.
-        await expect(leg(page, 'acceptrider'), kind).toBeVisible();
+        await expect(leg(page, 'ride'), kind).toBeVisible();
         await expect.poll(() => notices(page), { message: kind }).toEqual([DROP_PROMPT]);
       }
       for (const end of ends) await end();
@@ -160,14 +160,14 @@ test.describe('bad answers on the legs of a trip', () => {
     test.setTimeout(180_000);
     await recordNotices(page);
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'acceptrider');
+    await runningTrip(page, driver, 'ride');
     const name = await passengerName(page, driver);
     // The end and the rating never reach the server, so that every round starts on the in-trip screen again.
     for (const path of [PATH.end, PATH.rateUser]) {
       await page.route(pathGlob(path), (route) => route.fulfill({ status: 200, contentType: 'application/json', body: REPORTED }));
     }
     await openAppAs(page, context, driver, 'ar');
-    const rider = leg(page, 'acceptrider');
+    const rider = leg(page, 'ride');
     await expect(rider).toBeVisible();
 
     for (const kind of BAD_ANSWERS) {
@@ -228,7 +228,7 @@ test.describe('bad answers on the legs of a trip', () => {
     const lost = HOLD_MS + 20_000;
     const holdAll = (p: Page, paths: string[]) => Promise.all(paths.map((path) => holdThenFail(p, path, HOLD_MS)));
     /** A driver signed in on the leg of a running trip, with `held` held back from the start. */
-    const onLeg = async (p: Page, name: 'accept' | 'location' | 'acceptrider', held: string[], fake: string[] = []) => {
+    const onLeg = async (p: Page, name: 'pickup' | 'arrival' | 'ride', held: string[], fake: string[] = []) => {
       await recordNotices(p);
       const driver = await registerDriver(p);
       await runningTrip(p, driver, name);
@@ -238,8 +238,8 @@ test.describe('bad answers on the legs of a trip', () => {
       const ends = await holdAll(p, held);
       await openAppAs(p, p.context(), driver, 'ar');
       await expect(leg(p, name)).toBeVisible();
-      if (name !== 'location') {
-        await expect.poll(() => notices(p)).toEqual([name === 'accept' ? PICKUP_PROMPT : DROP_PROMPT]);
+      if (name !== 'arrival') {
+        await expect.poll(() => notices(p)).toEqual([name === 'pickup' ? PICKUP_PROMPT : DROP_PROMPT]);
         await closePrompt(p);
         await takeNotices(p);
       }
@@ -247,51 +247,51 @@ test.describe('bad answers on the legs of a trip', () => {
     };
 
     const pickup: HeldScenario = async (p) => {
-      const ends = await onLeg(p, 'accept', [PATH.passenger, PATH.oneTrip, PATH.arrived]);
-      await leg(p, 'accept').locator('ion-button.act').click();
+      const ends = await onLeg(p, 'pickup', [PATH.passenger, PATH.oneTrip, PATH.arrived]);
+      await leg(p, 'pickup').locator('ion-button.act').click();
       await expectOverlay(p);
       return async () => {
         await expectNoOverlay(p, lost);
-        await expect(leg(p, 'accept')).toBeVisible();
-        await expect(headerName(p, 'accept')).toHaveText('');
+        await expect(leg(p, 'pickup')).toBeVisible();
+        await expect(headerName(p, 'pickup')).toHaveText('');
         expect(await takeNotices(p)).toEqual([]);
         for (const end of ends) await end();
         await answerFrom(p, PATH.oneTrip);
-        await leg(p, 'accept').locator('ion-button.act').click();
-        await expect(leg(p, 'location')).toBeVisible();
+        await leg(p, 'pickup').locator('ion-button.act').click();
+        await expect(leg(p, 'arrival')).toBeVisible();
       };
     };
     const arrival: HeldScenario = async (p) => {
-      const ends = await onLeg(p, 'location', [PATH.passenger, PATH.start]);
-      await leg(p, 'location').locator('ion-button.act').click();
+      const ends = await onLeg(p, 'arrival', [PATH.passenger, PATH.start]);
+      await leg(p, 'arrival').locator('ion-button.act').click();
       await expectOverlay(p);
       return async () => {
         await expectNoOverlay(p, lost);
-        await expect(leg(p, 'location')).toBeVisible();
+        await expect(leg(p, 'arrival')).toBeVisible();
         expect(await takeNotices(p)).toEqual([]);
         for (const end of ends) await end();
-        await leg(p, 'location').locator('ion-button.act').click();
-        await expect(leg(p, 'acceptrider')).toBeVisible();
+        await leg(p, 'arrival').locator('ion-button.act').click();
+        await expect(leg(p, 'ride')).toBeVisible();
       };
     };
     const inTrip: HeldScenario = async (p) => {
-      const ends = await onLeg(p, 'acceptrider', [PATH.passenger, PATH.end]);
-      await leg(p, 'acceptrider').locator('ion-button.act').click();
+      const ends = await onLeg(p, 'ride', [PATH.passenger, PATH.end]);
+      await leg(p, 'ride').locator('ion-button.act').click();
       await expectOverlay(p);
       return async () => {
         await expect.poll(() => notices(p), { timeout: lost }).toEqual([END_FAILED]);
         await expectNoOverlay(p);
         await closeAlert(p);
         for (const end of ends) await end();
-        await leg(p, 'acceptrider').locator('ion-button.act').click();
+        await leg(p, 'ride').locator('ion-button.act').click();
         await expect(p.locator('app-fare')).toBeVisible();
       };
     };
     const fare: HeldScenario = async (p) => {
       // The end and the rating are answered without the server, which would refuse a rating before the trip ended.
-      const ends = await onLeg(p, 'acceptrider', [], [PATH.end, PATH.rateUser]);
+      const ends = await onLeg(p, 'ride', [], [PATH.end, PATH.rateUser]);
       ends.push(...(await holdAll(p, [PATH.passenger, PATH.cost, PATH.rateUser])));
-      await leg(p, 'acceptrider').locator('ion-button.act').click();
+      await leg(p, 'ride').locator('ion-button.act').click();
       const screen = p.locator('app-fare');
       await expect(screen).toBeVisible();
       await screen.locator('button.star').nth(4).click();
@@ -310,9 +310,9 @@ test.describe('bad answers on the legs of a trip', () => {
       };
     };
     const cancellation: HeldScenario = async (p) => {
-      await onLeg(p, 'location', []);
-      await leg(p, 'location').locator('app-trip-leg-header .cancel-trip').click();
-      const modal = p.locator('app-cancelride');
+      await onLeg(p, 'arrival', []);
+      await leg(p, 'arrival').locator('app-trip-leg-header .cancel-trip').click();
+      const modal = p.locator('app-driver-cancel');
       await expect(modal).toBeVisible();
       await expectNoOverlay(p);
       const end = await holdThenFail(p, PATH.cancel, HOLD_MS);
@@ -326,7 +326,7 @@ test.describe('bad answers on the legs of a trip', () => {
         await end();
         await modal.locator('ion-button.close').click();
         await expect(modal).toHaveCount(0);
-        await expect(leg(p, 'location')).toBeVisible();
+        await expect(leg(p, 'arrival')).toBeVisible();
       };
     };
     await runHeld(page, browser, baseURL, [pickup, arrival, inTrip, fare, cancellation]);

@@ -304,7 +304,7 @@ test.describe('bad answers on the profile side', () => {
         await expect(screen.locator('app-trip-card')).toHaveCount(kind === 'huge' ? 1 : 0);
         if (kind === 'huge') {
           await screen.locator('ion-button.details').click();
-          const detail = inProfileTab(page, 'app-ridefullinfo');
+          const detail = inProfileTab(page, 'app-trip-detail');
           await expect(detail.locator('.payment .cash')).toHaveText('كاش');
           await detail.locator('ion-back-button').click();
           await expect(detail).toHaveCount(0);
@@ -345,15 +345,15 @@ test.describe('bad answers on the profile side', () => {
 
     for (const kind of BAD_ANSWERS) {
       await test.step(`conversations: ${kind}`, async () => {
-        const list = await openWithBadAnswer(page, WIRE.chatList, kind, 'chatMessagePage', 'app-chat-message');
+        const list = await openWithBadAnswer(page, WIRE.chatList, kind, 'chatMessagePage', 'app-conversations');
         await expectQuiet(page);
         await expect(list.locator('ion-card.conversation')).toHaveCount(kind === 'huge' || kind === 'wrongTypes' ? 1 : 0);
-        await goBack(page, 'app-chat-message');
+        await goBack(page, 'app-conversations');
       });
     }
 
-    const list = await openTile(page, 'chatMessagePage', 'app-chat-message');
-    const chat = page.locator('app-chatting');
+    const list = await openTile(page, 'chatMessagePage', 'app-conversations');
+    const chat = page.locator('app-chat');
     for (const kind of BAD_ANSWERS) {
       await test.step(`chat load: ${kind}`, async () => {
         const stop = await answerBadly(page, WIRE.chatAll, kind);
@@ -375,9 +375,9 @@ test.describe('bad answers on the profile side', () => {
     const driver = await registerDriver(page);
     const trip = await acceptedTrip(page, driver);
     await openHub(page, context, driver);
-    const list = await openTile(page, 'chatMessagePage', 'app-chat-message');
+    const list = await openTile(page, 'chatMessagePage', 'app-conversations');
     await list.locator('ion-card.conversation').click();
-    const chat = page.locator('app-chatting');
+    const chat = page.locator('app-chat');
     await expect(chat).toBeVisible();
     const bubbles = chat.locator('.bubble');
 
@@ -423,12 +423,12 @@ test.describe('bad answers on the profile side', () => {
 
     for (const kind of BAD_ANSWERS) {
       await test.step(`inbox: ${kind}`, async () => {
-        const screen = await openWithBadAnswer(page, WIRE.inbox, kind, 'driverMessagePage', 'app-driver-message');
+        const screen = await openWithBadAnswer(page, WIRE.inbox, kind, 'driverMessagePage', 'app-inbox');
         await expectQuiet(page);
         const listed = kind === 'huge' || kind === 'wrongTypes';
         await expect(screen.locator('li.entry')).toHaveCount(listed ? inbox.length : 0);
         await expect(screen.locator('.empty')).toHaveText(listed ? [] : [AR['noMessage']]);
-        await goBack(page, 'app-driver-message');
+        await goBack(page, 'app-inbox');
       });
       await test.step(`contacts: ${kind}`, async () => {
         const screen = await openWithBadAnswer(page, WIRE.contacts, kind, 'contactUsPage', 'app-contact-us');
@@ -587,11 +587,11 @@ const HELD_SCREENS: Record<string, Record<string, HeldScreen>> = {
         const driver = await registerDriver(page);
         await acceptedTrip(page, driver);
         await openHub(page, context, driver);
-        const list = await openTile(page, 'chatMessagePage', 'app-chat-message');
+        const list = await openTile(page, 'chatMessagePage', 'app-conversations');
         for (const path of [WIRE.chatAll, WIRE.chatPoll, WIRE.chatSave]) await holdThenFail(page, path, HOLD_MS);
         const failed = [WIRE.chatAll, WIRE.chatPoll, WIRE.chatSave].map((path) => failedRequest(page, path));
         await list.locator('ion-card.conversation').click();
-        const chat = page.locator('app-chatting');
+        const chat = page.locator('app-chat');
         await chat.locator('ion-textarea textarea').fill('رسالة معلقة');
         await chat.locator('ion-button.send').click();
         await expect(chat.locator('.bubble.own .txt')).toHaveText(['رسالة معلقة']);
@@ -599,11 +599,11 @@ const HELD_SCREENS: Record<string, Record<string, HeldScreen>> = {
       },
       async check(page) {
         await expectQuiet(page);
-        const chat = page.locator('app-chatting');
+        const chat = page.locator('app-chat');
         await expect(chat.locator('.bubble.own .txt')).toHaveText(['رسالة معلقة']);
         await chat.locator('ion-toolbar.chat-bar').click();
         await expect(chat).toHaveCount(0);
-        await goBack(page, 'app-chat-message');
+        await goBack(page, 'app-conversations');
       },
     },
   },
@@ -620,10 +620,10 @@ const HELD_SCREENS: Record<string, Record<string, HeldScreen>> = {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await expect(screen.locator('.total .figure')).not.toHaveText('');
     }),
-    conversations: heldTile([WIRE.chatList], 'chatMessagePage', 'app-chat-message', true, async (_page, screen) => {
+    conversations: heldTile([WIRE.chatList], 'chatMessagePage', 'app-conversations', true, async (_page, screen) => {
       await expect(screen.locator('ion-card.conversation')).toHaveCount(0);
     }),
-    inbox: heldTile([WIRE.inbox], 'driverMessagePage', 'app-driver-message', false, async (_page, screen) => {
+    inbox: heldTile([WIRE.inbox], 'driverMessagePage', 'app-inbox', false, async (_page, screen) => {
       await expect(screen.locator('.empty')).toHaveText(AR['noMessage']);
     }),
     contacts: heldTile([WIRE.contacts], 'contactUsPage', 'app-contact-us', true, async (_page, screen) => {

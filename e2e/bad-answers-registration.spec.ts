@@ -105,25 +105,25 @@ async function fillPersonalStep(page: Page, phone: string): Promise<void> {
 
 async function toVehicleStep(page: Page): Promise<void> {
   await page.locator('app-sign-up ion-button.next').click();
-  await expect(page.locator('app-vehicle-model')).toBeVisible();
+  await expect(page.locator('app-vehicle-step')).toBeVisible();
   await expectNoOverlay(page);
 }
 
 async function fillPlate(page: Page): Promise<void> {
-  await page.locator('app-vehicle-model input.plate-box').first().click();
+  await page.locator('app-vehicle-step input.plate-box').first().click();
   await page.keyboard.type('ابج1234');
 }
 
 async function fillVehicleStep(page: Page): Promise<void> {
-  const step = page.locator('app-vehicle-model');
+  const step = page.locator('app-vehicle-step');
   await step.locator('ion-input[name=carModel] input').fill('2021');
-  await choose(page, 'app-vehicle-model ion-select[name=carType]', 'فان');
+  await choose(page, 'app-vehicle-step ion-select[name=carType]', 'فان');
   await fillPlate(page);
   await step.locator('ion-input[name=seats] input').fill('7');
 }
 
-const signUpButton = (page: Page) => page.locator('app-vehicle-model ion-button.sign-up');
-const dialog = (page: Page) => page.locator('ion-modal app-referralcode');
+const signUpButton = (page: Page) => page.locator('app-vehicle-step ion-button.sign-up');
+const dialog = (page: Page) => page.locator('ion-modal app-referral-code');
 
 /** Both steps filled in afresh and sent (answered with `kind` when given); ends on the referral dialog. */
 async function registerToDialog(page: Page, kind?: BadAnswer): Promise<void> {
@@ -204,9 +204,9 @@ test.describe('bad answers during registration', () => {
         await answered;
         await stop();
         await expectQuiet(page);
-        await expect(page.locator('app-vehicle-model ion-select-option')).toHaveCount(kind === 'huge' ? carTypes.length : 0);
-        await page.locator('app-vehicle-model ion-button.back').click();
-        await expect(page.locator('app-vehicle-model')).toHaveCount(0);
+        await expect(page.locator('app-vehicle-step ion-select-option')).toHaveCount(kind === 'huge' ? carTypes.length : 0);
+        await page.locator('app-vehicle-step ion-button.back').click();
+        await expect(page.locator('app-vehicle-step')).toHaveCount(0);
       });
     }
 
@@ -223,7 +223,7 @@ test.describe('bad answers during registration', () => {
         if (fails(kind)) {
           // A failure that is no refusal says nothing; the driver may send again.
           await expectQuiet(page);
-          await expect(page.locator('app-vehicle-model')).toBeVisible();
+          await expect(page.locator('app-vehicle-step')).toBeVisible();
         } else if (kind === 'emptyObject') {
           // `{}` completes: the success alert, then the sign-in that the server refuses (it never
           // saw the registration) says so over it, and the driver stays on the step.
@@ -231,7 +231,7 @@ test.describe('bad answers during registration', () => {
           await expectAlert(page, AR['FError'], AR['LOGIN_ERROR']);
           await expectAlert(page, AR['Done'], AR['signUpSuccess']);
           await expectQuiet(page);
-          await expect(page.locator('app-vehicle-model')).toBeVisible();
+          await expect(page.locator('app-vehicle-step')).toBeVisible();
         } else {
           await successAlertThenDialog(page);
           await expectQuiet(page);
@@ -333,7 +333,7 @@ test.describe('bad answers during registration', () => {
         await fillPersonalStep(vehicle, newPhone());
         await toVehicleStep(vehicle);
         await fillVehicleStep(vehicle);
-        await vehicle.locator('app-vehicle-model ion-button.back').click();
+        await vehicle.locator('app-vehicle-step ion-button.back').click();
         await holdThenFail(vehicle, WIRE.carTypes, HOLD_MS);
         await holdThenFail(vehicle, WIRE.signUp, HOLD_MS);
         const failed = [failedRequest(vehicle, WIRE.carTypes), failedRequest(vehicle, WIRE.signUp)];
@@ -369,9 +369,9 @@ test.describe('bad answers during registration', () => {
     await expect(signUp.locator('app-login')).toBeVisible();
 
     await expectQuiet(vehicle);
-    await expect(vehicle.locator('app-vehicle-model ion-select-option')).toHaveCount(0);
-    await expect(vehicle.locator('app-vehicle-model')).toBeVisible();
-    await vehicle.locator('app-vehicle-model ion-button.back').click();
+    await expect(vehicle.locator('app-vehicle-step ion-select-option')).toHaveCount(0);
+    await expect(vehicle.locator('app-vehicle-step')).toBeVisible();
+    await vehicle.locator('app-vehicle-step ion-button.back').click();
     await expect(vehicle.locator('app-sign-up')).toBeVisible();
 
     await expectNoOverlay(code);

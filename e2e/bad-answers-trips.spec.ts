@@ -34,8 +34,8 @@ const PICKUP_PROMPT = alertLine('الانتقال لخرائط جوجل ', 'لل
 const home = (page: Page) => page.locator('ion-tab[data-tab="home"] app-home');
 const requestCard = (page: Page) => home(page).locator('.request-card');
 const toggle = (page: Page) => home(page).locator('ion-toggle.availability-switch');
-const required = (page: Page) => page.locator('ion-tab[data-tab="required"] app-required-trips');
-const current = (page: Page) => page.locator('ion-tab[data-tab="continue"] app-contiune-trips');
+const required = (page: Page) => page.locator('ion-tab[data-tab="required"] app-requested-trips');
+const current = (page: Page) => page.locator('ion-tab[data-tab="continue"] app-current-trips');
 
 /** A pending trip that only the routed answers know, its pickup point at `at`. */
 function listedTrip(id: string, at: LatLng): Record<string, string> {
@@ -222,7 +222,7 @@ test.describe('bad answers at sign-in, on the home screen and in the trip lists'
 
     end = await answerBadly(page, PATH.accept, 'huge', ACCEPTED);
     await card.locator('ion-button.accept').click();
-    await expect(page.locator('ion-tab[data-tab="home"] app-accept')).toBeVisible();
+    await expect(page.locator('ion-tab[data-tab="home"] app-pickup')).toBeVisible();
     await expectNoOverlay(page);
     await expect.poll(() => notices(page)).toEqual([PICKUP_PROMPT]);
     await end();
@@ -233,7 +233,7 @@ test.describe('bad answers at sign-in, on the home screen and in the trip lists'
     await recordNotices(page);
     const driver = await registerDriver(page);
     // A running trip for the current list; off duty, so that the home loop leaves it there.
-    await runningTrip(page, driver, 'accept');
+    await runningTrip(page, driver, 'pickup');
     await apiGet(page.request, PATH.status, { DriverID: driver.id, Status: 0 });
     const listed = await listPending(page, [listedTrip('990002', northOf(driver.spot, 8))]);
     await openAppAs(page, context, driver, 'ar');
@@ -273,7 +273,7 @@ test.describe('bad answers at sign-in, on the home screen and in the trip lists'
       await answered;
       await expectNoOverlay(page);
       if (kind === 'huge') {
-        await expect(page.locator('ion-tab[data-tab="required"] app-accept')).toBeVisible();
+        await expect(page.locator('ion-tab[data-tab="required"] app-pickup')).toBeVisible();
         await expect.poll(() => notices(page)).toEqual([PICKUP_PROMPT]);
       } else {
         await expect(accept, kind).toHaveCount(1);

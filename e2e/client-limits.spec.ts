@@ -83,17 +83,17 @@ test.describe('a server that accepts and never answers', () => {
 
   test('the arrival on the pickup leg: the overlay goes after 30 s and the driver can press again (Arabic)', async ({ page, context }) => {
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'accept');
+    await runningTrip(page, driver, 'pickup');
     await openAppAs(page, context, driver, 'ar');
-    await expect(page.locator('app-accept')).toBeVisible();
+    await expect(page.locator('app-pickup')).toBeVisible();
     await closeAlert(page);
     const release = await neverAnswered(page, PATH.arrived);
-    await page.locator('app-accept app-leg-action-bar ion-button.act').click();
+    await page.locator('app-pickup app-leg-action-bar ion-button.act').click();
     await overlayGoesAfter30s(page, Date.now());
-    await expect(page.locator('app-accept')).toBeVisible();
+    await expect(page.locator('app-pickup')).toBeVisible();
     await release();
-    await page.locator('app-accept app-leg-action-bar ion-button.act').click();
-    await expect(page.locator('app-location')).toBeVisible();
+    await page.locator('app-pickup app-leg-action-bar ion-button.act').click();
+    await expect(page.locator('app-arrival')).toBeVisible();
   });
 
   test('the decline of an offer (a form POST): the overlay goes after 30 s and the card stays (English)', async ({ page, context }) => {

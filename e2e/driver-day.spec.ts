@@ -203,14 +203,14 @@ for (const lang of ['en', 'ar'] as const) {
     await signUp.locator('ion-input[name=confirm] input').fill(password);
     await next.click();
 
-    const vehicle = page.locator('app-vehicle-model');
+    const vehicle = page.locator('app-vehicle-step');
     await expect(vehicle).toBeVisible();
     await expect(vehicle.locator('.plate .head')).toHaveText([...SHOWN.plateHeads[lang]]);
     await expect(vehicle.locator('.plate-note')).toHaveText(SHOWN.plateNote[lang]);
     await vehicle.locator('ion-input[name=carModel] input').fill('2021');
     await expect(vehicle.locator('ion-select[name=carType] ion-select-option').first()).toBeAttached();
     const carType = (await vehicle.locator('ion-select[name=carType] ion-select-option').first().textContent())!.trim();
-    await choose(page, 'app-vehicle-model ion-select[name=carType]', carType);
+    await choose(page, 'app-vehicle-step ion-select[name=carType]', carType);
     await vehicle.locator('input.plate-box').first().click();
     await page.keyboard.type('ابج1234');
     await vehicle.locator('ion-input[name=seats] input').fill('7');
@@ -219,7 +219,7 @@ for (const lang of ['en', 'ar'] as const) {
     expect(await alertTexts(page)).toEqual(SHOWN.signedUp[lang]);
     await say('signed-up');
     await closeAlert(page);
-    const referral = page.locator('ion-modal app-referralcode');
+    const referral = page.locator('ion-modal app-referral-code');
     await expect(referral.locator('ion-input[name=referralCode] input')).toHaveAttribute('placeholder', SHOWN.enterCode[lang]);
     await say('referral');
     await referral.locator('ion-input[name=referralCode] input').fill('999999999');
@@ -261,7 +261,7 @@ for (const lang of ['en', 'ar'] as const) {
     passenger('request', '--driver', driverId, '--km', '1');
     await expect(page.locator('app-home .request-card')).toBeVisible({ timeout: 20_000 });
     await page.locator('app-home .request-card ion-button.accept').click();
-    const accept = page.locator('app-accept');
+    const accept = page.locator('app-pickup');
     await expect(accept).toBeVisible();
     expect(await alertTexts(page)).toEqual(SHOWN.toPickup[lang]);
     await say('pickup-prompt');
@@ -272,12 +272,12 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(accept.locator('.standin-map, app-map-area').first()).toBeVisible();
     await say('pickup');
     await accept.locator('ion-button.act').click();
-    const location = page.locator('app-location');
+    const location = page.locator('app-arrival');
     await expect(location).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await say('arrived');
     await location.locator('ion-button.act').click();
-    const rider = page.locator('app-acceptrider');
+    const rider = page.locator('app-ride');
     await expect(rider).toBeVisible();
     expect(await alertTexts(page)).toEqual(SHOWN.toDropOff[lang]);
     await alertBox(page).locator('button.alert-button').last().click();
@@ -304,7 +304,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(page.locator('app-home')).toBeVisible();
 
     await tabButton(page, 'continue').click();
-    await expect(page.locator('app-contiune-trips .no-trips')).toHaveText(SHOWN.noCurrentTrips[lang]);
+    await expect(page.locator('app-current-trips .no-trips')).toHaveText(SHOWN.noCurrentTrips[lang]);
     await say('current-trips');
 
     // The profile's tiles, their toasts and sheets.

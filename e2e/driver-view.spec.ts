@@ -89,7 +89,7 @@ test.describe('empty states', () => {
       await openAppAs(page, context, driver, lang);
       await tabButton(page, 'profile').click();
       await expect(hub(page)).toBeVisible();
-      const list = await openTile(page, 'chatMessagePage', 'app-chat-message');
+      const list = await openTile(page, 'chatMessagePage', 'app-conversations');
       await expect(list.locator('.empty-note')).toHaveText(lang === 'ar' ? 'نأسف , لا يوجد رسائل لعرضها' : 'Sorry, there are no messages to show');
       await expect(list.locator('ion-card.conversation')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -214,7 +214,7 @@ test.describe('the map without a maps key', () => {
   }
 
   // The arrival leg frames both points; the pickup leg centres on the pickup point.
-  for (const [leg, lang] of [['location', 'en'], ['accept', 'ar']] as const) {
+  for (const [leg, lang] of [['arrival', 'en'], ['pickup', 'ar']] as const) {
     test(`on the ${leg} leg marks pickup and drop-off joined by a straight line, the pins' tips on its ends (${lang})`, async ({ page, context }) => {
       const driver = await registerDriver(page);
       await runningTrip(page, driver, leg);
@@ -266,7 +266,7 @@ test.describe('the map without a maps key', () => {
       await expect.poll(async () => apart((await lineEnds())[0]!, await pickupTip())).toBeLessThan(3);
       const ends = await lineEnds();
       const box = (await area.boundingBox())!;
-      if (leg === 'location') {
+      if (leg === 'arrival') {
         expect(apart(ends[1]!, await dropTip())).toBeLessThan(3);
         // Framed: both ends inside the map area.
         for (const end of ends) {

@@ -13,8 +13,8 @@ const TEXT = {
 /** The root screen of each tab, as the tab bar builds it. */
 const TAB_ROOT: Readonly<Record<Tab, string>> = {
   home: 'app-home',
-  required: 'app-required-trips',
-  continue: 'app-contiune-trips',
+  required: 'app-requested-trips',
+  continue: 'app-current-trips',
   profile: 'app-profile',
 };
 
@@ -50,7 +50,7 @@ async function closeNavigationPrompt(page: Page, lang: Lang): Promise<void> {
 interface Case {
   name: string;
   /** The screen whose code is held. */
-  next: 'app-accept' | 'app-location';
+  next: 'app-pickup' | 'app-arrival';
   /** The tab the driver opens while that code loads. */
   away: Tab;
   /** What the server holds before the driver signs in. */
@@ -64,7 +64,7 @@ interface Case {
 const CASES: readonly Case[] = [
   {
     name: 'accepting the offered trip on the home screen',
-    next: 'app-accept',
+    next: 'app-pickup',
     away: 'profile',
     prompt: true,
     start: async (page) => {
@@ -75,23 +75,23 @@ const CASES: readonly Case[] = [
   },
   {
     name: 'the home loop resuming a running trip',
-    next: 'app-location',
+    next: 'app-arrival',
     away: 'continue',
     prompt: false,
-    prepare: (page, driver) => runningTrip(page, driver, 'location'),
+    prepare: (page, driver) => runningTrip(page, driver, 'arrival'),
     // Signing in shows the home screen, whose first loop step resumes the trip at once.
     start: async () => undefined,
   },
   {
     name: 'the arrival on the pickup leg',
-    next: 'app-location',
+    next: 'app-arrival',
     away: 'required',
     prompt: false,
-    prepare: (page, driver) => runningTrip(page, driver, 'accept'),
+    prepare: (page, driver) => runningTrip(page, driver, 'pickup'),
     start: async (page, lang) => {
-      await expect(page.locator('ion-tab[data-tab="home"] app-accept')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('ion-tab[data-tab="home"] app-pickup')).toBeVisible({ timeout: 15_000 });
       await closeNavigationPrompt(page, lang);
-      await page.locator('app-accept app-leg-action-bar ion-button.act', { hasText: TEXT[lang].arrived }).click();
+      await page.locator('app-pickup app-leg-action-bar ion-button.act', { hasText: TEXT[lang].arrived }).click();
     },
   },
 ];
@@ -125,7 +125,7 @@ test.describe('a hand-over lands on its own tab', () => {
         await tabButton(page, 'home').click();
         const leg = page.locator(`ion-tab[data-tab="home"] ${c.next}`);
         await expect(leg).toBeVisible();
-        await expect(leg.locator('app-leg-action-bar ion-button.act')).toHaveText(c.next === 'app-accept' ? TEXT[lang].arrived : TEXT[lang].begin);
+        await expect(leg.locator('app-leg-action-bar ion-button.act')).toHaveText(c.next === 'app-pickup' ? TEXT[lang].arrived : TEXT[lang].begin);
         await expect(page.locator(TAB_ROOT[c.away])).toBeHidden();
         await page.screenshot({ path: `/tmp/hand-over-${c.next}-home-${lang}.png` });
 

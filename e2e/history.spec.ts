@@ -171,7 +171,7 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       });
       await cards.nth(index).locator('ion-button.details').click();
 
-      const detail = page.locator('ion-tab[data-tab="profile"] app-ridefullinfo');
+      const detail = page.locator('ion-tab[data-tab="profile"] app-trip-detail');
       await expect(detail).toBeVisible();
       await expect(page.locator('ion-tab-bar')).toBeVisible();
       const passengerName = String(record['user_detail']?.['name'] ?? record['username'] ?? '');
@@ -227,7 +227,7 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       const list = page.locator('ion-tab[data-tab="profile"] app-finished-trips');
       await expect(list.locator('app-trip-card')).toHaveCount(1);
       await list.locator('app-trip-card ion-button.details').click();
-      const detail = page.locator('ion-tab[data-tab="profile"] app-ridefullinfo');
+      const detail = page.locator('ion-tab[data-tab="profile"] app-trip-detail');
       await expect(detail.locator('.payment .amount')).toHaveText(`${charged} ${t.rial}`);
       await shot(page, `charged-${lang}`);
     });
@@ -332,7 +332,7 @@ for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
       await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });
 
       await card.locator('ion-button.details').click();
-      const detail = page.locator('ion-tab[data-tab="profile"] app-ridefullinfo');
+      const detail = page.locator('ion-tab[data-tab="profile"] app-trip-detail');
       await expect(detail).toBeVisible();
       await expect(detail.locator('.passenger .name')).toHaveText('<b>راكب</b>');
       await expect(detail.locator('.passenger b')).toHaveCount(0);

@@ -85,7 +85,7 @@ for (const lang of ['ar', 'en'] as const) {
       // A declined trip is not offered again: the next offer is a new request.
       await expect(requestCard(page)).toBeVisible({ timeout: 20_000 });
       await requestCard(page).locator('ion-button.accept').click();
-      await expect(page.locator('ion-tab[data-tab="home"] app-accept')).toBeVisible();
+      await expect(page.locator('ion-tab[data-tab="home"] app-pickup')).toBeVisible();
       await expect(page.locator('ion-tab-bar')).toBeVisible();
       expect(accepts).toHaveLength(1);
       expect(accepts[0]['DriverID']).toBe(driver.id);
@@ -138,14 +138,14 @@ for (const lang of ['ar', 'en'] as const) {
 
       // Shown again with the switch on: one step at once, then every 5 s, and the offer comes.
       await tabButton(page, 'required').click();
-      await expect(page.locator('app-required-trips')).toBeVisible();
+      await expect(page.locator('app-requested-trips')).toBeVisible();
       await tabButton(page, 'home').click();
       await expect.poll(() => loop.length).toBe(signInAsks + 2);
       await expect(requestCard(page)).toBeVisible({ timeout: 20_000 });
 
       // Another tab shown: the loop is stopped. (The current trips tab asks the same address, so not that one.)
       await tabButton(page, 'required').click();
-      await expect(page.locator('app-required-trips')).toBeVisible();
+      await expect(page.locator('app-requested-trips')).toBeVisible();
       const whileAway = await quietCount(page, loop, 7_000);
       await tabButton(page, 'home').click();
       await expect.poll(() => loop.length).toBe(whileAway + 1);
@@ -184,7 +184,7 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await closeAlert(page);
       await expect(home(page)).toHaveCount(1);
-      await expect(page.locator('app-accept')).toHaveCount(0);
+      await expect(page.locator('app-pickup')).toHaveCount(0);
       await expect(page.locator('ion-tab-bar')).toHaveCount(1);
     });
 
@@ -224,15 +224,15 @@ for (const lang of ['ar', 'en'] as const) {
       const trip = await waitForPendingTrip(page.request, driver);
       expect(await apiGet(page.request, PATH.accept, { DriverID: driver.id, TripID: trip['id'] })).toMatchObject({ success: 1 });
       await openAppAs(page, context, driver, lang);
-      await expect(page.locator('ion-tab[data-tab="home"] app-accept')).toBeVisible();
+      await expect(page.locator('ion-tab[data-tab="home"] app-pickup')).toBeVisible();
 
       await apiGet(page.request, PATH.arrived, { TripID: trip['id'] });
       await page.reload();
-      await expect(page.locator('ion-tab[data-tab="home"] app-location')).toBeVisible();
+      await expect(page.locator('ion-tab[data-tab="home"] app-arrival')).toBeVisible();
 
       await apiGet(page.request, PATH.start, { TripID: trip['id'] });
       await page.reload();
-      await expect(page.locator('ion-tab[data-tab="home"] app-acceptrider')).toBeVisible();
+      await expect(page.locator('ion-tab[data-tab="home"] app-ride')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
 

@@ -10,19 +10,19 @@ test.describe('main tabs', () => {
     await expect(page.locator('ion-tab-button')).toHaveText(['الرئيسية', 'الرحلات المطلوبة', 'الرحلات الحالية', 'الملف الشخصي']);
     await expect(page.locator('ion-tab-bar')).toHaveCount(1);
     await expect(page.locator('app-home')).toHaveCount(1);
-    await expect(page.locator('app-contiune-trips')).toHaveCount(0);
+    await expect(page.locator('app-current-trips')).toHaveCount(0);
     await expect(page.locator('app-profile')).toHaveCount(0);
 
     await page.locator('app-home').evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
     await tabButton(page, 'continue').click();
-    await expect(page.locator('app-contiune-trips ion-title')).toHaveText('الرحلات الحالية');
-    await expect(page.locator('app-contiune-trips')).toBeVisible();
+    await expect(page.locator('app-current-trips ion-title')).toHaveText('الرحلات الحالية');
+    await expect(page.locator('app-current-trips')).toBeVisible();
     await expect(page.locator('app-home')).toBeHidden();
 
     await tabButton(page, 'home').click();
     await expect(page.locator('app-home')).toBeVisible();
     expect(await page.locator('app-home').evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked)).toBe(true);
-    await expect(page.locator('app-contiune-trips')).toHaveCount(1);
+    await expect(page.locator('app-current-trips')).toHaveCount(1);
   });
 
   test('the tab titles follow the language at once', async ({ page }) => {

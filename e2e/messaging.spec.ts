@@ -97,15 +97,15 @@ test.describe('trip chat', () => {
       const loads = bodiesTo(page, CHAT.all);
       await openAppAs(page, context, driver, lang);
 
-      await openTile(page, 'chatMessagePage', 'app-chat-message');
-      const list = page.locator('app-chat-message');
+      await openTile(page, 'chatMessagePage', 'app-conversations');
+      const list = page.locator('app-conversations');
       await expect(list.locator('ion-title')).toHaveText(TEXTS[lang].chatTitle);
       const card = list.locator('ion-card.conversation');
       await expect(card).toHaveCount(1);
       await page.screenshot({ path: `/tmp/messaging-list-${lang}.png` });
       await card.click();
 
-      const chat = page.locator('app-chatting');
+      const chat = page.locator('app-chat');
       await expect(chat).toBeVisible();
       await expect(chat.locator('ion-title')).toHaveText(userName);
       expect(loads).toEqual([form([['from_id', driver.id], ['to_id', userId]])]);
@@ -183,9 +183,9 @@ test.describe('trip chat', () => {
       // A short screen, so that ten messages do not fit and the opening scroll shows.
       await page.setViewportSize({ width: 412, height: 600 });
       await openAppAs(page, context, driver, lang);
-      await openTile(page, 'chatMessagePage', 'app-chat-message');
-      await page.locator('app-chat-message ion-card.conversation').first().click();
-      const chat = page.locator('app-chatting');
+      await openTile(page, 'chatMessagePage', 'app-conversations');
+      await page.locator('app-conversations ion-card.conversation').first().click();
+      const chat = page.locator('app-chat');
       await expect(chat.locator('.bubble')).toHaveCount(10);
       await expect(chat.locator('.bubble .txt').last()).toHaveText(stored.at(-1)!.txt);
       // Shown scrolled to its newest message.
@@ -226,8 +226,8 @@ test.describe('operator messages', () => {
           if (new URL(r.url()).pathname === INBOX_PATH) requests.push(new URL(r.url()).search);
         });
         await openAppAs(page, context, driver, lang);
-        await openTile(page, 'driverMessagePage', 'app-driver-message');
-        const inbox = page.locator('app-driver-message');
+        await openTile(page, 'driverMessagePage', 'app-inbox');
+        const inbox = page.locator('app-inbox');
         await expect(inbox.locator('ion-title')).toHaveText(TEXTS[lang].inboxTitle);
         const entries = inbox.locator('li.entry');
         await expect(entries).toHaveCount(3);
@@ -256,7 +256,7 @@ test.describe('operator messages', () => {
         await expect(entries.first().locator('.title .value')).toHaveText('رسالة جديدة');
         // The animation ends two seconds after the pull.
         await expect(inbox.locator('ion-refresher.refresher-active')).toHaveCount(0, { timeout: 4000 });
-        await backToHub(page, 'app-driver-message');
+        await backToHub(page, 'app-inbox');
       } finally {
         db.close();
       }

@@ -67,11 +67,11 @@ const TEXT = {
 
 /** The screen each of the first eleven tiles opens, by its element. */
 const TILE_SCREENS = [
-  'app-required-trips',
+  'app-requested-trips',
   'app-finished-trips',
   'app-documents',
-  'app-chat-message',
-  'app-driver-message',
+  'app-conversations',
+  'app-inbox',
   'app-contact-us',
   'app-refer',
   'app-settings',

@@ -70,13 +70,13 @@ async function fillPersonalStep(page: Page, lang: Lang, phone: string, password:
 }
 
 function plateBox(page: Page, index: number) {
-  return page.locator('app-vehicle-model input.plate-box').nth(index);
+  return page.locator('app-vehicle-step input.plate-box').nth(index);
 }
 
 async function fillVehicleStep(page: Page, lang: Lang): Promise<void> {
-  const step = page.locator('app-vehicle-model');
+  const step = page.locator('app-vehicle-step');
   await step.locator('ion-input[name=carModel] input').fill('2021');
-  await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', TEXTS[lang].carType);
+  await chooseOption(page, 'app-vehicle-step ion-select[name=carType]', TEXTS[lang].carType);
   // Typed as a driver does: each character moves the focus on to the next box.
   await plateBox(page, 0).click();
   await page.keyboard.type('ابج1234');
@@ -88,9 +88,9 @@ async function submitRegistration(page: Page, lang: Lang, phone: string): Promis
   await openRegistration(page, lang);
   await fillPersonalStep(page, lang, phone, 'secret1');
   await page.locator('app-sign-up ion-button.next').click();
-  await expect(page.locator('app-vehicle-model')).toBeVisible();
+  await expect(page.locator('app-vehicle-step')).toBeVisible();
   await fillVehicleStep(page, lang);
-  await page.locator('app-vehicle-model ion-button.sign-up').click();
+  await page.locator('app-vehicle-step ion-button.sign-up').click();
 }
 
 function toastMessage(page: Page) {
@@ -118,36 +118,36 @@ for (const lang of ['ar', 'en'] as const) {
       await openRegistration(page, lang);
       await fillPersonalStep(page, lang, phone, 'pa&+ ss');
       await page.locator('app-sign-up ion-button.next').click();
-      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      await expect(page.locator('app-vehicle-step')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
       await fillVehicleStep(page, lang);
       // The boxes sit as on the Arabic plate in both languages: read as shown (digits left to right,
       // letters right to left), they are the plate that is sent and that the profile shows.
       const shown = (kind: string, order: 1 | -1) =>
-        page.locator(`app-vehicle-model input.plate-box.${kind}`).evaluateAll(
+        page.locator(`app-vehicle-step input.plate-box.${kind}`).evaluateAll(
           (boxes, o) => boxes.map((b) => ({ v: (b as HTMLInputElement).value, x: b.getBoundingClientRect().left })).sort((a, b) => o * (a.x - b.x)).map((b) => b.v).join(''),
           order,
         );
       expect(await shown('digit', 1)).toBe('4321');
       expect(await shown('letter', -1)).toBe('ابج');
-      await page.locator('app-vehicle-model ion-button.sign-up').click();
+      await page.locator('app-vehicle-step ion-button.sign-up').click();
 
       // The success alert is read on the step, uncovered; the referral code dialog follows its closing.
-      const dialog = page.locator('ion-modal app-referralcode');
+      const dialog = page.locator('ion-modal app-referral-code');
       await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXTS[lang].done);
       await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXTS[lang].created);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await page.waitForTimeout(500);
       await expect(dialog).toHaveCount(0);
-      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      await expect(page.locator('app-vehicle-step')).toBeVisible();
       await expect(alertBox(page).locator('.alert-wrapper')).toBeInViewport();
       await closeAlert(page);
       await expect(dialog).toBeVisible();
       await dialog.locator('ion-input[name=referralCode] input').fill(DEMO_REFERRAL_CODE);
       await dialog.locator('ion-button.continue').click();
       await expect(toastMessage(page)).toHaveText(TEXTS[lang].codeSaved);
-      await expect(page.locator('app-referralcode')).toHaveCount(0);
+      await expect(page.locator('app-referral-code')).toHaveCount(0);
 
       await expect(page.locator('app-main-tabs')).toBeVisible();
       await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);
@@ -190,7 +190,7 @@ for (const lang of ['ar', 'en'] as const) {
       });
       await submitRegistration(page, lang, newPhone());
       await closeAlert(page);
-      await page.locator('ion-modal app-referralcode ion-button.no-code').click();
+      await page.locator('ion-modal app-referral-code ion-button.no-code').click();
       await expect(page.locator('app-main-tabs')).toBeVisible({ timeout: 5_000 });
       await expect(page.locator('app-home')).toBeVisible();
       await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);
@@ -202,7 +202,7 @@ for (const lang of ['ar', 'en'] as const) {
     test('a second registration on the phone, after a sign-out, starts with none of the first one’s car', async ({ page }) => {
       await submitRegistration(page, lang, newPhone());
       await closeAlert(page);
-      await page.locator('ion-modal app-referralcode ion-button.no-code').click();
+      await page.locator('ion-modal app-referral-code ion-button.no-code').click();
       await expect(page.locator('app-main-tabs')).toBeVisible();
       // Signed out in the same run (no reload): the next driver registers on this phone.
       await tabButton(page, 'profile').click();
@@ -212,7 +212,7 @@ for (const lang of ['ar', 'en'] as const) {
       await page.locator('app-login button.link.sign-up').click();
       await fillPersonalStep(page, lang, newPhone(), 'secret2');
       await page.locator('app-sign-up ion-button.next').click();
-      const step = page.locator('app-vehicle-model');
+      const step = page.locator('app-vehicle-step');
       await expect(step).toBeVisible();
       await expect(step.locator('ion-input[name=carModel] input')).toHaveValue('');
       await expect(step.locator('ion-select[name=carType]')).toHaveJSProperty('value', null);
@@ -224,8 +224,8 @@ for (const lang of ['ar', 'en'] as const) {
       const phone = newPhone();
       await submitRegistration(page, lang, phone);
       await closeAlert(page);
-      await expect(page.locator('ion-modal app-referralcode')).toBeVisible();
-      await page.locator('app-referralcode ion-button.no-code').click();
+      await expect(page.locator('ion-modal app-referral-code')).toBeVisible();
+      await page.locator('app-referral-code ion-button.no-code').click();
       await expect(page.locator('app-main-tabs')).toBeVisible();
 
       // Another phone, as it were: nobody signed in there.
@@ -235,8 +235,8 @@ for (const lang of ['ar', 'en'] as const) {
       await submitRegistration(second, lang, phone);
       await expect(toastMessage(second)).toHaveText(TEXTS[lang].phoneTaken);
       await expect(second.locator('ion-loading')).toHaveCount(0);
-      await expect(second.locator('app-vehicle-model')).toBeVisible();
-      await expect(second.locator('ion-modal app-referralcode')).toHaveCount(0);
+      await expect(second.locator('app-vehicle-step')).toBeVisible();
+      await expect(second.locator('ion-modal app-referral-code')).toHaveCount(0);
       await other.close();
     });
 
@@ -244,9 +244,9 @@ for (const lang of ['ar', 'en'] as const) {
       await openRegistration(page, lang);
       await fillPersonalStep(page, lang, newPhone(), 'secret1');
       await page.locator('app-sign-up ion-button.next').click();
-      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      await expect(page.locator('app-vehicle-step')).toBeVisible();
       const requests = signUpRequests(page);
-      const signUp = page.locator('app-vehicle-model ion-button.sign-up');
+      const signUp = page.locator('app-vehicle-step ion-button.sign-up');
       await page.evaluate(() => {
         const w = window as unknown as { toastsPresented: number };
         w.toastsPresented = 0;
@@ -294,7 +294,7 @@ test.describe('registration checks', () => {
     await next.click();
     await expect(toast).toHaveText('The password and its confirmation do not match');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('app-vehicle-model')).toHaveCount(0);
+    await expect(page.locator('app-vehicle-step')).toHaveCount(0);
   });
 
   for (const lang of ['ar', 'en'] as const) {
@@ -319,7 +319,7 @@ test.describe('registration checks', () => {
       // Corrected at once, and pressed while the message is still up: the next step comes.
       await page.locator('app-sign-up ion-input[name=confirm] input').fill('abcd');
       await next.click();
-      await expect(page.locator('app-vehicle-model')).toBeVisible();
+      await expect(page.locator('app-vehicle-step')).toBeVisible();
     });
   }
 
@@ -327,8 +327,8 @@ test.describe('registration checks', () => {
     await openRegistration(page, 'ar');
     await fillPersonalStep(page, 'ar', newPhone(), 'secret1');
     await page.locator('app-sign-up ion-button.next').click();
-    await expect(page.locator('app-vehicle-model')).toBeVisible();
-    await expect(page.locator('app-vehicle-model .plate-note')).toHaveText('ملحوظة : يجب ادخال حروف عربية فقط');
+    await expect(page.locator('app-vehicle-step')).toBeVisible();
+    await expect(page.locator('app-vehicle-step .plate-note')).toHaveText('ملحوظة : يجب ادخال حروف عربية فقط');
 
     await plateBox(page, 0).click();
     await page.keyboard.type('اB');
@@ -342,13 +342,13 @@ test.describe('registration checks', () => {
     await page.keyboard.type('5');
     await expect(plateBox(page, 6)).toHaveValue('');
     await expect(plateBox(page, 6)).toBeFocused();
-    await expect(page.locator('app-vehicle-model .required.shown')).toHaveCount(1);
+    await expect(page.locator('app-vehicle-step .required.shown')).toHaveCount(1);
     await page.keyboard.type('4');
 
-    await page.locator('app-vehicle-model ion-input[name=carModel] input').fill('2020');
-    await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', 'سيدان');
-    await page.locator('app-vehicle-model ion-input[name=seats] input').fill('4');
-    await page.locator('app-vehicle-model ion-button.sign-up').click();
+    await page.locator('app-vehicle-step ion-input[name=carModel] input').fill('2020');
+    await chooseOption(page, 'app-vehicle-step ion-select[name=carType]', 'سيدان');
+    await page.locator('app-vehicle-step ion-input[name=seats] input').fill('4');
+    await page.locator('app-vehicle-step ion-button.sign-up').click();
     await expect(toastMessage(page)).toHaveText('برجاء ادخال البيانات كامله');
     await expect(plateBox(page, 1)).toHaveValue('');
     await expect(plateBox(page, 0)).toHaveValue('ا');
@@ -360,32 +360,32 @@ test.describe('registration checks', () => {
     await openRegistration(page, 'en');
     await fillPersonalStep(page, 'en', newPhone(), 'secret1');
     await page.locator('app-sign-up ion-button.next').click();
-    await page.locator('app-vehicle-model ion-input[name=carModel] input').fill('2018');
-    await page.locator('app-vehicle-model ion-input[name=seats] input').fill('6');
-    await page.locator('app-vehicle-model ion-button.back').click();
-    await expect(page.locator('app-vehicle-model')).toHaveCount(0);
+    await page.locator('app-vehicle-step ion-input[name=carModel] input').fill('2018');
+    await page.locator('app-vehicle-step ion-input[name=seats] input').fill('6');
+    await page.locator('app-vehicle-step ion-button.back').click();
+    await expect(page.locator('app-vehicle-step')).toHaveCount(0);
     await page.locator('app-sign-up ion-button.next').click();
-    await expect(page.locator('app-vehicle-model ion-input[name=carModel] input')).toHaveValue('2018');
-    await expect(page.locator('app-vehicle-model ion-input[name=seats] input')).toHaveValue('6');
+    await expect(page.locator('app-vehicle-step ion-input[name=carModel] input')).toHaveValue('2018');
+    await expect(page.locator('app-vehicle-step ion-input[name=seats] input')).toHaveValue('6');
     await expect(plateBox(page, 0)).toHaveValue('');
 
-    await page.locator('app-vehicle-model ion-input[name=vehicleSequenceNumber] input').fill('998877');
-    await page.locator('app-vehicle-model ion-item.expiry').click();
+    await page.locator('app-vehicle-step ion-input[name=vehicleSequenceNumber] input').fill('998877');
+    await page.locator('app-vehicle-step ion-item.expiry').click();
     const picker = page.locator('ion-modal.date-modal ion-datetime');
     await expect(picker).toBeVisible();
     await expect(picker).toHaveJSProperty('max', '2030-10-31');
     await picker.locator('.calendar-day:not([disabled]):not(.calendar-day-padding)').filter({ visible: true }).first().click();
     await picker.locator('ion-button.picker-done').click();
     await expect(page.locator('ion-modal.date-modal')).toBeHidden();
-    await expect(page.locator('app-vehicle-model .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+    await expect(page.locator('app-vehicle-step .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
 
-    await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', 'عائلية');
+    await chooseOption(page, 'app-vehicle-step ion-select[name=carType]', 'عائلية');
     await plateBox(page, 0).click();
     await page.keyboard.type('سصع9005');
-    await page.locator('app-vehicle-model ion-button.sign-up').click();
+    await page.locator('app-vehicle-step ion-button.sign-up').click();
     await closeAlert(page);
-    await expect(page.locator('ion-modal app-referralcode')).toBeVisible();
-    const shown = (await page.locator('app-vehicle-model .date-value').textContent())!.trim();
+    await expect(page.locator('ion-modal app-referral-code')).toBeVisible();
+    const shown = (await page.locator('app-vehicle-step .date-value').textContent())!.trim();
     const [mm, dd, yyyy] = shown.split('/');
     const body = new URLSearchParams(requests[0].postData() ?? '');
     expect(body.get('Lieasence_Expiry_Date')).toBe(`${yyyy}-${mm}-${dd}`);
@@ -395,7 +395,7 @@ test.describe('registration checks', () => {
 
     // The device's back key (Escape in a browser) closes the dialog: the main tabs follow all the same.
     await page.keyboard.press('Escape');
-    await expect(page.locator('app-referralcode')).toHaveCount(0);
+    await expect(page.locator('app-referral-code')).toHaveCount(0);
     await expect(page.locator('app-main-tabs')).toBeVisible();
     await expect.poll(() => stored(page, 'userCode')).toBe(Number(body.get('userCode')));
   });
@@ -403,7 +403,7 @@ test.describe('registration checks', () => {
   test('a wrong referral code keeps the dialog open with the alert', async ({ page }) => {
     await submitRegistration(page, 'ar', newPhone());
     await closeAlert(page);
-    const dialog = page.locator('ion-modal app-referralcode');
+    const dialog = page.locator('ion-modal app-referral-code');
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.offer')).toHaveText('أضف رمز الإحالة واحصل على  عرض جيد');
     await dialog.locator('ion-input[name=referralCode] input').fill('999999');

@@ -85,7 +85,7 @@ async function back(page: Page, screen: string): Promise<void> {
 
 /** A trip of the driver that ended, with a message from its passenger in the chat. */
 async function finishedTripWithMessage(page: Page, driver: Driver, txt: string): Promise<void> {
-  const id = await runningTrip(page, driver, 'acceptrider');
+  const id = await runningTrip(page, driver, 'ride');
   await apiGet(page.request, WIRE.end, { TripID: id, drop_lat: driver.spot.lat, drop_long: driver.spot.lng });
   const db = new DatabaseSync(E2E_DB);
   try {
@@ -155,8 +155,8 @@ const SCENES: Scene[] = [
           await tabButton(page, 'required').click();
         },
         shows: [
-          { at: 'app-required-trips app-trip-card .pickup', field: 'pickup' },
-          { at: 'app-required-trips app-trip-card .drop', field: 'drop-off' },
+          { at: 'app-requested-trips app-trip-card .pickup', field: 'pickup' },
+          { at: 'app-requested-trips app-trip-card .drop', field: 'drop-off' },
         ],
       },
     ],
@@ -165,7 +165,7 @@ const SCENES: Scene[] = [
     title: 'a running trip: its card, its legs, the passenger card and the fare',
     prepare: async (page) => {
       const driver = await registerDriver(page);
-      await runningTrip(page, driver, 'accept');
+      await runningTrip(page, driver, 'pickup');
       await rewrite(page, PATH.current, everyRecord('AllTrip', () => TRIP_TEXTS));
       await rewrite(page, WIRE.passenger, PASSENGER_TEXTS);
       return { driver };
@@ -174,60 +174,60 @@ const SCENES: Scene[] = [
       {
         screen: 'pickup leg',
         open: async (page) => {
-          await expect(page.locator('app-accept')).toBeVisible();
+          await expect(page.locator('app-pickup')).toBeVisible();
           await closeNavigationPrompt(page);
         },
         shows: [
-          { at: 'app-accept app-trip-leg-header .name', field: 'passenger name' },
-          { at: 'app-accept app-destination-card .address', field: 'pickup' },
+          { at: 'app-pickup app-trip-leg-header .name', field: 'passenger name' },
+          { at: 'app-pickup app-destination-card .address', field: 'pickup' },
         ],
       },
       {
         screen: 'passenger card',
-        open: (page) => page.locator('app-accept app-trip-leg-header .passenger-info').click(),
+        open: (page) => page.locator('app-pickup app-trip-leg-header .passenger-info').click(),
         shows: [
-          { at: 'app-cancelride .name', field: 'passenger name' },
-          { at: 'app-cancelride .mobile', field: 'passenger mobile' },
+          { at: 'app-driver-cancel .name', field: 'passenger name' },
+          { at: 'app-driver-cancel .mobile', field: 'passenger mobile' },
         ],
       },
       {
         screen: 'current trips',
         open: async (page) => {
-          await page.locator('app-cancelride ion-button.close').click();
+          await page.locator('app-driver-cancel ion-button.close').click();
           await tabButton(page, 'continue').click();
         },
         shows: [
-          { at: 'app-contiune-trips app-trip-card .pickup', field: 'pickup' },
-          { at: 'app-contiune-trips app-trip-card .drop', field: 'drop-off' },
+          { at: 'app-current-trips app-trip-card .pickup', field: 'pickup' },
+          { at: 'app-current-trips app-trip-card .drop', field: 'drop-off' },
         ],
       },
       {
         screen: 'arrival leg',
         open: async (page) => {
           await tabButton(page, 'home').click();
-          await page.locator('app-accept ion-button.act').click();
+          await page.locator('app-pickup ion-button.act').click();
         },
         shows: [
-          { at: 'app-location app-trip-leg-header .name', field: 'passenger name' },
-          { at: 'app-location .address.pickup', field: 'pickup' },
-          { at: 'app-location .address.drop', field: 'drop-off' },
+          { at: 'app-arrival app-trip-leg-header .name', field: 'passenger name' },
+          { at: 'app-arrival .address.pickup', field: 'pickup' },
+          { at: 'app-arrival .address.drop', field: 'drop-off' },
         ],
       },
       {
         screen: 'in-trip leg',
         open: async (page) => {
-          await page.locator('app-location ion-button.act').click();
-          await expect(page.locator('app-acceptrider')).toBeVisible();
+          await page.locator('app-arrival ion-button.act').click();
+          await expect(page.locator('app-ride')).toBeVisible();
           await closeNavigationPrompt(page);
         },
         shows: [
-          { at: 'app-acceptrider app-trip-leg-header .name', field: 'passenger name' },
-          { at: 'app-acceptrider app-destination-card .address', field: 'drop-off' },
+          { at: 'app-ride app-trip-leg-header .name', field: 'passenger name' },
+          { at: 'app-ride app-destination-card .address', field: 'drop-off' },
         ],
       },
       {
         screen: 'fare',
-        open: (page) => page.locator('app-acceptrider ion-button.act').click(),
+        open: (page) => page.locator('app-ride ion-button.act').click(),
         shows: [{ at: 'app-fare .passenger .name', field: 'passenger name' }],
       },
     ],
@@ -236,7 +236,7 @@ const SCENES: Scene[] = [
     title: 'a trip the passenger cancels on the way to the pickup',
     prepare: async (page) => {
       const driver = await registerDriver(page);
-      const trip = await runningTrip(page, driver, 'accept');
+      const trip = await runningTrip(page, driver, 'pickup');
       await rewrite(page, PATH.current, everyRecord('AllTrip', () => TRIP_TEXTS));
       return { driver, trip };
     },
@@ -244,15 +244,15 @@ const SCENES: Scene[] = [
       {
         screen: 'cancellation by the passenger',
         open: async (page, { trip }) => {
-          await expect(page.locator('app-accept')).toBeVisible();
+          await expect(page.locator('app-pickup')).toBeVisible();
           await closeNavigationPrompt(page);
           passenger('cancel', '--trip', trip!);
-          await expect(page.locator('app-user-cancel-trip')).toBeVisible();
+          await expect(page.locator('app-passenger-cancelled')).toBeVisible();
         },
         shows: [
-          { at: 'app-user-cancel-trip .name', field: 'passenger name' },
-          { at: 'app-user-cancel-trip .from', field: 'pickup' },
-          { at: 'app-user-cancel-trip .to', field: 'drop-off' },
+          { at: 'app-passenger-cancelled .name', field: 'passenger name' },
+          { at: 'app-passenger-cancelled .from', field: 'pickup' },
+          { at: 'app-passenger-cancelled .to', field: 'drop-off' },
         ],
       },
     ],
@@ -276,25 +276,25 @@ const SCENES: Scene[] = [
         screen: 'trip detail',
         open: (page) => page.locator('app-finished-trips ion-button.details').first().click(),
         shows: [
-          { at: 'app-ridefullinfo .pickup', field: 'pickup' },
-          { at: 'app-ridefullinfo .drop', field: 'drop-off' },
+          { at: 'app-trip-detail .pickup', field: 'pickup' },
+          { at: 'app-trip-detail .drop', field: 'drop-off' },
         ],
       },
       {
         screen: 'chat list',
         open: async (page) => {
-          await back(page, 'app-ridefullinfo');
+          await back(page, 'app-trip-detail');
           await back(page, 'app-finished-trips');
-          await openTile(page, 'chatMessagePage', 'app-chat-message');
+          await openTile(page, 'chatMessagePage', 'app-conversations');
         },
-        shows: [{ at: 'app-chat-message .conversation .message', field: 'chat message' }],
+        shows: [{ at: 'app-conversations .conversation .message', field: 'chat message' }],
       },
       {
         screen: 'chat',
-        open: (page) => page.locator('app-chat-message ion-card.conversation').first().click(),
+        open: (page) => page.locator('app-conversations ion-card.conversation').first().click(),
         shows: [
-          { at: 'app-chatting ion-title', field: 'passenger name' },
-          { at: 'app-chatting .bubble.theirs .txt', field: 'chat message' },
+          { at: 'app-chat ion-title', field: 'passenger name' },
+          { at: 'app-chat .bubble.theirs .txt', field: 'chat message' },
         ],
       },
     ],
@@ -312,13 +312,13 @@ const SCENES: Scene[] = [
     steps: [
       {
         screen: 'inbox',
-        open: (page) => openTile(page, 'driverMessagePage', 'app-driver-message'),
-        shows: [{ at: 'app-driver-message li.entry .text .value', field: 'inbox message' }],
+        open: (page) => openTile(page, 'driverMessagePage', 'app-inbox'),
+        shows: [{ at: 'app-inbox li.entry .text .value', field: 'inbox message' }],
       },
       {
         screen: 'contacts',
         open: async (page) => {
-          await back(page, 'app-driver-message');
+          await back(page, 'app-inbox');
           await openTile(page, 'contactUsPage', 'app-contact-us');
         },
         shows: [

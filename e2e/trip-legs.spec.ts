@@ -84,7 +84,7 @@ test.describe('the legs of a trip', () => {
       await page.locator('app-home .request-card ion-button.accept').click();
       await expect.poll(() => named(sent, LEG.accept).length).toBe(1);
       const id = named(sent, LEG.accept)[0].params['TripID'];
-      const accept = page.locator('app-accept');
+      const accept = page.locator('app-pickup');
       await expect(accept).toBeVisible();
       await closeNavigationPrompt(page, lang, 'toPickup');
       // The passenger's name in the header, from the passenger record.
@@ -94,7 +94,7 @@ test.describe('the legs of a trip', () => {
       await shot(page, `accept-${lang}`);
 
       await accept.locator('ion-button.act').click();
-      const location = page.locator('app-location');
+      const location = page.locator('app-arrival');
       await expect(location).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(location.locator('ion-button.act')).toHaveText(t.begin);
@@ -109,7 +109,7 @@ test.describe('the legs of a trip', () => {
       const checksAtArrival = named(sent, LEG.oneTrip).length;
 
       await location.locator('ion-button.act').click();
-      const rider = page.locator('app-acceptrider');
+      const rider = page.locator('app-ride');
       await expect(rider).toBeVisible();
       await closeNavigationPrompt(page, lang, 'toDropOff');
       await expect(rider.locator('ion-button.act')).toHaveText(t.completed);
@@ -150,14 +150,14 @@ test.describe('the legs of a trip', () => {
     test(`a cancellation by the passenger on the way to the pickup shows at once, in ${lang}`, async ({ page, context }) => {
       const t = TEXT[lang];
       const driver = await registerDriver(page);
-      const id = await runningTrip(page, driver, 'accept');
+      const id = await runningTrip(page, driver, 'pickup');
       const sent = recordLegRequests(page);
       await openAppAs(page, context, driver, lang);
-      await expect(page.locator('app-accept')).toBeVisible();
+      await expect(page.locator('app-pickup')).toBeVisible();
       await closeNavigationPrompt(page, lang, 'toPickup');
 
       passenger('cancel', '--trip', id);
-      const screen = page.locator('app-user-cancel-trip');
+      const screen = page.locator('app-passenger-cancelled');
       await expect(screen).toBeVisible({ timeout: 2500 });
       await expect(screen.locator('.sorry')).toHaveText(t.sorry.trim());
       await expect(screen.locator('.distance')).toContainText(t.km);
@@ -172,7 +172,7 @@ test.describe('the legs of a trip', () => {
 
       await screen.locator('ion-button.close').click();
       await expect(page.locator('app-home')).toBeVisible();
-      await expect(page.locator('app-user-cancel-trip')).toHaveCount(0);
+      await expect(page.locator('app-passenger-cancelled')).toHaveCount(0);
     });
   }
 
@@ -180,18 +180,18 @@ test.describe('the legs of a trip', () => {
     test(`a cancellation by the passenger after the arrival: begin, end and cancel lead back to the main screen, in ${lang}`, async ({ page, context }) => {
       const t = TEXT[lang];
       const driver = await registerDriver(page);
-      const id = await runningTrip(page, driver, 'location');
+      const id = await runningTrip(page, driver, 'arrival');
       const sent = recordLegRequests(page);
       const currentAsks = requestsTo(page, PATH.current);
       await openAppAs(page, context, driver, lang);
-      const location = page.locator('app-location');
+      const location = page.locator('app-arrival');
       await expect(location).toBeVisible();
       // The passenger gives up while the driver waits at the pickup point; this screen does not check.
       expect(passenger('cancel', '--trip', id)).toEqual({ id, outcome: 'cancelled' });
 
       // The start is refused; the app goes on to the in-trip screen all the same, as it ignores that answer.
       await location.locator('ion-button.act').click();
-      const rider = page.locator('app-acceptrider');
+      const rider = page.locator('app-ride');
       await expect(rider).toBeVisible();
       await closeNavigationPrompt(page, lang, 'toDropOff');
       // Ending is refused: a ride that never happened has no fare.
@@ -203,10 +203,10 @@ test.describe('the legs of a trip', () => {
 
       // The cancel control every leg has closes the trip and leads back to the main screen.
       await rider.locator('app-trip-leg-header .cancel-trip').click();
-      await page.locator('app-cancelride ion-button.cancel-trip').click();
+      await page.locator('app-driver-cancel ion-button.cancel-trip').click();
       await expect(alertBox(page).locator('.alert-title')).toHaveText(t.cancelled);
-      await expect(page.locator('app-cancelride')).toHaveCount(0);
-      await expect(page.locator('app-acceptrider')).toHaveCount(0);
+      await expect(page.locator('app-driver-cancel')).toHaveCount(0);
+      await expect(page.locator('app-ride')).toHaveCount(0);
       await expect(page.locator('app-home')).toBeVisible();
       await shot(page, `passenger-cancelled-after-arrival-${lang}`);
       await alertBox(page).locator('button.alert-button').click();
@@ -220,14 +220,14 @@ test.describe('the legs of a trip', () => {
       const asked = currentAsks.length;
       await expect.poll(() => currentAsks.length, { timeout: 12_000 }).toBeGreaterThan(asked);
       await expect(page.locator('app-home')).toBeVisible();
-      await expect(page.locator('app-accept, app-location, app-acceptrider')).toHaveCount(0);
+      await expect(page.locator('app-pickup, app-arrival, app-ride')).toHaveCount(0);
     });
   }
 
   for (const [leg, lang] of [
-    ['accept', 'ar'],
-    ['location', 'en'],
-    ['acceptrider', 'ar'],
+    ['pickup', 'ar'],
+    ['arrival', 'en'],
+    ['ride', 'ar'],
   ] as const) {
     test(`the driver cancels from the ${leg} leg and is back on a fresh main screen (${lang})`, async ({ page, context }) => {
       const t = TEXT[lang];
@@ -236,11 +236,11 @@ test.describe('the legs of a trip', () => {
       await openAppAs(page, context, driver, lang);
       const screen = page.locator(`app-${leg}`);
       await expect(screen).toBeVisible();
-      if (leg !== 'location') await closeNavigationPrompt(page, lang, leg === 'accept' ? 'toPickup' : 'toDropOff');
+      if (leg !== 'arrival') await closeNavigationPrompt(page, lang, leg === 'pickup' ? 'toPickup' : 'toDropOff');
 
       await expect(screen.locator('app-trip-leg-header .cancel-trip')).toHaveText(t.cancelTrip);
       await screen.locator('app-trip-leg-header .cancel-trip').click();
-      const modal = page.locator('app-cancelride');
+      const modal = page.locator('app-driver-cancel');
       await expect(modal).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(modal.locator('.name')).not.toHaveText('');
@@ -253,14 +253,14 @@ test.describe('the legs of a trip', () => {
 
       // Closing leaves the leg as it was.
       await modal.locator('ion-button.close').click();
-      await expect(page.locator('app-cancelride')).toHaveCount(0);
+      await expect(page.locator('app-driver-cancel')).toHaveCount(0);
       await expect(screen).toBeVisible();
 
       await screen.locator('app-trip-leg-header .cancel-trip').click();
-      await page.locator('app-cancelride ion-button.cancel-trip').click();
+      await page.locator('app-driver-cancel ion-button.cancel-trip').click();
       await expect(alertBox(page).locator('.alert-title')).toHaveText(t.cancelled);
       await expect(alertBox(page).locator('.alert-message')).toHaveText(t.cancelledMessage);
-      await expect(page.locator('app-cancelride')).toHaveCount(0);
+      await expect(page.locator('app-driver-cancel')).toHaveCount(0);
       await expect(page.locator(`app-${leg}`)).toHaveCount(0);
       await expect(page.locator('app-home')).toBeVisible();
       await shot(page, `cancelled-${leg}-${lang}`);
@@ -272,30 +272,30 @@ test.describe('the legs of a trip', () => {
 
   test('the cancellation check runs under the information modal and stops for good once another tab is shown', async ({ page, context }) => {
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'accept');
+    await runningTrip(page, driver, 'pickup');
     const sent = recordLegRequests(page);
     await openAppAs(page, context, driver, 'ar');
-    await expect(page.locator('app-accept')).toBeVisible();
+    await expect(page.locator('app-pickup')).toBeVisible();
     await closeNavigationPrompt(page, 'ar', 'toPickup');
     await expect.poll(() => named(sent, LEG.oneTrip).length).toBeGreaterThan(1);
 
     // The information modal over the leg does not stop it.
-    await page.locator('app-accept app-trip-leg-header .passenger-info').click();
-    await expect(page.locator('app-cancelride')).toBeVisible();
+    await page.locator('app-pickup app-trip-leg-header .passenger-info').click();
+    await expect(page.locator('app-driver-cancel')).toBeVisible();
     const underModal = named(sent, LEG.oneTrip).length;
     await expect.poll(() => named(sent, LEG.oneTrip).length).toBeGreaterThan(underModal + 1);
-    await page.locator('app-cancelride ion-button.close').click();
-    await expect(page.locator('app-cancelride')).toHaveCount(0);
+    await page.locator('app-driver-cancel ion-button.close').click();
+    await expect(page.locator('app-driver-cancel')).toHaveCount(0);
 
     await tabButton(page, 'profile').click();
-    await expect(page.locator('app-accept')).toBeHidden();
+    await expect(page.locator('app-pickup')).toBeHidden();
     const atSwitch = named(sent, LEG.oneTrip).length;
     await page.waitForTimeout(2500);
     // One answer may have been on its way at the switch; nothing is sent after it.
     expect(named(sent, LEG.oneTrip).length).toBeLessThanOrEqual(atSwitch + 1);
 
     await tabButton(page, 'home').click();
-    await expect(page.locator('app-accept')).toBeVisible();
+    await expect(page.locator('app-pickup')).toBeVisible();
     const back = named(sent, LEG.oneTrip).length;
     await page.waitForTimeout(2500);
     expect(named(sent, LEG.oneTrip).length).toBe(back);
@@ -303,9 +303,9 @@ test.describe('the legs of a trip', () => {
 
   test('navigation from the browser, where no navigation app exists, says so in English (en)', async ({ page, context }) => {
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'accept');
+    await runningTrip(page, driver, 'pickup');
     await openAppAs(page, context, driver, 'en');
-    await expect(page.locator('app-accept')).toBeVisible();
+    await expect(page.locator('app-pickup')).toBeVisible();
     await alertBox(page).locator('button.alert-button', { hasText: TEXT.en.confirm }).click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText(TEXT.en.error);
     await expect(alertBox(page).locator('.alert-message')).toHaveText(TEXT.en.noMaps);
@@ -322,7 +322,7 @@ test.describe('the legs of a trip', () => {
 
   test('bad answers leave no overlay up and no leg broken', async ({ page, context }) => {
     const driver = await registerDriver(page);
-    const id = await runningTrip(page, driver, 'accept');
+    const id = await runningTrip(page, driver, 'pickup');
     const broken = (status: number, body: string, contentType = 'text/html') => ({ status, body, contentType });
     // Each request fails once in its own way, then reaches the server.
     const failOnce = async (path: string, answer: ReturnType<typeof broken>) => {
@@ -343,33 +343,33 @@ test.describe('the legs of a trip', () => {
     await failOnce(LEG.rateUser, broken(200, '{"status":"failed"}', 'application/json'));
     await openAppAs(page, context, driver, 'ar');
 
-    const accept = page.locator('app-accept');
+    const accept = page.locator('app-pickup');
     await expect(accept).toBeVisible();
     await closeNavigationPrompt(page, 'ar', 'toPickup');
     // The passenger record failed: the header's name stays empty, the leg works on.
     await expect(accept.locator('app-trip-leg-header .name')).toHaveText('');
 
     await accept.locator('app-trip-leg-header .cancel-trip').click();
-    const modal = page.locator('app-cancelride');
+    const modal = page.locator('app-driver-cancel');
     await expect(modal).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(modal.locator('app-five-star-row ion-icon')).toHaveCount(0);
     await modal.locator('ion-button.close').click();
-    await expect(page.locator('app-cancelride')).toHaveCount(0);
+    await expect(page.locator('app-driver-cancel')).toHaveCount(0);
 
     await accept.locator('ion-button.act').click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(accept).toBeVisible();
     await accept.locator('ion-button.act').click();
 
-    const location = page.locator('app-location');
+    const location = page.locator('app-arrival');
     await expect(location).toBeVisible();
     await location.locator('ion-button.act').click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(location).toBeVisible();
     await location.locator('ion-button.act').click();
 
-    const rider = page.locator('app-acceptrider');
+    const rider = page.locator('app-ride');
     await expect(rider).toBeVisible();
     await closeNavigationPrompt(page, 'ar', 'toDropOff');
     await rider.locator('ion-button.act').click();
@@ -395,7 +395,7 @@ test.describe('the legs of a trip', () => {
 
   test('a leg reported again after its answer was lost goes on, as the server already did it', async ({ page, context }) => {
     const driver = await registerDriver(page);
-    const id = await runningTrip(page, driver, 'acceptrider');
+    const id = await runningTrip(page, driver, 'ride');
     const fare = page.locator('app-fare');
     // The first end of the trip reaches the server, but its answer never reaches the phone.
     let lost = false;
@@ -406,7 +406,7 @@ test.describe('the legs of a trip', () => {
       await route.abort('connectionreset');
     });
     await openAppAs(page, context, driver, 'ar');
-    const rider = page.locator('app-acceptrider');
+    const rider = page.locator('app-ride');
     await expect(rider).toBeVisible();
     await closeNavigationPrompt(page, 'ar', 'toDropOff');
     await rider.locator('ion-button.act').click();

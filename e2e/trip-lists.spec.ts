@@ -47,8 +47,8 @@ async function expectCard(card: Locator, trip: Record<string, string>, t: (typeo
   await expect(card.locator('.time-value')).toHaveText(shortTime(trip['book_create_date_time']));
 }
 
-const required = (page: Page) => page.locator('ion-tab[data-tab="required"] app-required-trips');
-const current = (page: Page) => page.locator('ion-tab[data-tab="continue"] app-contiune-trips');
+const required = (page: Page) => page.locator('ion-tab[data-tab="required"] app-requested-trips');
+const current = (page: Page) => page.locator('ion-tab[data-tab="continue"] app-current-trips');
 
 for (const lang of ['ar', 'en'] as const) {
   const t = TEXT[lang];
@@ -97,7 +97,7 @@ for (const lang of ['ar', 'en'] as const) {
       await expect.poll(() => loads.length).toBe(2);
 
       await card.locator('ion-button.accept').click();
-      await expect(page.locator('ion-tab[data-tab="required"] app-accept')).toBeVisible();
+      await expect(page.locator('ion-tab[data-tab="required"] app-pickup')).toBeVisible();
       await expect(page.locator('ion-tab-bar')).toBeVisible();
       expect(accepts).toEqual([{ DriverID: driver.id, TripID: trip['id'] }]);
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -122,7 +122,7 @@ for (const lang of ['ar', 'en'] as const) {
       await closeAlert(page);
       await expect(page.locator('app-home')).toBeVisible();
       await expect(tabButton(page, 'home')).toHaveClass(/tab-selected/);
-      await expect(page.locator('app-required-trips')).toHaveCount(0);
+      await expect(page.locator('app-requested-trips')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
 
@@ -136,9 +136,9 @@ for (const lang of ['ar', 'en'] as const) {
       await openAppAs(page, context, driver, lang);
 
       const legs: Array<[string | null, string]> = [
-        [null, 'app-accept'],
-        [PATH.arrived, 'app-location'],
-        [PATH.start, 'app-acceptrider'],
+        [null, 'app-pickup'],
+        [PATH.arrived, 'app-arrival'],
+        [PATH.start, 'app-ride'],
       ];
       for (const [move, screen] of legs) {
         if (move) {

@@ -167,12 +167,12 @@ export function requestsTo(page: Page, path: string): Array<Record<string, strin
  * A trip requested by a simulated passenger 1 km from the driver, accepted on the server and
  * moved on to the given leg, so that signing in resumes it there. Leaves the driver on duty.
  */
-export async function runningTrip(page: Page, driver: Driver, leg: 'accept' | 'location' | 'acceptrider'): Promise<string> {
+export async function runningTrip(page: Page, driver: Driver, leg: 'pickup' | 'arrival' | 'ride'): Promise<string> {
   await putOnDuty(page.request, driver);
   const { id } = passenger('request', '--driver', driver.id, '--km', '1') as { id: string };
   expect(await apiGet(page.request, PATH.accept, { DriverID: driver.id, TripID: id })).toMatchObject({ success: 1 });
-  if (leg !== 'accept') await apiGet(page.request, PATH.arrived, { TripID: id });
-  if (leg === 'acceptrider') await apiGet(page.request, PATH.start, { TripID: id });
+  if (leg !== 'pickup') await apiGet(page.request, PATH.arrived, { TripID: id });
+  if (leg === 'ride') await apiGet(page.request, PATH.start, { TripID: id });
   return id;
 }
 
@@ -181,16 +181,16 @@ export async function runningTrip(page: Page, driver: Driver, leg: 'accept' | 'l
  * given), the success alert closed and no referral code entered: the main tabs show.
  */
 export async function finishRegistration(page: Page, pickCarType: (select: string) => Promise<void>): Promise<void> {
-  const vehicle = page.locator('app-vehicle-model');
+  const vehicle = page.locator('app-vehicle-step');
   await vehicle.locator('ion-input[name=carModel] input').fill('2021');
-  await pickCarType('app-vehicle-model ion-select[name=carType]');
+  await pickCarType('app-vehicle-step ion-select[name=carType]');
   // Each character moves the focus on to the next plate box.
   await vehicle.locator('input.plate-box').first().click();
   await page.keyboard.type('ابج1234');
   await vehicle.locator('ion-input[name=seats] input').fill('7');
   await vehicle.locator('ion-button.sign-up').click();
   await closeAlert(page);
-  await page.locator('app-referralcode ion-button.no-code').click();
+  await page.locator('app-referral-code ion-button.no-code').click();
   await expect(page.locator('app-main-tabs')).toBeVisible();
 }
 

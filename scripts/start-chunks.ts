@@ -29,13 +29,13 @@ import { rolldown } from 'rolldown';
  * and the overlays still come when the sign-in's own code cannot be fetched (to say so).
  */
 export const START_GROUPS: ReadonlyArray<StartGroup> = [
-  { name: 'sign-in', alone: true, roots: ['src/app/sign-in-services.chunk.ts'] },
+  { name: 'sign-in', alone: true, roots: ['src/session/sign-in-services.chunk.ts'] },
   {
     name: 'overlays',
     alone: true,
     roots: ['node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js', 'node_modules/@ionic/angular/dist/standalone/providers/alert-controller.js'],
   },
-  { name: 'signed-in', roots: ['src/app/main-tabs.ts', 'src/screens/home/home.ts'] },
+  { name: 'signed-in', roots: ['src/app/main-tabs.ts', 'src/trips/home/home.ts'] },
 ];
 
 /** Lazy code that libraries load by themselves: Ionic's inner pieces, Capacitor plugins' web code (see gatherStartChunks). */

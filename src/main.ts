@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppShell } from './app/app-shell';
 import { Screens } from './app/screens';
-import { warmSignInServices } from './app/sign-in-services';
+import { warmSignInServices } from './session/sign-in-services';
 import { DevicePlatform } from './platform/device';
 
 warmSignInServices(new DevicePlatform().isNative(), [Screens.MainTabs, Screens.HomePage]);

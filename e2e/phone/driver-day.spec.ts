@@ -69,7 +69,7 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       await expect(app.locator('app-home .request-card ion-button.accept')).toBeVisible({ timeout: 30_000 });
       await app.screenshot({ path: `/tmp/phone-${day.platform}-${day.lang}-offer.png` });
       await app.locator('app-home .request-card ion-button.accept').click();
-      const accept = app.locator('app-accept');
+      const accept = app.locator('app-pickup');
       await expect(accept).toBeVisible();
       await alertBox(app).locator('button.alert-button').last().click();
       // The passenger is called at once on Android (the shell's own plugin); iOS hands a tel: address to the system.
@@ -77,11 +77,11 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       if (day.platform === 'android') await expect.poll(() => phone.state.calls).toEqual([expect.stringMatching(/^\+?[0-9]{3,15}$/)]);
       else await expect.poll(() => phone.state.opened).toEqual([expect.stringMatching(/^tel:\+?[0-9]{3,15}$/)]);
       await accept.locator('ion-button.act').click();
-      const location = app.locator('app-location');
+      const location = app.locator('app-arrival');
       await expect(location).toBeVisible();
       await expect(app.locator('ion-loading')).toHaveCount(0);
       await location.locator('ion-button.act').click();
-      const rider = app.locator('app-acceptrider');
+      const rider = app.locator('app-ride');
       await expect(rider).toBeVisible();
       await alertBox(app).locator('button.alert-button').last().click();
 

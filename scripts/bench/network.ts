@@ -112,7 +112,7 @@ function instrument(): void {
     answer.then(done, done);
     return answer;
   };
-  const screens = ['app-home', 'app-accept', 'app-location', 'app-acceptrider', 'app-fare', 'app-earnings', 'app-chatting'];
+  const screens = ['app-home', 'app-pickup', 'app-arrival', 'app-ride', 'app-fare', 'app-earnings', 'app-chat'];
   const present = new Set<string>();
   let card = '';
   const look = () => {
@@ -268,7 +268,7 @@ async function runProfile(bench: Bench, p: NetworkProfile): Promise<ProfileResul
       await new Promise((r) => setTimeout(r, 2));
     }
   });
-  const accept = (await markAfter(page, 'app-accept', tap.t)) - tap.t;
+  const accept = (await markAfter(page, 'app-pickup', tap.t)) - tap.t;
   await closeAlerts(page);
 
   // The pickup leg's check runs for a few seconds; a chat message waits for the chat screen.
@@ -288,14 +288,14 @@ async function runProfile(bench: Bench, p: NetworkProfile): Promise<ProfileResul
   await page.locator('app-earnings ion-back-button').click();
   await visible(page, 'app-profile .tile[data-op="chatMessagePage"]');
   await page.locator('app-profile .tile[data-op="chatMessagePage"]').click();
-  await visible(page, 'app-chat-message ion-card.conversation');
-  await page.locator('app-chat-message ion-card.conversation').first().click();
-  await visible(page, 'app-chatting');
+  await visible(page, 'app-conversations ion-card.conversation');
+  await page.locator('app-conversations ion-card.conversation').first().click();
+  await visible(page, 'app-chat');
   await sleep(6000);
-  await page.locator('app-chatting ion-toolbar.chat-bar').click();
-  await page.locator('app-chatting').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await page.locator('app-chat ion-toolbar.chat-bar').click();
+  await page.locator('app-chat').waitFor({ state: 'detached', timeout: WAIT_MS });
   await page.locator('ion-tab-button[data-tab="home"]').click();
-  await visible(page, 'app-accept app-leg-action-bar ion-button.act');
+  await visible(page, 'app-pickup app-leg-action-bar ion-button.act');
 
   const leg = async (from: string, to: string) => {
     await visible(page, `${from} app-leg-action-bar ion-button.act`);
@@ -303,10 +303,10 @@ async function runProfile(bench: Bench, p: NetworkProfile): Promise<ProfileResul
     const t = await press(page, `${from} app-leg-action-bar ion-button.act`);
     return (await markAfter(page, to, t)) - t;
   };
-  const arrival = await leg('app-accept', 'app-location');
-  const begin = await leg('app-location', 'app-acceptrider');
+  const arrival = await leg('app-pickup', 'app-arrival');
+  const begin = await leg('app-arrival', 'app-ride');
   await closeAlerts(page);
-  const end = await leg('app-acceptrider', 'app-fare');
+  const end = await leg('app-ride', 'app-fare');
   await finishFare(page);
 
   const spans = await spansSince(page, since);
@@ -366,25 +366,25 @@ async function runOutages(bench: Bench, p: NetworkProfile): Promise<Outages> {
   const homeOverlays = await overlaysUp(page);
 
   await page.locator('app-home .request-card ion-button.accept').click();
-  await visible(page, 'app-accept');
+  await visible(page, 'app-pickup');
   await closeAlerts(page);
-  await visible(page, 'app-accept app-leg-action-bar ion-button.act');
-  await page.locator('app-accept app-leg-action-bar ion-button.act').click();
-  await visible(page, 'app-location app-leg-action-bar ion-button.act');
-  await page.locator('app-location app-leg-action-bar ion-button.act').click();
-  await visible(page, 'app-acceptrider app-leg-action-bar ion-button.act');
+  await visible(page, 'app-pickup app-leg-action-bar ion-button.act');
+  await page.locator('app-pickup app-leg-action-bar ion-button.act').click();
+  await visible(page, 'app-arrival app-leg-action-bar ion-button.act');
+  await page.locator('app-arrival app-leg-action-bar ion-button.act').click();
+  await visible(page, 'app-ride app-leg-action-bar ion-button.act');
   await closeAlerts(page).catch(() => undefined);
 
   const endsBefore = bench.proxy.arrived.get(PATH.end) ?? 0;
   await setNetwork(bench, p, true);
   const offlineAt = Date.now();
-  await page.locator('app-acceptrider app-leg-action-bar ion-button.act').click();
+  await page.locator('app-ride app-leg-action-bar ion-button.act').click();
   // The failed end: its alert, which the driver closes.
   await visible(page, 'ion-alert');
   await closeAlerts(page);
   await sleep(Math.max(0, offlineAt + OUTAGE_MS - Date.now()));
   await setNetwork(bench, p);
-  await page.locator('app-acceptrider app-leg-action-bar ion-button.act').click();
+  await page.locator('app-ride app-leg-action-bar ion-button.act').click();
   await visible(page, 'app-fare');
   const endOverlays = await overlaysUp(page);
   const fareShown = await finishFare(page);

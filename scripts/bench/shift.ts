@@ -459,11 +459,11 @@ async function pickupShift(shift: Shift): Promise<Row[]> {
       await signIn(page);
       await pumpUntil(page, shown(page, 'app-home .request-card ion-button.accept'), 'an offer on the home screen');
       await tap(page, 'app-home .request-card ion-button.accept');
-      await pumpUntil(page, shown(page, 'app-accept'), 'the pickup leg');
+      await pumpUntil(page, shown(page, 'app-pickup'), 'the pickup leg');
       await closeAlerts(page);
       const run = await stretch(page, cdp, PATH.oneTrip, 1000, PICKUP_STEPS);
-      await tap(page, 'app-accept app-leg-action-bar ion-button.act');
-      await pumpUntil(page, shown(page, 'app-location'), 'the arrival screen');
+      await tap(page, 'app-pickup app-leg-action-bar ion-button.act');
+      await pumpUntil(page, shown(page, 'app-arrival'), 'the arrival screen');
       const after = await afterLeaving(page, PATH.oneTrip);
       return { scenario: 'pickup leg check (1 s)', pageTime: '10 min', expected: PICKUP_STEPS, run, after };
     });
@@ -521,20 +521,20 @@ async function chatShift(shift: Shift): Promise<Row[]> {
     return await onPhone(shift, 'chat', async ({ page, cdp }) => {
       await signIn(page);
       // The home loop resumes the accepted trip at its pickup leg.
-      await pumpUntil(page, shown(page, 'app-accept'), 'the resumed pickup leg');
+      await pumpUntil(page, shown(page, 'app-pickup'), 'the resumed pickup leg');
       await closeAlerts(page);
       await tap(page, 'ion-tab-button[data-tab="profile"]');
       await pumpUntil(page, shown(page, 'app-profile .tile[data-op="chatMessagePage"]'), 'the profile tab');
       await tap(page, 'app-profile .tile[data-op="chatMessagePage"]');
-      await pumpUntil(page, shown(page, 'app-chat-message ion-card.conversation'), 'the conversation list');
-      await tap(page, 'app-chat-message ion-card.conversation');
-      await pumpUntil(page, async () => (await page.locator('app-chatting li.bubble').count()) >= 2, 'the chat');
+      await pumpUntil(page, shown(page, 'app-conversations ion-card.conversation'), 'the conversation list');
+      await tap(page, 'app-conversations ion-card.conversation');
+      await pumpUntil(page, async () => (await page.locator('app-chat li.bubble').count()) >= 2, 'the chat');
       let stored = 2;
       const run = await stretch(page, cdp, PATH.chatNew, 2000, CHAT_STEPS, async (i) => {
         const line = i % SEND_EVERY === 0 ? DRIVER_LINES[i / SEND_EVERY - 1] : undefined;
         if (line === undefined) return;
-        await page.locator('app-chatting ion-textarea textarea').fill(line);
-        await page.locator('app-chatting ion-button.send').click();
+        await page.locator('app-chat ion-textarea textarea').fill(line);
+        await page.locator('app-chat ion-button.send').click();
         await settle(page);
         stored += 2;
         await answered(stored);
@@ -542,14 +542,14 @@ async function chatShift(shift: Shift): Promise<Row[]> {
       // Every stored message once and in order: neither the local copy of a sent message nor a
       // message that two polls brought shows twice.
       const texts = (await conversation()).map((m) => m.txt);
-      const bubbles = (await page.locator('app-chatting li.bubble p.txt').allTextContents()).map((t) => t.trim());
+      const bubbles = (await page.locator('app-chat li.bubble p.txt').allTextContents()).map((t) => t.trim());
       shift.checks.push([
         bubbles.length === texts.length && bubbles.every((t, i) => t === texts[i]),
         `chat: the bubbles are the ${texts.length} stored messages, each once and in order (${bubbles.length} bubbles)`,
       ]);
       shift.notes.push(`chat: the driver wrote ${texts.length / 2} messages and the passenger answered each; ${bubbles.length} bubbles for ${texts.length} stored messages`);
-      await tap(page, 'app-chatting ion-toolbar.chat-bar');
-      await pumpUntil(page, async () => (await page.locator('app-chatting').count()) === 0, 'the chat closing');
+      await tap(page, 'app-chat ion-toolbar.chat-bar');
+      await pumpUntil(page, async () => (await page.locator('app-chat').count()) === 0, 'the chat closing');
       const after = await afterLeaving(page, PATH.chatNew);
       return { scenario: 'chat poll (2 s)', pageTime: '10 min', expected: CHAT_STEPS, run, after };
     });

@@ -42,10 +42,10 @@ for (const lang of ['ar', 'en'] as const) {
 
   test(`a trip leg with the map (${lang})`, async ({ page, context }) => {
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'location');
+    await runningTrip(page, driver, 'arrival');
     await openAppAs(page, context, driver, lang);
-    await expect(page.locator('app-location app-map-area .map-marker')).toHaveCount(2);
-    await shoot(page, 'trip-leg', lang, 'app-location app-map-area .leaflet-overlay-pane path');
+    await expect(page.locator('app-arrival app-map-area .map-marker')).toHaveCount(2);
+    await shoot(page, 'trip-leg', lang, 'app-arrival app-map-area .leaflet-overlay-pane path');
   });
 
   test(`profile hub (${lang})`, async ({ page, context }) => {
@@ -56,9 +56,9 @@ for (const lang of ['ar', 'en'] as const) {
 
   test(`fare screen (${lang})`, async ({ page, context }) => {
     const driver = await registerDriver(page);
-    await runningTrip(page, driver, 'acceptrider');
+    await runningTrip(page, driver, 'ride');
     await openAppAs(page, context, driver, lang);
-    const rider = page.locator('app-acceptrider');
+    const rider = page.locator('app-ride');
     await expect(rider).toBeVisible();
     await closePrompt(page);
     await rider.locator('ion-button.act').click();

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider } from '../services/api';
-import { TextCatalogue } from '../services/catalogue';
-import { DiagnosticLog } from '../services/diagnostic-log';
-import { HellperToolsProvider } from '../services/hellper-tools';
+import { ApiProvider } from '../api/api';
+import { TextCatalogue } from '../ui/catalogue';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { HellperToolsProvider } from '../ui/hellper-tools';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -12,8 +12,8 @@ import { AppShell, SPLASH_WAIT_MS } from './app-shell';
 import { Navigation } from './navigation';
 import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
-import { SignInFlow } from './sign-in';
-import { SignInServicesLoader } from './sign-in-services';
+import { SignInFlow } from '../session/sign-in';
+import { SignInServicesLoader } from '../session/sign-in-services';
 
 interface Setup {
   stored?: Record<string, unknown>;

@@ -1,9 +1,9 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { TextCatalogue } from '../services/catalogue';
-import { DiagnosticLog } from '../services/diagnostic-log';
-import { HellperToolsProvider } from '../services/hellper-tools';
+import { TextCatalogue } from '../ui/catalogue';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { HellperToolsProvider } from '../ui/hellper-tools';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
@@ -11,8 +11,8 @@ import { SystemUi } from '../platform/system-ui';
 import { Navigation, type NavStack } from './navigation';
 import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
-import { SignInServicesLoader, type SignInServices } from './sign-in-services';
-import type { DriverRecord } from '../services/records';
+import { SignInServicesLoader, type SignInServices } from '../session/sign-in-services';
+import type { DriverRecord } from '../api/records';
 
 /**
  * How long the splash screen waits for the device-ready signal before it is taken down all the

@@ -8,7 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { car, person } from 'ionicons/icons';
-import { TranslatePipe } from '../services/catalogue';
+import { TranslatePipe } from '../ui/catalogue';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
 import { Screens, type ScreenLoader } from './screens';
 import { TabSwitchEvents, type TabStack } from './tab-switch-events';
@@ -23,8 +23,8 @@ interface TabSpec {
 /** The four tabs in the order of the tab bar. */
 export const TABS: readonly TabSpec[] = [
   { id: 'home', title: 'Home', icon: 'car', root: Screens.HomePage },
-  { id: 'required', title: 'Requiredtriptitle', icon: 'car', root: Screens.RequiredTripsPage },
-  { id: 'continue', title: 'continueTrips', icon: 'car', root: Screens.ContiuneTripsPage },
+  { id: 'required', title: 'Requiredtriptitle', icon: 'car', root: Screens.RequestedTripsPage },
+  { id: 'continue', title: 'continueTrips', icon: 'car', root: Screens.CurrentTripsPage },
   { id: 'profile', title: 'Profile', icon: 'person', root: Screens.ProfilePage },
 ];
 

@@ -1,9 +1,9 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TextCatalogue } from '../services/catalogue';
-import { HellperToolsProvider } from '../services/hellper-tools';
-import { OverlayControllers } from '../services/overlay-controllers';
+import { TextCatalogue } from '../ui/catalogue';
+import { HellperToolsProvider } from '../ui/hellper-tools';
+import { OverlayControllers } from '../ui/overlay-controllers';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
 
 class NextScreen {}

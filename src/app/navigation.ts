@@ -1,7 +1,7 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
-import { TextCatalogue } from '../services/catalogue';
-import { HellperToolsProvider } from '../services/hellper-tools';
-import { OverlayControllers } from '../services/overlay-controllers';
+import { TextCatalogue } from '../ui/catalogue';
+import { HellperToolsProvider } from '../ui/hellper-tools';
+import { OverlayControllers } from '../ui/overlay-controllers';
 import { Screens, type ScreenLoader } from './screens';
 
 /** The part of an `ion-nav` element that navigation uses. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { OverlayControllers } from '../services/overlay-controllers';
+import { OverlayControllers } from '../ui/overlay-controllers';
 import { StartupPrefetch } from './prefetch';
 import { Screens } from './screens';
 

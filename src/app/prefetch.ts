@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { loadBackButton } from '../components/screen-header/screen-header';
-import { OverlayControllers } from '../services/overlay-controllers';
+import { loadBackButton } from '../ui/screen-header/screen-header';
+import { OverlayControllers } from '../ui/overlay-controllers';
 import { Screens } from './screens';
-import { SignInServicesLoader } from './sign-in-services';
+import { SignInServicesLoader } from '../session/sign-in-services';
 
 /** Runs `task` once the page is idle (within `timeout` ms at the latest). */
 export function whenIdle(task: () => void, timeout = 2000): void {

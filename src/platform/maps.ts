@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { GENERATED_MAP_SETTINGS } from '../app/map-settings.generated';
 import { APP_SETTINGS } from '../app/settings';
-import { lazyChunk } from '../app/lazy-chunk';
+import { lazyChunk } from './lazy-chunk';
 import { createStandinMaps } from './standin-map';
 
 /** A point in decimal degrees. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { coreLoadedInShell, nativeShell, type ShellPlatform } from '../testing/native-shell';
 import { FakeFetch } from '../testing/fake-fetch';
 import { nativeCapacitorHttp, type ServerOutcome } from '../testing/native-plugins';
-import { API_SETTINGS, ApiProvider, TransportFailure, UnreadableAnswer } from '../services/api';
+import { API_SETTINGS, ApiProvider, TransportFailure, UnreadableAnswer } from '../api/api';
 import { SILENCE_LIMIT_MS, answerHeadLimitMs } from './http-limits';
 import { NATIVE_HTTP_PLUGIN } from './native-http';
 import { pluginMethods } from './plugin-methods';

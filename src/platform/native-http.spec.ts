@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../testing/fake-fetch';
-import { API_SETTINGS, ApiProvider, TransportFailure, UnreadableAnswer } from '../services/api';
+import { API_SETTINGS, ApiProvider, TransportFailure, UnreadableAnswer } from '../api/api';
 import { DevicePlatform } from './device';
 import { SILENCE_LIMIT_MS } from './http-limits';
 import { NATIVE_HTTP_PLUGIN } from './native-http';

@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiProvider, NO_RESPONSE, TransportFailure } from '../../api/api';
+import { TextCatalogue } from '../../ui/catalogue';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Navigation } from '../../app/navigation';
+import { ReferralCodePage } from './referral-code';
+import { withKeyedOverlays } from '../../testing/catalogue.fakes';
+
+function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<unknown> } = {}) {
+  const journal: string[] = [];
+  const api = {
+    CurrentDriverData: { id: '41', showCode: '0' },
+    checkCode: vi.fn(async (code: unknown, id: unknown) => {
+      journal.push(`check:${String(code)},${String(id)}`);
+      return (opts.check ?? (async () => ({ status: 'success' })))();
+    }),
+    noHaveCode: vi.fn((id: unknown) => {
+      journal.push(`no-code:${String(id)}`);
+      return (opts.noCode ?? (async () => ({ status: 'success' })))();
+    }),
+  };
+  const tools = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
+    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
+    showToast: vi.fn(async (position: string, text: string, ms: number) => void journal.push(`toast:${position}/${text}/${ms}`)),
+    showAlertWithOkButton: vi.fn(async (title: string, message: string) => void journal.push(`alert:${title}/${message}`)),
+  };
+  const catalogue = {
+    get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+  };
+  const navigation = { dismissModal: vi.fn(async () => void journal.push('closed')) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: TextCatalogue, useValue: catalogue },
+      { provide: Navigation, useValue: navigation },
+      { provide: DiagnosticLog, useValue: { line: vi.fn() } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ReferralCodePage());
+  return { page, api, journal };
+}
+
+describe('ReferralCodePage', () => {
+  it('an accepted code: the overlay goes, the saved toast shows and the dialog closes', async () => {
+    const { page, journal } = setUp();
+    page.setCode('100001');
+    await page.checkCode();
+    expect(journal).toEqual(['overlay', 'check:100001,41', 'dismiss', 'toast:top/تم حفظ الكود بنجاح /3000', 'closed']);
+  });
+
+  it.each([
+    ['a refusal', { status: 'failed', message: 'الكود غير صحيح' }, 'alert:عفوا/الكود الذى تم ادخاله غير صحيح'],
+    ['no answer', new TransportFailure(0, ''), 'alert:<FError>/<Please Connect to the Internet!>'],
+    ['an empty answer', NO_RESPONSE, 'alert:<FError>/<Please Connect to the Internet!>'],
+  ])('after %s the dialog stays open for another try', async (_n, failure, alert) => {
+    const { page, journal, api } = setUp({ check: () => Promise.reject(failure) });
+    page.setCode('12');
+    await page.checkCode();
+    expect(journal).toEqual(['overlay', 'check:12,41', 'dismiss', alert]);
+    await page.checkCode();
+    expect(api.checkCode).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['answered', async () => ({ status: 'success' })],
+    ['failing', () => Promise.reject(new TransportFailure(500, ''))],
+  ])('without a code the server is told and the dialog closes, the answer %s or not', async (_n, noCode) => {
+    const { page, journal } = setUp({ noCode });
+    await page.noHaveCode();
+    expect(journal).toEqual(['no-code:41', 'closed']);
+  });
+});

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ApiProvider } from '../../api/api';
+import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Navigation } from '../../app/navigation';
+import { isRefusal } from '../../session/sign-in';
+
+const TOAST_MS = 3000;
+
+/** Asks the new driver for the referral code of the driver who brought them in; a modal. */
+@Component({
+  selector: 'app-referral-code',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonInput, IonButton, TranslatePipe],
+  templateUrl: './referral-code.html',
+  styleUrls: ['../sign-up/registration.scss', './referral-code.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReferralCodePage {
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly catalogue = inject(TextCatalogue);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DiagnosticLog);
+
+  /** The new driver's own referral code (not the one asked for here). */
+  readonly userCode = input<unknown>();
+  /** The code typed. */
+  readonly code = signal('');
+  private busy = false;
+
+  setCode(value: string | null | undefined): void {
+    this.code.set(value ?? '');
+  }
+
+  /** No code: the dialog closes and the server is told; its answer does not matter. */
+  async noHaveCode(): Promise<void> {
+    if (this.busy) return;
+    this.api.noHaveCode(this.driverId()).catch((e: unknown) => this.log.line(`noHaveCode: ${String(e)}`));
+    await this.navigation.dismissModal();
+  }
+
+  async checkCode(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly();
+      await this.api.checkCode(this.code(), this.driverId());
+    } catch (failure) {
+      await this.tools.DismissLoading();
+      // The dialog stays open for another try.
+      if (isRefusal(failure)) {
+        await this.tools.showAlertOf('sorry', 'wrongCode');
+      } else {
+        this.log.line(`checkCode failed: ${String(failure)}`);
+        const texts = await this.catalogue.get(['FError', 'Please Connect to the Internet!']);
+        await this.tools.showAlertWithOkButton(texts['FError'], texts['Please Connect to the Internet!']);
+      }
+      this.busy = false;
+      return;
+    }
+    await this.tools.DismissLoading();
+    await this.tools.showToastOf(ToastPosition.Top, 'codeSaved', TOAST_MS);
+    await this.navigation.dismissModal();
+  }
+
+  private driverId(): unknown {
+    return this.api.CurrentDriverData?.id;
+  }
+}

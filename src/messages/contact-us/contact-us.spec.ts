@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Dialer } from '../../platform/dialer';
+import { ContactUsPage } from './contact-us';
+
+function open(answer: () => Promise<unknown>) {
+  const journal: string[] = [];
+  const api = {
+    contactUs: vi.fn(async () => {
+      journal.push('contactUs');
+      return answer();
+    }),
+  };
+  const tools = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
+    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
+  };
+  const dialer = { call: vi.fn(async (n: string) => void journal.push(`call:${n}`)) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Dialer, useValue: dialer },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ContactUsPage());
+  return { page, journal, dialer };
+}
+
+describe('the contacts', () => {
+  it('loads the bare list behind the overlay, one mail and one phone per entry', async () => {
+    const w = open(async () => [
+      { email: 'a@qarsin.sa', phone: '0111' },
+      { email: 'b@qarsin.sa', phone: 920000 },
+    ]);
+    await w.page.ngOnInit();
+    expect(w.journal).toEqual(['overlay', 'contactUs', 'dismiss']);
+    expect(w.page.contacts()).toEqual([
+      { email: 'a@qarsin.sa', phone: '0111' },
+      { email: 'b@qarsin.sa', phone: '920000' },
+    ]);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TransportFailure(0, ''))],
+    ['an HTTP 500', () => Promise.reject(new TransportFailure(500, ''))],
+    ['an HTML page', () => Promise.reject(new UnreadableAnswer(200, '<html>'))],
+    ['an object instead of a list', () => Promise.resolve({ status: 'success' })],
+  ])('after %s dismisses the overlay and shows no entries', async (_n, answer) => {
+    const w = open(answer);
+    await w.page.ngOnInit();
+    expect(w.journal.at(-1)).toBe('dismiss');
+    expect(w.page.contacts()).toEqual([]);
+  });
+
+  it('calls a phone number directly, and a number that cannot be dialled does no harm', async () => {
+    const w = open(async () => []);
+    await w.page.callNumber('0111');
+    expect(w.dialer.call).toHaveBeenCalledWith('0111');
+    w.dialer.call.mockRejectedValueOnce(new Error('not a phone number'));
+    await expect(w.page.callNumber('x')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,52 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiProvider, TransportFailure } from '../../api/api';
+import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { BanksPage } from './banks';
+
+function setUp(bankAcc: () => Promise<unknown>) {
+  const journal: string[] = [];
+  const api = { bankAcc: vi.fn(bankAcc) };
+  const tools = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
+    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      { provide: HellperToolsProvider, useValue: tools },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new BanksPage());
+  return { page, api, journal };
+}
+
+describe('the bank accounts screen', () => {
+  it('lists the accounts in server order behind the overlay, the logo address kept whole', async () => {
+    const { page, api, journal } = setUp(async () => ({
+      AllBanks: [
+        { BankName: 'بنك <b>الراجحي</b>', Logo: 'https://cdn.example/rajhi.png', AccountID: 123456, Ipan: 'SA03 8000' },
+        { BankName: 'الأهلي', AccountID: '99' },
+        'not a bank',
+      ],
+    }));
+    await page.ngOnInit();
+    expect(api.bankAcc).toHaveBeenCalledExactlyOnceWith();
+    expect(page.acc()).toEqual([
+      { BankName: 'بنك <b>الراجحي</b>', Logo: 'https://cdn.example/rajhi.png', AccountID: '123456', Ipan: 'SA03 8000' },
+      { BankName: 'الأهلي', Logo: '', AccountID: '99', Ipan: '' },
+    ]);
+    expect(journal).toEqual(['overlay', 'dismiss']);
+  });
+
+  it.each([
+    ['an empty list', async () => ({ AllBanks: [] })],
+    ['no list', async () => ({ status: 'success' })],
+    ['a refusal', () => Promise.reject({ status: 'failed' })],
+    ['a transport failure', () => Promise.reject(new TransportFailure(500, '<html>'))],
+  ])('shows no cards and no message after %s', async (_n, answer) => {
+    const { page, journal } = setUp(answer);
+    await page.ngOnInit();
+    expect(page.acc()).toEqual([]);
+    expect(journal).toEqual(['overlay', 'dismiss']);
+  });
+});

@@ -1,0 +1,149 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { globe, pin } from 'ionicons/icons';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
+import { ApiProvider } from '../../api/api';
+import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../ui/catalogue';
+import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { isRecord, numberIs, sameId, textOf } from '../../api/records';
+import { KeyValueStore } from '../../platform/key-value-store';
+
+/** One element of `AllCity`. */
+export interface CityRecord {
+  [field: string]: unknown;
+  id?: unknown;
+  name?: unknown;
+  en_name?: unknown;
+}
+
+/** Which city list is shown: "1" the Arabic names, "2" the English ones. */
+export type CityListLanguage = '1' | '2';
+
+/** The app's language (a device setting) and the driver's working city (a server setting). */
+@Component({
+  selector: 'app-settings',
+  imports: [
+    ScreenHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonSelect,
+    IonSelectOption,
+    IonIcon,
+    TranslatePipe,
+  ],
+  templateUrl: './settings.html',
+  styleUrl: './settings.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly catalogue = inject(TextCatalogue);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly store = inject(KeyValueStore);
+
+  readonly selectedLanguage = signal<CatalogueLanguage | undefined>(undefined);
+  readonly Lang = signal<CityListLanguage | undefined>(undefined);
+  readonly cities = signal<readonly CityRecord[]>([]);
+  readonly city = signal<unknown>('');
+
+  /** The list's options match the driver's city whether either id is a number or text. */
+  protected readonly sameCity = sameId;
+
+  constructor() {
+    addIcons({ globe, pin });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.checkLang();
+    const cities = this.getAllcity();
+    this.checkcity();
+    await cities;
+  }
+
+  /** The stored language: none or "ar" is Arabic, "en" English; any other value leaves both unset. */
+  async checkLang(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get('DriverLanguage');
+    } catch {
+      stored = null;
+    }
+    if (stored === null || stored === undefined || stored === 'ar') {
+      this.Lang.set('1');
+      this.selectedLanguage.set('ar');
+    } else if (stored === 'en') {
+      this.Lang.set('2');
+      this.selectedLanguage.set('en');
+    }
+  }
+
+  async getAllcity(): Promise<void> {
+    try {
+      await this.tools.ShowLoadingSpinnerOnly();
+      const answer: unknown = await this.api.Allcity();
+      const list = (answer as { AllCity?: unknown } | null)?.AllCity;
+      this.cities.set(Array.isArray(list) ? list.filter(isRecord) : []);
+    } catch {
+      // The list stays empty; the language part works as before.
+    } finally {
+      await this.tools.DismissLoading();
+    }
+  }
+
+  /** Preselects the driver's city. This is not a pick: nothing is sent. */
+  checkcity(): void {
+    const own = this.api.CurrentDriverData?.City;
+    this.city.set(own === null || own === undefined ? '' : own);
+  }
+
+  /**
+   * Switches every screen to the language at once and stores the choice. When the language's
+   * file cannot be loaded, nothing changes and the radios go back to the language in use.
+   */
+  async changeLan(lang: CatalogueLanguage): Promise<void> {
+    if (lang !== 'ar' && lang !== 'en') return;
+    const before = this.selectedLanguage();
+    this.selectedLanguage.set(lang);
+    try {
+      await this.catalogue.switchLanguage(lang);
+    } catch {
+      this.selectedLanguage.set(before);
+      return;
+    }
+    await this.checkLang();
+  }
+
+  /** Sends the picked city; the answer's `message` is shown unchanged under one of two titles. */
+  async changecity(cityId: unknown): Promise<void> {
+    this.city.set(cityId);
+    let answer: unknown;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly();
+      answer = await this.api.UpdateDrivercity(this.api.CurrentDriverData?.id, cityId);
+    } catch {
+      await this.tools.DismissLoading();
+      return;
+    }
+    await this.tools.DismissLoading();
+    const fields = isRecord(answer) ? answer : {};
+    const titleKey = numberIs(fields['success'], 1) ? 'cityUpdated' : 'errorTitle';
+    const texts = await this.catalogue.get([titleKey]);
+    await this.tools.showAlertWithOkButton(texts[titleKey], textOf(fields['message'])).catch(() => undefined);
+  }
+
+  cityName(city: CityRecord): string {
+    return textOf(this.Lang() === '2' ? city.en_name : city.name);
+  }
+}
+

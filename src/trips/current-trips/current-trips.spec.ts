@@ -1,0 +1,108 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
+import { ApiProvider, TransportFailure } from '../../api/api';
+import { TextCatalogue } from '../../ui/catalogue';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { HellperToolsProvider } from '../../ui/hellper-tools';
+import type { TripRecord } from '../../api/records';
+import { CurrentTripsPage } from './current-trips';
+
+function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = async () => undefined) {
+  const journal: string[] = [];
+  /** The screen each hand-over came from. */
+  const froms: Array<Element | undefined> = [];
+  const host = document.createElement('app-trip-list');
+  const api = { CurrentDriverData: { id: '17' }, selectRequiredTripsInRing3Continue: vi.fn(answer) };
+  const name = (s: unknown) =>
+    s === Screens.PickupPage ? 'accept' : s === Screens.ArrivalPage ? 'location' : s === Screens.RidePage ? 'acceptrider' : '?';
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: ApiProvider, useValue: api },
+      {
+        provide: HellperToolsProvider,
+        useValue: {
+          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
+          DismissLoading: async () => void journal.push('dismiss'),
+        },
+      },
+      { provide: AlertController, useValue: { create: vi.fn() } },
+      {
+        provide: Navigation,
+        useValue: {
+          setTabRoot: async (s: unknown, p: { Trip: TripRecord }, from?: Element) => {
+            froms.push(from);
+            await shown();
+            journal.push(`root:${name(s)}:${String(p.Trip.id)}`);
+          },
+        },
+      },
+      { provide: TextCatalogue, useValue: { instant: (k: string) => k } },
+      { provide: DiagnosticLog, useValue: { line: () => undefined } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new CurrentTripsPage());
+  return { page, api, journal, froms, host };
+}
+
+describe('CurrentTripsPage', () => {
+  it('loads the running trips each time it is shown and keeps the data flag', async () => {
+    const { page, api } = setUp(async () => ({ success: 1, AllTrip: [{ id: '1', status: '3' }, { id: '2', status: '9' }] }));
+    await page.ionViewWillEnter();
+    expect(api.selectRequiredTripsInRing3Continue).toHaveBeenCalledWith('17');
+    expect(page.list.shown().map((t) => t.id)).toEqual(['1']);
+    api.selectRequiredTripsInRing3Continue.mockResolvedValue({ success: 0, AllTrip: [] });
+    await page.ionViewWillEnter();
+    expect(page.list.shown()).toEqual([]);
+    expect(page.list.dataFlag()).toBe('yes');
+  });
+
+  it('a failed load keeps the no-trips text', async () => {
+    const { page } = setUp(() => Promise.reject(new TransportFailure(0, '')));
+    await page.ionViewWillEnter();
+    expect(page.list.dataFlag()).toBe('no');
+  });
+
+  it.each([
+    ['1', false],
+    [1, false],
+    ['3', true],
+    ['7', true],
+    [7, true],
+  ])('a trip of status %j has a continue button: %s', (status, shown) => {
+    const { page } = setUp(async () => ({}));
+    expect(page.canContinue({ status })).toBe(shown);
+  });
+
+  it.each([
+    ['3', ['overlay', 'dismiss', 'root:accept:5']],
+    ['7', ['overlay', 'dismiss', 'root:location:5']],
+    ['8', ['overlay', 'dismiss', 'root:acceptrider:5']],
+    ['1', ['overlay', 'dismiss']],
+    [7, ['overlay', 'dismiss']],
+    ['4', ['overlay', 'dismiss']],
+  ])('continuing a trip of status %j', async (status, journalled) => {
+    const { page, journal, froms, host } = setUp(async () => ({}));
+    await page.continueTrip({ id: '5', status });
+    expect(journal).toEqual(journalled);
+    // The leg replaces the root of this screen's own tab.
+    froms.forEach((from) => expect(from).toBe(host));
+  });
+
+  it('a leg screen that cannot be shown leaves no error and no overlay; a second tap tries again', async () => {
+    let failures = 1;
+    const { page, journal } = setUp(
+      async () => ({}),
+      async () => {
+        if (failures-- > 0) throw new Error('chunk not loaded');
+      },
+    );
+    await expect(page.continueTrip({ id: '5', status: '7' })).resolves.toBeUndefined();
+    expect(journal).toEqual(['overlay', 'dismiss']);
+    await page.continueTrip({ id: '5', status: '7' });
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:location:5']);
+  });
+});

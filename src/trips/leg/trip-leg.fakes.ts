@@ -1,0 +1,293 @@
+// Fakes of every service the trip screens reach, for their unit tests, with one journal of what
+// happened in which order.
+import { ElementRef, signal, type InputSignal } from '@angular/core';
+import { SIGNAL } from '@angular/core/primitives/signals';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Navigation } from '../../app/navigation';
+import { Screens, type ScreenLoader } from '../../app/screens';
+import { ApiProvider } from '../../api/api';
+import { TextCatalogue } from '../../ui/catalogue';
+import { arabicText } from '../../testing/catalogue.fakes';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Dialer } from '../../platform/dialer';
+import { ExternalNavigation } from '../../platform/external-navigation';
+import { PassengerStore } from '../../platform/key-value-store';
+import { MapsService, type DirectionsAnswer, type MapView } from '../../platform/maps';
+import { PositionService } from '../../platform/position';
+
+/** Sets a signal input of a screen made with `new`, as the navigation's parameters would. */
+export function setInput<T>(input: InputSignal<T>, value: T): void {
+  const node = (input as unknown as Record<symbol, { applyValueToInputSignal(n: unknown, v: T): void }>)[SIGNAL];
+  node.applyValueToInputSignal(node, value);
+}
+
+/** A promise to settle by hand. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run (also under fake timers). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export function screenName(loader: unknown): string {
+  return Object.entries(Screens).find(([, l]) => l === loader)?.[0] ?? 'unknown screen';
+}
+
+interface OverlayOptions {
+  header?: string;
+  message?: string;
+  buttons?: Array<{ text: string; role?: string; handler?: () => unknown }>;
+}
+
+export const CATALOGUE_TEXTS: Record<string, string> = {
+  FError: 'هناك خطأ',
+  tripCanceldTitle: 'تم الغاء الرحله بنجاح',
+  tripCancelSubTitle: 'تم الغاء الرحله بنجاح!',
+};
+
+export function fakeMapView(zoom = 12) {
+  const calls: string[] = [];
+  let z = zoom;
+  const view = {
+    calls,
+    addMarker: vi.fn((m: unknown) => {
+      calls.push('marker');
+      void m;
+      return { remove: vi.fn(), setPosition: vi.fn() };
+    }),
+    setCenter: vi.fn((p: { lat: number; lng: number }) => void calls.push(`centre ${p.lat},${p.lng}`)),
+    getZoom: vi.fn(() => z),
+    setZoom: vi.fn((n: number) => {
+      calls.push(`zoom ${n}`);
+      z = n;
+    }),
+    fitBounds: vi.fn(() => {
+      calls.push('fit');
+      z = 14;
+    }),
+    showRoute: vi.fn(),
+    destroy: vi.fn(),
+  };
+  return view as typeof view & MapView;
+}
+
+export type FakeMapView = ReturnType<typeof fakeMapView>;
+
+/** An "OK" route answer whose second leg lasts `duration`. */
+export function okRoute(duration = '7 دقائق'): DirectionsAnswer {
+  return {
+    status: 'OK',
+    routes: [
+      {
+        legs: [
+          { distance: { text: '0 كم' }, duration: { text: '1 دقيقة' } },
+          { distance: { text: '4 كم' }, duration: { text: duration } },
+        ],
+      },
+    ],
+  };
+}
+
+export interface WorldOptions {
+  stored?: Record<string, unknown>;
+  lang?: 'ar' | 'en';
+}
+
+/** Configures TestBed with fakes of everything a trip screen touches. */
+export function tripWorld(opts: WorldOptions = {}) {
+  const journal: string[] = [];
+  const note = (line: string) => void journal.push(line);
+  const answer = (value: unknown = { status: 'success' }) => Promise.resolve(value);
+
+  const api = {
+    CurrentDriverData: { id: '12' } as Record<string, unknown> | undefined,
+    GetUserData: vi.fn((id: unknown) => {
+      note(`passenger ${String(id)}`);
+      return answer({ status: 'success', voting: [{ name: 'سارة', email: 's@x.example', mobile: '0500000106', devid: 'd' }] });
+    }),
+    loadOneTrip: vi.fn((id: unknown) => {
+      note(`check ${String(id)}`);
+      return answer({ status: '3' });
+    }),
+    DriverArrived2: vi.fn((id: unknown) => {
+      note(`arrived ${String(id)}`);
+      return answer();
+    }),
+    DriverBeginTrip: vi.fn((id: unknown, driver: unknown) => {
+      note(`begin ${String(id)} ${String(driver)}`);
+      return answer();
+    }),
+    DriverCompleteTrip2: vi.fn((id: unknown, lat: unknown, lng: unknown) => {
+      note(`end ${String(id)} ${String(lat)},${String(lng)}`);
+      return answer();
+    }),
+    getTripPrice: vi.fn((id: unknown) => {
+      note(`price ${String(id)}`);
+      return answer({ status: 'success', final_amount: '21.75' });
+    }),
+    addUserRating: vi.fn((user: unknown, stars: unknown, driver: unknown) => {
+      note(`rate ${String(user)} ${String(stars)} ${String(driver)}`);
+      return answer();
+    }),
+    getRatingDriver: vi.fn((driver: unknown) => {
+      note(`rating ${String(driver)}`);
+      return answer({ status: 'success', allRating: '4.7' });
+    }),
+    CancelDriverTrip: vi.fn((id: unknown, driver: unknown) => {
+      note(`cancel ${String(id)} ${String(driver)}`);
+      return answer();
+    }),
+  };
+
+  const tools = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => note('overlay')),
+    DismissLoading: vi.fn(async () => note('dismiss')),
+    showAlertWithOkButton: vi.fn(async (title: string, message: string) => note(`alert ${title} / ${message}`)),
+    showToastUntilClosed: vi.fn(async (position: string, message: string, ms: number) => note(`toast ${position} ${ms} ${message}`)),
+  };
+
+  const modalClosed = deferred<unknown>();
+  const navigation = {
+    setTabRoot: vi.fn(async (screen: ScreenLoader, params?: Record<string, unknown>) => {
+      const trip = params?.['Trip'] as Record<string, unknown> | undefined;
+      note(`root ${screenName(screen)} status=${String(trip?.['status'])}`);
+      return true;
+    }),
+    returnToMain: vi.fn(async () => note('main tabs')),
+    presentModal: vi.fn(async (screen: ScreenLoader, params?: Record<string, unknown>) => {
+      note(`modal ${screenName(screen)}`);
+      void params;
+      return { onDidDismiss: () => modalClosed.promise };
+    }),
+    dismissModal: vi.fn(async () => note('close modal')),
+  };
+
+  const stored = new Map<string, unknown>(Object.entries(opts.stored ?? {}));
+  const passengerStore = {
+    get: vi.fn(async (key: string) => (stored.has(key) ? stored.get(key) : null)),
+    set: vi.fn(async (key: string, value: unknown) => void stored.set(key, value)),
+  };
+
+  const route = { answer: Promise.resolve<DirectionsAnswer>({ status: 'UNAVAILABLE', routes: [] }) };
+  const maps = {
+    directions: vi.fn((q: unknown) => {
+      note('route query');
+      void q;
+      return route.answer;
+    }),
+  };
+
+  const alerts: OverlayOptions[] = [];
+  const alertController = {
+    create: vi.fn(async (o: OverlayOptions) => {
+      alerts.push(o);
+      return { present: async () => note(`prompt ${o.message ?? ''}`) };
+    }),
+  };
+  const sheets: OverlayOptions[] = [];
+  const sheetController = {
+    create: vi.fn(async (o: OverlayOptions) => {
+      sheets.push(o);
+      return { present: async () => note('sheet') };
+    }),
+  };
+
+  const fix = { latitude: 24.7136, longitude: 46.6753 };
+  const position = {
+    getCurrentPosition: vi.fn(async () => {
+      note('position');
+      return { ...fix };
+    }),
+  };
+  const dialer = { call: vi.fn(async (n: string) => note(`call ${n}`)) };
+  const external = {
+    navigateTo: vi.fn(async (destination: { name: unknown; lat: unknown; lng: unknown }, _here: unknown, options?: unknown) => {
+      note(`navigate ${String(destination.name)} ${String(destination.lat)},${String(destination.lng)}${options ? ' ' + JSON.stringify(options) : ''}`);
+      return 'opened';
+    }),
+  };
+
+  const lang = signal<'ar' | 'en'>(opts.lang ?? 'ar');
+  const catalogue = {
+    currentLang: lang.asReadonly(),
+    instant: (key: string) => CATALOGUE_TEXTS[key] ?? arabicText(key),
+    get: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, CATALOGUE_TEXTS[k] ?? arabicText(k)]))),
+  };
+
+  /** The element of the screen made in the world: its hand-overs carry it to land on its own stack. */
+  const host = document.createElement('app-leg');
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: ApiProvider, useValue: api },
+      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Navigation, useValue: navigation },
+      { provide: PassengerStore, useValue: passengerStore },
+      { provide: MapsService, useValue: maps },
+      { provide: AlertController, useValue: alertController },
+      { provide: ActionSheetController, useValue: sheetController },
+      { provide: PositionService, useValue: position },
+      { provide: Dialer, useValue: dialer },
+      { provide: ExternalNavigation, useValue: external },
+      { provide: TextCatalogue, useValue: catalogue },
+      { provide: DiagnosticLog, useValue: { line: vi.fn() } },
+    ],
+  });
+
+  return {
+    journal,
+    host,
+    api,
+    tools,
+    navigation,
+    stored,
+    maps,
+    route,
+    alerts,
+    sheets,
+    fix,
+    position,
+    dialer,
+    external,
+    lang,
+    modalClosed,
+    make: <T>(create: () => T): T => TestBed.runInInjectionContext(create),
+    /** The trip handed to the last new root. */
+    lastRootTrip: () => navigation.setTabRoot.mock.calls.at(-1)?.[1]?.['Trip'] as Record<string, unknown> | undefined,
+  };
+}
+
+export type TripWorld = ReturnType<typeof tripWorld>;
+
+/** A trip record as the server's lists give it (values as text). */
+export function sampleTrip(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '55',
+    user_id: '7',
+    username: 'سارة',
+    userMobile: '0500000106',
+    pickup_area: 'حي العليا',
+    drop_area: 'حي الملز',
+    pickup_lat: '24.6907',
+    pickup_longs: '46.6853',
+    drop_lat: '24.6636',
+    drop_longs: '46.7355',
+    km: '4.5',
+    amount: '21.75',
+    book_create_date_time: '2026-12-22 10:15:00',
+    status: '3',
+    status_code: 'Driver-accepted',
+    ...fields,
+  };
+}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
+import { TripCard } from '../../ui/trip-card/trip-card';
+import { TripActions, TripListState } from '../trip-actions';
+import { ApiProvider } from '../../api/api';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { TranslatePipe } from '../../ui/catalogue';
+import { HellperToolsProvider } from '../../ui/hellper-tools';
+import type { TripRecord } from '../../api/records';
+import { screenElement } from '../../app/navigation';
+
+/** Every pending trip the server offers this driver, with no distance limit; loaded each time shown. */
+@Component({
+  selector: 'app-requested-trips',
+  imports: [ScreenHeader, IonContent, IonButton, TripCard, TranslatePipe],
+  templateUrl: './requested-trips.html',
+  styleUrl: '../../ui/trip-card/trip-list.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RequestedTripsPage {
+  private readonly api = inject(ApiProvider);
+  private readonly actions = inject(TripActions);
+  private readonly log = inject(DiagnosticLog);
+  /** Hand-overs land on this screen's own tab. */
+  private readonly host = screenElement();
+  readonly list = new TripListState(inject(HellperToolsProvider));
+  private busy = false;
+
+  ionViewWillEnter(): Promise<void> {
+    return this.list.load(() => this.api.selectRequiredTripsInRing3NotAssign2(this.api.CurrentDriverData?.id));
+  }
+
+  async accept(trip: TripRecord): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.actions.accept(trip, this.host);
+    } catch (e) {
+      // The pickup leg could not be shown: the list stays, and the trip waits in the current trips.
+      this.log.line(`pickup leg not opened: ${String(e)}`);
+    } finally {
+      this.busy = false;
+    }
+  }
+}

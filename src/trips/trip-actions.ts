@@ -1,0 +1,155 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Navigation } from '../app/navigation';
+import { Screens, type ScreenLoader } from '../app/screens';
+import { ApiProvider } from '../api/api';
+import { TextCatalogue } from '../ui/catalogue';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { HellperToolsProvider } from '../ui/hellper-tools';
+import { isRecord, numberIs, textOf, type TripRecord } from '../api/records';
+
+/** The legs of a running trip, each a screen that receives the trip as `Trip`. */
+export type Leg = 'accept' | 'location' | 'acceptrider';
+
+const LEG_SCREENS: Readonly<Record<Leg, ScreenLoader>> = {
+  accept: Screens.PickupPage,
+  location: Screens.ArrivalPage,
+  acceptrider: Screens.RidePage,
+};
+
+/** The status the app's copy of a trip carries on each leg it is handed to. */
+const LEG_STATUS: Readonly<Record<Leg, string | undefined>> = { accept: undefined, location: '7', acceptrider: '8' };
+
+export type AcceptOutcome = 'accepted' | 'refused' | 'failed';
+
+/** A field of a decoded answer; undefined when the answer is not an object. */
+export function fieldOf(answer: unknown, name: string): unknown {
+  return isRecord(answer) ? answer[name] : undefined;
+}
+
+/**
+ * What the trip screens do alike: accepting an offered trip, handing a trip to the screen of its
+ * leg, and the alerts with the button `Done`.
+ */
+@Injectable({ providedIn: 'root' })
+export class TripActions {
+  private readonly api = inject(ApiProvider);
+  private readonly tools = inject(HellperToolsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DiagnosticLog);
+  private readonly catalogue = inject(TextCatalogue);
+
+  /** An alert with one button `Done`; completes once shown. Server texts stay plain text. */
+  async notice(title: string, message: string): Promise<void> {
+    try {
+      const texts = await this.catalogue.get(['Done']);
+      const alert = await this.alerts.create({ header: title, message, buttons: [texts['Done']] });
+      await alert.present();
+    } catch (e) {
+      this.log.line(`alert not shown: ${String(e)}`);
+    }
+  }
+
+  /** `notice` with the texts of two catalogue keys; a blank title stays a blank title. */
+  async noticeOf(titleKey: string, messageKey: string): Promise<void> {
+    const texts = await this.catalogue.get([titleKey, messageKey].filter((key) => key.trim()));
+    await this.notice(texts[titleKey] ?? titleKey, texts[messageKey] ?? messageKey);
+  }
+
+  /**
+   * Accepts the trip behind the loading overlay. Refused (`success` 0): the server's `message`
+   * and a fresh main screen. Accepted (`success` 1): status "3" on the copy and the pickup leg
+   * as the root of the stack of `from` (the screen accepting). No answer, or one that says
+   * neither, leaves everything as it was.
+   */
+  async accept(trip: TripRecord, from?: Element): Promise<AcceptOutcome> {
+    let answer: unknown;
+    try {
+      await this.showOverlay();
+      answer = await this.api.DriverAcceptTrip2(this.driverId(), trip.id);
+    } catch (e) {
+      this.log.line(`accept failed: ${String(e)}`);
+      await this.hideOverlay();
+      return 'failed';
+    }
+    await this.hideOverlay();
+    const success = fieldOf(answer, 'success');
+    if (numberIs(success, 0)) {
+      const texts = await this.catalogue.get(['sorryTitle']);
+      await this.notice(texts['sorryTitle'], textOf(fieldOf(answer, 'message')));
+      await this.returnToMain();
+      return 'refused';
+    }
+    if (!numberIs(success, 1)) return 'failed';
+    trip.status = '3';
+    await this.openLeg('accept', trip, from);
+    return 'accepted';
+  }
+
+  /**
+   * The overlay covers the choice and is gone before the leg's screen replaces the root of the
+   * stack of `from` (the screen handing over). Resolves true once the leg's screen is shown.
+   */
+  async goToLeg(trip: TripRecord, leg: Leg | undefined, from?: Element): Promise<boolean> {
+    await this.showOverlay();
+    await this.hideOverlay();
+    return leg ? this.openLeg(leg, trip, from) : false;
+  }
+
+  async returnToMain(): Promise<void> {
+    try {
+      await this.navigation.returnToMain();
+    } catch (e) {
+      this.log.line(`main screen not shown: ${String(e)}`);
+    }
+  }
+
+  private openLeg(leg: Leg, trip: TripRecord, from: Element | undefined): Promise<boolean> {
+    const status = LEG_STATUS[leg];
+    if (status !== undefined) trip.status = status;
+    return this.navigation.setTabRoot(LEG_SCREENS[leg], { Trip: trip }, from);
+  }
+
+  private driverId(): unknown {
+    return this.api.CurrentDriverData?.id;
+  }
+
+  private showOverlay(): Promise<void> {
+    return this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+  }
+
+  private hideOverlay(): Promise<void> {
+    return this.tools.DismissLoading().catch(() => undefined);
+  }
+}
+
+/**
+ * A trip list loaded behind the loading overlay each time its screen is shown. The data flag turns
+ * "yes" at the first non-empty load and never back; trips of status 9 are left out of the cards.
+ */
+export class TripListState {
+  readonly trips = signal<TripRecord[]>([]);
+  readonly dataFlag = signal<'yes' | 'no'>('no');
+  readonly shown = computed(() => this.trips().filter((trip) => !numberIs(trip.status, 9)));
+
+  constructor(private readonly tools: HellperToolsProvider) {}
+
+  /** A failed request, or an answer without an `AllTrip` list, keeps the list as it was. */
+  async load(request: () => Promise<unknown>): Promise<void> {
+    let answer: unknown;
+    try {
+      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      answer = await request();
+    } catch {
+      await this.tools.DismissLoading().catch(() => undefined);
+      return;
+    }
+    await this.tools.DismissLoading().catch(() => undefined);
+    const list = fieldOf(answer, 'AllTrip');
+    if (!Array.isArray(list)) return;
+    const trips = list.filter(isRecord) as TripRecord[];
+    this.trips.set(trips);
+    if (trips.length > 0) this.dataFlag.set('yes');
+  }
+}
