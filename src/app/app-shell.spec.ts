@@ -11,7 +11,6 @@ import { SystemUi } from '../platform/system-ui';
 import { AppShell, SPLASH_WAIT_MS } from './app-shell';
 import { Navigation } from './navigation';
 import { StartupPrefetch } from './prefetch';
-import { Screens } from './screens';
 import { SignInFlow } from '../session/sign-in';
 import { SignInServicesLoader } from '../session/sign-in-services';
 
@@ -89,7 +88,7 @@ function setUp(s: Setup = {}) {
             roots.push(screen);
             journal.push('root');
           }),
-          returnToMain: vi.fn(async () => void roots.push(Screens.MainTabs)),
+          returnToMain: vi.fn(async () => void roots.push('main-tabs')),
         },
       },
     ],
@@ -103,7 +102,7 @@ describe('start-up', () => {
   it('with an empty store shows the login screen and sends nothing', async () => {
     const { shell, roots, signIn } = setUp();
     await shell.start();
-    expect(roots).toEqual([Screens.LoginPage]);
+    expect(roots).toEqual(['login']);
     expect(signIn).not.toHaveBeenCalled();
   });
 
@@ -111,7 +110,7 @@ describe('start-up', () => {
     // In a browser the push service has no player id.
     const { shell, roots, codeLoads } = setUp({ playerId: () => Promise.reject(new Error('push service not started')) });
     await shell.start();
-    expect(roots).toEqual([Screens.LoginPage]);
+    expect(roots).toEqual(['login']);
     expect(codeLoads).not.toHaveBeenCalled();
   });
 
@@ -119,7 +118,7 @@ describe('start-up', () => {
     const { shell, roots, signIn, log, journal } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw', codeMissing: true });
     await shell.start();
     expect(signIn).not.toHaveBeenCalled();
-    expect(roots).toEqual([Screens.LoginPage]);
+    expect(roots).toEqual(['login']);
     expect(journal).toEqual(['alert:<FError>/<Please Connect to the Internet!>', 'root', 'prefetch at idle']);
     expect(log.line).toHaveBeenCalledWith(expect.stringMatching(/^sign-in code not loaded: /));
   });
@@ -134,12 +133,12 @@ describe('start-up', () => {
   it.each(['refused', 'failed'] as const)('after a %s automatic sign-in shows the login screen', async (outcome) => {
     const { shell, roots } = setUp({ stored: { UserNameDriver: '0555' }, password: 'pw', outcome });
     await shell.start();
-    expect(roots).toEqual([Screens.LoginPage]);
+    expect(roots).toEqual(['login']);
   });
 
   it.each([
-    ['a saved record', { UserNameDriver: '0555', captindata: { id: '9' } }, [Screens.MainTabs], { id: '9' }],
-    ['no saved record', { UserNameDriver: '0555' }, [Screens.LoginPage], undefined],
+    ['a saved record', { UserNameDriver: '0555', captindata: { id: '9' } }, ['main-tabs'], { id: '9' }],
+    ['no saved record', { UserNameDriver: '0555' }, ['login'], undefined],
   ])('with a credential missing and %s decides without a request', async (_n, stored, roots, record) => {
     const t = setUp({ stored, password: null });
     await t.shell.start();
@@ -207,7 +206,7 @@ describe('start-up', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(systemUi.hideSplash).toHaveBeenCalledOnce();
       // The first screen does not wait for the device either; push does.
-      expect(roots).toEqual([Screens.LoginPage]);
+      expect(roots).toEqual(['login']);
       expect(push.start).not.toHaveBeenCalled();
     });
 
@@ -215,7 +214,7 @@ describe('start-up', () => {
       const { shell, log, roots, push } = setUp({ native: true, hideSplash: () => Promise.reject(new Error('plugin not implemented')) });
       await shell.start();
       expect(log.line).toHaveBeenCalledWith(expect.stringMatching(/^splash screen not hidden: .*not implemented/));
-      expect(roots).toEqual([Screens.LoginPage]);
+      expect(roots).toEqual(['login']);
       expect(push.start).toHaveBeenCalledOnce();
     });
   });

@@ -10,7 +10,6 @@ import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { Navigation, type NavStack } from './navigation';
 import { StartupPrefetch } from './prefetch';
-import { Screens } from './screens';
 import { SignInServicesLoader, type SignInServices } from '../session/sign-in-services';
 import type { DriverRecord } from '../api/records';
 
@@ -159,7 +158,7 @@ export class AppShell implements AfterViewInit {
   }
 
   private async showLogin(): Promise<void> {
-    await this.navigation.setAppRoot(Screens.LoginPage);
+    await this.navigation.setAppRoot('login');
     this.prefetch.afterFirstScreen();
   }
 }

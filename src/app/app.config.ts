@@ -1,6 +1,8 @@
 import { APP_INITIALIZER, ApplicationConfig, DOCUMENT, makeEnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { SCREEN_LOADERS } from './screen-keys';
+import { SCREENS } from './screens';
 
 /**
  * What Ionic's `provideIonicAngular()` sets up, less its ModalController and PopoverController:
@@ -32,5 +34,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true }),
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
   ],
 };

@@ -10,22 +10,22 @@ import { addIcons } from 'ionicons';
 import { car, person } from 'ionicons/icons';
 import { TranslatePipe } from '../ui/catalogue';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
-import { Screens, type ScreenLoader } from './screens';
+import { SCREEN_LOADERS, type ScreenKey } from './screen-keys';
 import { TabSwitchEvents, type TabStack } from './tab-switch-events';
 
 interface TabSpec {
   readonly id: string;
   readonly title: string;
   readonly icon: string;
-  readonly root: ScreenLoader;
+  readonly root: ScreenKey;
 }
 
 /** The four tabs in the order of the tab bar. */
 export const TABS: readonly TabSpec[] = [
-  { id: 'home', title: 'Home', icon: 'car', root: Screens.HomePage },
-  { id: 'required', title: 'Requiredtriptitle', icon: 'car', root: Screens.RequestedTripsPage },
-  { id: 'continue', title: 'continueTrips', icon: 'car', root: Screens.CurrentTripsPage },
-  { id: 'profile', title: 'Profile', icon: 'person', root: Screens.ProfilePage },
+  { id: 'home', title: 'Home', icon: 'car', root: 'home' },
+  { id: 'required', title: 'Requiredtriptitle', icon: 'car', root: 'requested-trips' },
+  { id: 'continue', title: 'continueTrips', icon: 'car', root: 'current-trips' },
+  { id: 'profile', title: 'Profile', icon: 'person', root: 'profile' },
 ];
 
 type NavElement = HTMLIonNavElement;
@@ -41,10 +41,11 @@ type NavElement = HTMLIonNavElement;
 export class MainTabs implements TabsHost, AfterViewInit, OnDestroy {
   protected readonly tabs = TABS;
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(SCREEN_LOADERS);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly switches = new TabSwitchEvents(
     (i) => this.navAt(i) as unknown as TabStack | undefined,
-    (i) => this.tabs[i].root(),
+    (i) => this.screens[this.tabs[i].root](),
   );
   private shown = false;
 

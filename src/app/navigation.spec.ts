@@ -5,6 +5,12 @@ import { TextCatalogue } from '../ui/catalogue';
 import { HellperToolsProvider } from '../ui/hellper-tools';
 import { OverlayControllers } from '../ui/overlay-controllers';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
+import { SCREEN_LOADERS, type ScreenKey, type ScreenLoader } from './screen-keys';
+
+/** The registry a test gives navigation: the screens it names, each loaded by its own loader. */
+function registry(loaders: Partial<Record<ScreenKey, ScreenLoader>>) {
+  return { provide: SCREEN_LOADERS, useValue: loaders };
+}
 
 class NextScreen {}
 
@@ -32,11 +38,6 @@ function setUp(shows?: boolean | (() => Promise<boolean>)) {
   stacks.forEach((s) => document.body.appendChild(s));
   const tabs = { shown: 0 };
   const host: TabsHost = { currentStack: () => stacks[tabs.shown] };
-  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: {} }] });
-  const navigation = TestBed.inject(Navigation);
-  navigation.attachAppStack(fakeStack('app', journal));
-  navigation.attachTabs(host);
-
   // The next screen's code arrives only when released.
   let release!: () => void;
   const arrived = new Promise<void>((r) => (release = r));
@@ -44,6 +45,10 @@ function setUp(shows?: boolean | (() => Promise<boolean>)) {
     await arrived;
     return NextScreen;
   });
+  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: {} }, registry({ fare: slowScreen })] });
+  const navigation = TestBed.inject(Navigation);
+  navigation.attachAppStack(fakeStack('app', journal));
+  navigation.attachTabs(host);
   return { journal, stacks, screens, tabs, navigation, slowScreen, release };
 }
 
@@ -55,7 +60,7 @@ describe('Navigation: a hand-over lands on the stack where it began', () => {
     ['none given: the tab shown at the call', () => undefined],
   ])('replaces the root of the stack of %s, though another tab is shown when the code arrives', async (_n, from) => {
     const w = setUp();
-    const done = w.navigation.setTabRoot(w.slowScreen, { Trip: 't1' }, from(w));
+    const done = w.navigation.setTabRoot('fare', { Trip: 't1' }, from(w));
     w.tabs.shown = 3;
     w.release();
     expect(await done).toBe(true);
@@ -65,7 +70,7 @@ describe('Navigation: a hand-over lands on the stack where it began', () => {
   it('takes the stack of the screen handing over even while another tab is shown at the call', async () => {
     const w = setUp();
     w.tabs.shown = 3;
-    const done = w.navigation.setTabRoot(w.slowScreen, { Trip: 't2' }, w.screens[2]);
+    const done = w.navigation.setTabRoot('fare', { Trip: 't2' }, w.screens[2]);
     w.release();
     expect(await done).toBe(true);
     expect(w.journal).toEqual(['continue:root:t2']);
@@ -77,7 +82,7 @@ describe('Navigation: a hand-over lands on the stack where it began', () => {
   ])('shows nothing anywhere when the screen handing over left the page %s', async (_n, early) => {
     const w = setUp();
     if (early) w.stacks[0].remove();
-    const done = w.navigation.setTabRoot(w.slowScreen, { Trip: 't3' }, w.screens[0]);
+    const done = w.navigation.setTabRoot('fare', { Trip: 't3' }, w.screens[0]);
     if (!early) w.stacks[0].remove();
     w.release();
     expect(await done).toBe(false);
@@ -91,13 +96,13 @@ describe('Navigation: a hand-over lands on the stack where it began', () => {
   ])('answers whether the screen was shown: the stack said %s', async (_n, shows, expected) => {
     const w = setUp(shows);
     w.release();
-    expect(await w.navigation.setTabRoot(w.slowScreen, { Trip: 't4' }, w.screens[1])).toBe(expected);
+    expect(await w.navigation.setTabRoot('fare', { Trip: 't4' }, w.screens[1])).toBe(expected);
   });
 
   it('passes on a stack failure, so the screen handing over can try again', async () => {
     const w = setUp(() => Promise.reject(new Error('nav controller was destroyed')));
     w.release();
-    await expect(w.navigation.setTabRoot(w.slowScreen, {}, w.screens[1])).rejects.toThrow('destroyed');
+    await expect(w.navigation.setTabRoot('fare', {}, w.screens[1])).rejects.toThrow('destroyed');
   });
 
   it('hands over on the tab shown when the screen is outside every stack (a modal)', async () => {
@@ -105,14 +110,14 @@ describe('Navigation: a hand-over lands on the stack where it began', () => {
     const modalScreen = document.body.appendChild(document.createElement('app-modal-screen'));
     w.tabs.shown = 1;
     w.release();
-    expect(await w.navigation.setTabRoot(w.slowScreen, { Trip: 't5' }, modalScreen)).toBe(true);
+    expect(await w.navigation.setTabRoot('fare', { Trip: 't5' }, modalScreen)).toBe(true);
     expect(w.journal).toEqual(['required:root:t5']);
   });
 
   it('pushes on the stack of the tab shown at the call, not when the code arrives', async () => {
     const w = setUp();
     w.tabs.shown = 3;
-    const done = w.navigation.push(w.slowScreen);
+    const done = w.navigation.push('fare');
     w.tabs.shown = 0;
     w.release();
     await done;
@@ -137,8 +142,10 @@ describe('Navigation: the back button', () => {
 describe('Navigation: a screen whose code cannot be loaded', () => {
   it('tells the driver to connect, once for loads that fail together, and fails the navigation', async () => {
     const alerts: string[] = [];
+    const lost = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://h/chunk-S.js'));
     TestBed.configureTestingModule({
       providers: [
+        registry({ ride: lost, 'trip-detail': () => Promise.resolve(NextScreen) }),
         { provide: HellperToolsProvider, useValue: { showAlertWithOkButton: vi.fn(async (t: string, m: string) => void alerts.push(`${t}/${m}`)) } },
         { provide: TextCatalogue, useValue: { get: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])) } },
         { provide: OverlayControllers, useValue: { get: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://h/chunk-M.js')) } },
@@ -147,15 +154,14 @@ describe('Navigation: a screen whose code cannot be loaded', () => {
     const navigation = TestBed.inject(Navigation);
     const journal: string[] = [];
     navigation.attachAppStack(fakeStack('app', journal));
-    const lost = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://h/chunk-S.js'));
-    const [pushed, modal] = await Promise.allSettled([navigation.push(lost), navigation.presentModal(() => Promise.resolve(NextScreen))]);
+    const [pushed, modal] = await Promise.allSettled([navigation.push('ride'), navigation.presentModal('trip-detail')]);
     expect([pushed.status, modal.status]).toEqual(['rejected', 'rejected']);
     await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 0));
     expect(alerts).toEqual(['<FError>/<Please Connect to the Internet!>']);
     expect(journal).toEqual([]);
     // Once that alert is up, a later failure is told again.
-    await expect(navigation.setAppRoot(lost)).rejects.toThrow();
+    await expect(navigation.setAppRoot('ride')).rejects.toThrow();
     await vi.waitFor(() => expect(alerts).toHaveLength(2));
   });
 });

@@ -1,8 +1,8 @@
-import { ElementRef, Injectable, inject } from '@angular/core';
+import { ElementRef, Injectable, inject, type Type } from '@angular/core';
 import { TextCatalogue } from '../ui/catalogue';
 import { HellperToolsProvider } from '../ui/hellper-tools';
 import { OverlayControllers } from '../ui/overlay-controllers';
-import { Screens, type ScreenLoader } from './screens';
+import { SCREEN_LOADERS, type ScreenKey } from './screen-keys';
 
 /** The part of an `ion-nav` element that navigation uses. */
 export interface NavStack {
@@ -36,6 +36,8 @@ export class Navigation {
   private readonly overlays = inject(OverlayControllers);
   private readonly tools = inject(HellperToolsProvider);
   private readonly catalogue = inject(TextCatalogue);
+  /** Optional so that a test can make the service without the app's registry of screens. */
+  private readonly screens = inject(SCREEN_LOADERS, { optional: true });
   private appNav: NavStack | undefined;
   private telling: Promise<void> | undefined;
   private tabs: TabsHost | undefined;
@@ -53,7 +55,7 @@ export class Navigation {
   }
 
   /** Replaces what the app shows as a whole; resolves once the new root is shown. */
-  async setAppRoot(screen: ScreenLoader, params?: NavParams): Promise<void> {
+  async setAppRoot(screen: ScreenKey, params?: NavParams): Promise<void> {
     const nav = this.requireAppNav();
     const component = await this.load(screen);
     await nav.setRoot(component, params ?? null);
@@ -61,7 +63,7 @@ export class Navigation {
 
   /** A fresh main tabs screen on its first tab: every tab stack starts afresh. */
   returnToMain(): Promise<void> {
-    return this.setAppRoot(Screens.MainTabs);
+    return this.setAppRoot('main-tabs');
   }
 
   /**
@@ -71,7 +73,7 @@ export class Navigation {
    * Resolves true once the screen is shown there; false when it was not (the stack or the screen
    * handing over is gone, or the stack refused the change).
    */
-  async setTabRoot(screen: ScreenLoader, params?: NavParams, from?: Element): Promise<boolean> {
+  async setTabRoot(screen: ScreenKey, params?: NavParams, from?: Element): Promise<boolean> {
     const stack = this.stackFor(from);
     if (!stack) return false;
     const component = await this.load(screen);
@@ -80,7 +82,7 @@ export class Navigation {
   }
 
   /** Pushes on the stack of the tab shown at the call (see `setTabRoot`). */
-  async push(screen: ScreenLoader, params?: NavParams): Promise<void> {
+  async push(screen: ScreenKey, params?: NavParams): Promise<void> {
     const stack = this.currentStack();
     const component = await this.load(screen);
     await stack.push(component, params ?? null);
@@ -102,8 +104,8 @@ export class Navigation {
   }
 
   /** Shows a screen over everything, tab bar included; resolves with the modal once shown. */
-  async presentModal(screen: ScreenLoader, params?: NavParams): Promise<HTMLIonModalElement> {
-    const [component, modals] = await Promise.all([this.load(screen), this.load(() => this.overlays.get('modal'))]);
+  async presentModal(screen: ScreenKey, params?: NavParams): Promise<HTMLIonModalElement> {
+    const [component, modals] = await Promise.all([this.load(screen), this.loadCode(() => this.overlays.get('modal'))]);
     const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     return modal;
@@ -119,9 +121,15 @@ export class Navigation {
    * driver is told to connect, as after a request without an answer, and the navigation fails.
    * A later navigation to it loads it again.
    */
-  private async load<T>(screen: () => Promise<T>): Promise<T> {
+  private load(screen: ScreenKey): Promise<Type<unknown>> {
+    const loader = this.screens?.[screen];
+    if (!loader) return Promise.reject(new Error(`no screen registered as ${screen}`));
+    return this.loadCode(loader);
+  }
+
+  private async loadCode<T>(code: () => Promise<T>): Promise<T> {
     try {
-      return await screen();
+      return await code();
     } catch (failure) {
       void this.tellNotLoaded();
       throw failure;

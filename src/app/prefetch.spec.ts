@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { OverlayControllers } from '../ui/overlay-controllers';
+import { SCREEN_LOADERS } from './screen-keys';
 import { StartupPrefetch } from './prefetch';
-import { Screens } from './screens';
 
 describe('StartupPrefetch', () => {
   afterEach(() => {
@@ -11,9 +11,14 @@ describe('StartupPrefetch', () => {
 
   function setUp() {
     const overlays = { get: vi.fn(async () => ({})), prefetch: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({ providers: [{ provide: OverlayControllers, useValue: overlays }] });
-    const tabs = vi.spyOn(Screens, 'MainTabs').mockResolvedValue(class {});
-    const home = vi.spyOn(Screens, 'HomePage').mockResolvedValue(class {});
+    const tabs = vi.fn(async () => class {});
+    const home = vi.fn(async () => class {});
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OverlayControllers, useValue: overlays },
+        { provide: SCREEN_LOADERS, useValue: { 'main-tabs': tabs, home } },
+      ],
+    });
     return { prefetch: TestBed.inject(StartupPrefetch), overlays, tabs, home };
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { loadBackButton } from '../ui/screen-header/screen-header';
 import { OverlayControllers } from '../ui/overlay-controllers';
-import { Screens } from './screens';
+import { SCREEN_LOADERS } from './screen-keys';
 import { SignInServicesLoader } from '../session/sign-in-services';
 
 /** Runs `task` once the page is idle (within `timeout` ms at the latest). */
@@ -21,6 +21,7 @@ export function whenIdle(task: () => void, timeout = 2000): void {
 export class StartupPrefetch {
   private readonly overlays = inject(OverlayControllers);
   private readonly signInServices = inject(SignInServicesLoader);
+  private readonly screens = inject(SCREEN_LOADERS);
 
   /** At once: the automatic sign-in fetches these beside its request rather than after it. */
   signInScreens(): void {
@@ -43,7 +44,7 @@ export class StartupPrefetch {
   }
 
   private screensAfterSignIn(): void {
-    void Screens.MainTabs().catch(() => undefined);
-    void Screens.HomePage().catch(() => undefined);
+    void this.screens['main-tabs']().catch(() => undefined);
+    void this.screens.home().catch(() => undefined);
   }
 }

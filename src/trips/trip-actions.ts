@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../app/navigation';
-import { Screens, type ScreenLoader } from '../app/screens';
+import type { ScreenKey } from '../app/screen-keys';
 import { ApiProvider } from '../api/api';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -11,10 +11,10 @@ import { isRecord, numberIs, textOf, type TripRecord } from '../api/records';
 /** The legs of a running trip, each a screen that receives the trip as `Trip`. */
 export type Leg = 'accept' | 'location' | 'acceptrider';
 
-const LEG_SCREENS: Readonly<Record<Leg, ScreenLoader>> = {
-  accept: Screens.PickupPage,
-  location: Screens.ArrivalPage,
-  acceptrider: Screens.RidePage,
+const LEG_SCREENS: Readonly<Record<Leg, ScreenKey>> = {
+  accept: 'pickup',
+  location: 'arrival',
+  acceptrider: 'ride',
 };
 
 /** The status the app's copy of a trip carries on each leg it is handed to. */

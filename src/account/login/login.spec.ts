@@ -9,7 +9,6 @@ import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../session/sign-in';
 import { SignInServicesLoader } from '../../session/sign-in-services';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { digitsOnly } from '../../ui/digits';
 import { LoginPage } from './login';
 
@@ -96,7 +95,7 @@ describe('login screen', () => {
   it('opens the registration on the navigation stack', async () => {
     const { page, navigation } = setUp();
     await page.openSignUp();
-    expect(navigation.push).toHaveBeenCalledWith(Screens.SignUpPage);
+    expect(navigation.push).toHaveBeenCalledWith('sign-up');
   });
 
   it('keeps its language code when the switch fails', async () => {

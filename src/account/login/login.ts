@@ -14,7 +14,6 @@ import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInServicesLoader, type SignInServices } from '../../session/sign-in-services';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 
 @Component({
   selector: 'app-login',
@@ -91,7 +90,7 @@ export class LoginPage implements OnInit {
 
   /** The registration opens on the stack, so its back arrow returns here. */
   openSignUp(): Promise<void> {
-    return this.navigation.push(Screens.SignUpPage);
+    return this.navigation.push('sign-up');
   }
 
   async setLanguage(lang: 'ar' | 'en'): Promise<void> {

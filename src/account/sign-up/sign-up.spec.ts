@@ -4,7 +4,6 @@ import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { NO_PHOTO, SignUpPage, cityChoices, newSignUpData, signUpProblem, type SignUpData } from './sign-up';
 
 /** The Arabic texts the screen asks for; a key missing here is answered with itself, as the catalogue does. */
@@ -157,7 +156,7 @@ describe('SignUpPage', () => {
     expect(journal).toEqual(['overlay', 'push', 'dismiss', 'overlay', 'push', 'dismiss']);
     expect(input.value).toBe('05553');
     const [first, second] = navigation.push.mock.calls;
-    expect(first[0]).toBe(Screens.VehicleStepPage);
+    expect(first[0]).toBe('vehicle-step');
     expect((first[1] as { Personalinformation: SignUpData }).Personalinformation).toBe(page.SignUpData);
     expect((second[1] as { Personalinformation: SignUpData }).Personalinformation).toBe(page.SignUpData);
     expect(page.SignUpData).toEqual({

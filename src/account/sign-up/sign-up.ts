@@ -16,7 +16,6 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
 import { textOf } from '../../api/records';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { digitsOnly } from '../../ui/digits';
 import { StepMarker } from './step-marker';
 
@@ -176,7 +175,7 @@ export class SignUpPage implements OnInit {
         await this.tools.showToast(ToastPosition.Top, texts[problem], TOAST_MS);
         return;
       }
-      await this.navigation.push(Screens.VehicleStepPage, { Personalinformation: this.SignUpData });
+      await this.navigation.push('vehicle-step', { Personalinformation: this.SignUpData });
       await this.tools.DismissLoading();
     } catch (e) {
       this.log.line(`vehicle step not opened: ${String(e)}`);

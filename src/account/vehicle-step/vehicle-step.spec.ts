@@ -7,7 +7,6 @@ import { HellperToolsProvider, type CarModelData } from '../../ui/hellper-tools'
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PushService } from '../../platform/push';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { SignInFlow, type SignInRequest } from '../../session/sign-in';
 import type { SignUpData } from '../sign-up/sign-up';
 import {
@@ -355,7 +354,7 @@ describe('VehicleStepPage', () => {
     fillBoxes(page, GOOD_PLATE);
     const done = page.submit();
     await vi.waitFor(() => expect(navigation.presentModal).toHaveBeenCalled());
-    expect(navigation.presentModal.mock.calls[0][0]).toBe(Screens.ReferralCodePage);
+    expect(navigation.presentModal.mock.calls[0][0]).toBe('referral-code');
     const code = (navigation.presentModal.mock.calls[0][1] as { userCode: number }).userCode;
     expect(journal).not.toContain('main-tabs');
     closeModal();

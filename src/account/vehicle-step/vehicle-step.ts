@@ -21,7 +21,6 @@ import { OwnReferralCode } from '../../session/own-referral-code';
 import { numberIs, textOf, type DriverRecord } from '../../api/records';
 import { PushService } from '../../platform/push';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { SignInFlow } from '../../session/sign-in';
 import { digitsOnly } from '../../ui/digits';
 import { StepMarker } from '../sign-up/step-marker';
@@ -301,7 +300,7 @@ export class VehicleStepPage implements OnInit {
   private async askForReferralCode(record: DriverRecord, userCode: number): Promise<void> {
     if (!numberIs(record.showCode, 0)) return;
     try {
-      const modal = await this.navigation.presentModal(Screens.ReferralCodePage, { userCode });
+      const modal = await this.navigation.presentModal('referral-code', { userCode });
       await modal.onDidDismiss();
     } catch (e) {
       this.log.line(`referral dialog not shown: ${String(e)}`);

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
@@ -129,7 +128,7 @@ describe('finished trips list', () => {
     const record = trip('7', '9');
     await Promise.all([page.ridefullinfoPage(record), page.ridefullinfoPage(record)]);
     expect(navigation.push).toHaveBeenCalledTimes(1);
-    expect(navigation.push).toHaveBeenCalledWith(Screens.TripDetailPage, { trip: record });
+    expect(navigation.push).toHaveBeenCalledWith('trip-detail', { trip: record });
     await page.ridefullinfoPage(record);
     expect(navigation.push).toHaveBeenCalledTimes(2);
   });

@@ -6,7 +6,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TripCard } from '../../ui/trip-card/trip-card';
 import { fieldOf } from '../../trips/trip-actions';
@@ -113,7 +112,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
     if (this.opening) return;
     this.opening = true;
     try {
-      await this.navigation.push(Screens.TripDetailPage, { trip });
+      await this.navigation.push('trip-detail', { trip });
     } catch (e) {
       this.log.line(`trip detail not shown: ${String(e)}`);
     } finally {

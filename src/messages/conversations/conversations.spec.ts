@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -62,7 +61,7 @@ describe('the conversation list', () => {
     void w.page.openChat(CONVERSATION);
     void w.page.openChat(CONVERSATION);
     await settle();
-    expect(w.navigation.presentModal).toHaveBeenCalledExactlyOnceWith(Screens.ChatPage, {
+    expect(w.navigation.presentModal).toHaveBeenCalledExactlyOnceWith('chat', {
       tripStatus: '8',
       trip_id: '77',
       to_userid: '9',

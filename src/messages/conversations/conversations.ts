@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { ApiProvider } from '../../api/api';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -71,7 +70,7 @@ export class ConversationsPage implements OnInit, OnDestroy {
     if (this.opening) return;
     this.opening = true;
     try {
-      const modal = await this.navigation.presentModal(Screens.ChatPage, {
+      const modal = await this.navigation.presentModal('chat', {
         tripStatus: conversation.tripStatus,
         trip_id: conversation.trip_id,
         to_userid: conversation.to_id,

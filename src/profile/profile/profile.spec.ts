@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -151,17 +150,17 @@ describe('the profile hub', () => {
   it('has the twelve tiles in order, each pushing its own screen once', async () => {
     const { page, navigation } = setUp();
     const expected = [
-      Screens.RequestedTripsPage,
-      Screens.FinishedTripsPage,
-      Screens.DocumentsPage,
-      Screens.ConversationsPage,
-      Screens.InboxPage,
-      Screens.ContactUsPage,
-      Screens.ReferPage,
-      Screens.SettingsPage,
-      Screens.MessageUsPage,
-      Screens.EarningsPage,
-      Screens.BanksPage,
+      'requested-trips',
+      'finished-trips',
+      'documents',
+      'conversations',
+      'inbox',
+      'contact-us',
+      'refer',
+      'settings',
+      'message-us',
+      'earnings',
+      'banks',
     ];
     expect(TILES.map((t) => t.text)).toEqual([
       'Requiredtriptitle',
@@ -264,7 +263,7 @@ describe('the profile hub', () => {
       alert().buttons[1].handler!();
       await vi.waitFor(() => expect(journal).toHaveLength(4));
       expect(api.CurrentDriverData).toBeUndefined();
-      expect(navigation.setAppRoot).toHaveBeenCalledExactlyOnceWith(Screens.LoginPage);
+      expect(navigation.setAppRoot).toHaveBeenCalledExactlyOnceWith('login');
       expect(journal).toEqual(['root:login', 'remove:captindata', 'remove-secret:PasswordDriver', 'remove:UserNameDriver']);
       expect(store.remove).toHaveBeenCalledTimes(2);
       expect(credentials.remove).toHaveBeenCalledTimes(1);

@@ -6,7 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { barChart, call, camera, car, cash, close, exit, image, mail, newspaper, person, settings, shareSocial } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { Screens, type ScreenLoader } from '../../app/screens';
+import type { ScreenKey } from '../../app/screen-keys';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { ApiProvider, TransportFailure } from '../../api/api';
@@ -137,47 +137,47 @@ export class ProfilePage implements OnInit {
   }
 
   RequestedTripsPage(): Promise<void> {
-    return this.open(Screens.RequestedTripsPage);
+    return this.open('requested-trips');
   }
 
   finishedtripsPage(): Promise<void> {
-    return this.open(Screens.FinishedTripsPage);
+    return this.open('finished-trips');
   }
 
   documentsPage(): Promise<void> {
-    return this.open(Screens.DocumentsPage);
+    return this.open('documents');
   }
 
   chatMessagePage(): Promise<void> {
-    return this.open(Screens.ConversationsPage);
+    return this.open('conversations');
   }
 
   driverMessagePage(): Promise<void> {
-    return this.open(Screens.InboxPage);
+    return this.open('inbox');
   }
 
   contactUsPage(): Promise<void> {
-    return this.open(Screens.ContactUsPage);
+    return this.open('contact-us');
   }
 
   referPage(): Promise<void> {
-    return this.open(Screens.ReferPage);
+    return this.open('refer');
   }
 
   settingsPage(): Promise<void> {
-    return this.open(Screens.SettingsPage);
+    return this.open('settings');
   }
 
   MessageUsPage(): Promise<void> {
-    return this.open(Screens.MessageUsPage);
+    return this.open('message-us');
   }
 
   EarningsPage(): Promise<void> {
-    return this.open(Screens.EarningsPage);
+    return this.open('earnings');
   }
 
   bankpage(): Promise<void> {
-    return this.open(Screens.BanksPage);
+    return this.open('banks');
   }
 
   /** Asks first; confirmed, the driver is signed out. */
@@ -204,7 +204,7 @@ export class ProfilePage implements OnInit {
     this.signingOut = true;
     this.api.CurrentDriverData = undefined;
     try {
-      await this.navigation.setAppRoot(Screens.LoginPage);
+      await this.navigation.setAppRoot('login');
     } catch {
       // Signed out all the same.
     }
@@ -254,7 +254,7 @@ export class ProfilePage implements OnInit {
     await this.tools.showToastOf(ToastPosition.Top, saved ? 'photoSaved' : 'photoNotSaved', 3000).catch(() => undefined);
   }
 
-  private async open(screen: ScreenLoader): Promise<void> {
+  private async open(screen: ScreenKey): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {

@@ -1,4 +1,3 @@
-import { Screens } from '../../app/screens';
 import { fakeMapView, okRoute, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
 import { TransportFailure, UnreadableAnswer } from '../../api/api';
 import { ArrivalPage } from './arrival';
@@ -33,8 +32,8 @@ describe('the arrival screen', () => {
     await settle();
     w.journal.length = 0;
     await w.page.StartTrip();
-    expect(w.journal).toEqual(['overlay', 'begin 55 12', 'dismiss', 'root RidePage status=8']);
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.RidePage, { Trip: w.trip }, w.host);
+    expect(w.journal).toEqual(['overlay', 'begin 55 12', 'dismiss', 'root ride status=8']);
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('ride', { Trip: w.trip }, w.host);
   });
 
   it.each([
@@ -57,6 +56,6 @@ describe('the arrival screen', () => {
     await w.page.CallAnumber();
     await w.page.showInfo();
     expect(w.journal).toContain('call 0500000106');
-    expect(w.navigation.presentModal).toHaveBeenCalledWith(Screens.DriverCancelPage, { user: expect.any(Object), Trip: w.trip });
+    expect(w.navigation.presentModal).toHaveBeenCalledWith('driver-cancel', { user: expect.any(Object), Trip: w.trip });
   });
 });

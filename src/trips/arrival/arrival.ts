@@ -3,7 +3,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { MapArea } from '../../ui/map-area';
-import { Screens } from '../../app/screens';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
 import { FIRST_MAP_CENTRE, TripLeg } from '../leg/trip-leg';
@@ -65,7 +64,7 @@ export class ArrivalPage implements OnInit, OnDestroy {
       const started = await this.leg.report(() => this.api.DriverBeginTrip(this.trip.id, this.api.CurrentDriverData?.id));
       if (!started) return;
       this.handedOver = true;
-      if (!(await this.leg.handOver(Screens.RidePage, this.trip, '8'))) this.handedOver = false;
+      if (!(await this.leg.handOver('ride', this.trip, '8'))) this.handedOver = false;
     } finally {
       this.starting = false;
     }

@@ -2,7 +2,6 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -17,7 +16,7 @@ function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = asyn
   const host = document.createElement('app-trip-list');
   const api = { CurrentDriverData: { id: '17' }, selectRequiredTripsInRing3Continue: vi.fn(answer) };
   const name = (s: unknown) =>
-    s === Screens.PickupPage ? 'accept' : s === Screens.ArrivalPage ? 'location' : s === Screens.RidePage ? 'acceptrider' : '?';
+    s === 'pickup' ? 'accept' : s === 'arrival' ? 'location' : s === 'ride' ? 'acceptrider' : '?';
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },

@@ -2,7 +2,6 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -69,7 +68,7 @@ function setUp(opts: Options = {}) {
   };
   const navigation = {
     setTabRoot: vi.fn(async (screen: unknown, params: { Trip: TripRecord }, _from?: Element) => {
-      journal.push(`tab-root:${screen === Screens.PickupPage ? 'accept' : screen === Screens.ArrivalPage ? 'location' : screen === Screens.RidePage ? 'acceptrider' : '?'}:${String(params.Trip.status)}`);
+      journal.push(`tab-root:${screen === 'pickup' ? 'accept' : screen === 'arrival' ? 'location' : screen === 'ride' ? 'acceptrider' : '?'}:${String(params.Trip.status)}`);
       return true;
     }),
     returnToMain: vi.fn(async () => void journal.push('main')),
@@ -417,7 +416,7 @@ describe('HomePage', () => {
       const { page, navigation, host } = setUp({ running: running({ status_code: 'on-trip', status: '8' }) });
       page.ionViewWillEnter();
       await settle();
-      expect(navigation.setTabRoot).toHaveBeenCalledExactlyOnceWith(Screens.RidePage, { Trip: page.offeredTrip() }, host);
+      expect(navigation.setTabRoot).toHaveBeenCalledExactlyOnceWith('ride', { Trip: page.offeredTrip() }, host);
     });
 
     it.each([

@@ -6,7 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { Screens, type ScreenLoader } from '../../app/screens';
+import type { ScreenKey } from '../../app/screen-keys';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { arabicText } from '../../testing/catalogue.fakes';
@@ -38,10 +38,6 @@ export function deferred<T = unknown>() {
 /** Lets every pending promise callback run (also under fake timers). */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-export function screenName(loader: unknown): string {
-  return Object.entries(Screens).find(([, l]) => l === loader)?.[0] ?? 'unknown screen';
 }
 
 interface OverlayOptions {
@@ -159,14 +155,14 @@ export function tripWorld(opts: WorldOptions = {}) {
 
   const modalClosed = deferred<unknown>();
   const navigation = {
-    setTabRoot: vi.fn(async (screen: ScreenLoader, params?: Record<string, unknown>) => {
+    setTabRoot: vi.fn(async (screen: ScreenKey, params?: Record<string, unknown>) => {
       const trip = params?.['Trip'] as Record<string, unknown> | undefined;
-      note(`root ${screenName(screen)} status=${String(trip?.['status'])}`);
+      note(`root ${screen} status=${String(trip?.['status'])}`);
       return true;
     }),
     returnToMain: vi.fn(async () => note('main tabs')),
-    presentModal: vi.fn(async (screen: ScreenLoader, params?: Record<string, unknown>) => {
-      note(`modal ${screenName(screen)}`);
+    presentModal: vi.fn(async (screen: ScreenKey, params?: Record<string, unknown>) => {
+      note(`modal ${screen}`);
       void params;
       return { onDidDismiss: () => modalClosed.promise };
     }),

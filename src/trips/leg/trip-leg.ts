@@ -2,7 +2,7 @@ import { inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation, screenElement } from '../../app/navigation';
-import { Screens, type ScreenLoader } from '../../app/screens';
+import type { ScreenKey } from '../../app/screen-keys';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -254,7 +254,7 @@ export class TripLeg {
     if (this.infoOpen) return;
     this.infoOpen = true;
     try {
-      const modal = await this.navigation.presentModal(Screens.DriverCancelPage, { user: this.user(), Trip: trip });
+      const modal = await this.navigation.presentModal('driver-cancel', { user: this.user(), Trip: trip });
       void modal.onDidDismiss().finally(() => (this.infoOpen = false));
     } catch {
       this.infoOpen = false;
@@ -279,13 +279,13 @@ export class TripLeg {
   }
 
   /** Writes the status on the app's copy and makes the next screen the root of this stack. */
-  handOver(screen: ScreenLoader, trip: TripRecord, status: string): Promise<boolean> {
+  handOver(screen: ScreenKey, trip: TripRecord, status: string): Promise<boolean> {
     trip.status = status;
     return this.showNext(screen, trip);
   }
 
   /** Makes `screen` the root of this screen's stack with the trip; false when it was not shown. */
-  async showNext(screen: ScreenLoader, trip: TripRecord): Promise<boolean> {
+  async showNext(screen: ScreenKey, trip: TripRecord): Promise<boolean> {
     try {
       return await this.navigation.setTabRoot(screen, { Trip: trip }, this.host);
     } catch {

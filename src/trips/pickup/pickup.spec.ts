@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/screens';
 import { deferred, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
 import { TransportFailure, UnreadableAnswer } from '../../api/api';
 import { AppEvents } from '../app-events';
@@ -50,7 +49,7 @@ describe('the pickup leg', () => {
     if (leaves) {
       // Navigated once, on the first answer, and no check after it.
       expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
-      expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.PassengerCancelledPage, { Trip: w.trip }, w.host);
+      expect(w.navigation.setTabRoot).toHaveBeenCalledWith('passenger-cancelled', { Trip: w.trip }, w.host);
       expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
     } else {
       expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
@@ -118,7 +117,7 @@ describe('the pickup leg', () => {
     await settle();
     w.journal.length = 0;
     await w.page.DriverArrived();
-    expect(w.journal).toEqual(['overlay', 'arrived 55', 'dismiss', 'root ArrivalPage status=7']);
+    expect(w.journal).toEqual(['overlay', 'arrived 55', 'dismiss', 'root arrival status=7']);
     expect(w.lastRootTrip()).toBe(w.trip);
     await vi.advanceTimersByTimeAsync(3000);
     expect(w.checks()).toBe(0);
@@ -138,7 +137,7 @@ describe('the pickup leg', () => {
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('3');
     await w.page.DriverArrived();
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.ArrivalPage, { Trip: w.trip }, w.host);
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('arrival', { Trip: w.trip }, w.host);
   });
 
   it.each([
@@ -151,7 +150,7 @@ describe('the pickup leg', () => {
         expect(w.checks()).toBe(2);
         await w.page.DriverArrived();
       },
-      Screens.ArrivalPage,
+      'arrival',
     ],
     [
       'the passenger-cancelled screen',
@@ -161,7 +160,7 @@ describe('the pickup leg', () => {
         expect(w.journal.filter((l) => l.startsWith('root'))).toEqual([]);
         await vi.advanceTimersByTimeAsync(1000);
       },
-      Screens.PassengerCancelledPage,
+      'passenger-cancelled',
     ],
   ])('when %s cannot be shown the screen stays with its check, and the next try gets there', async (_n, act, next) => {
     const w = open();
@@ -184,7 +183,7 @@ describe('the pickup leg', () => {
     await vi.advanceTimersByTimeAsync(1000);
     arrival.resolve({ status: 'success' });
     await pressed;
-    expect(w.navigation.setTabRoot.mock.calls.map(([screen]) => screen)).toEqual([Screens.PassengerCancelledPage]);
+    expect(w.navigation.setTabRoot.mock.calls.map(([screen]) => screen)).toEqual(['passenger-cancelled']);
     expect(w.tools.DismissLoading).toHaveBeenCalled();
   });
 
@@ -201,7 +200,7 @@ describe('the pickup leg', () => {
       'navigate حي العليا 24.6907,46.6853',
       'navigate حي العليا 24.6907,46.6853',
       'call 0500000106',
-      'modal DriverCancelPage',
+      'modal driver-cancel',
     ]);
   });
 });

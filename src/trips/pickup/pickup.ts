@@ -3,7 +3,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { MapArea } from '../../ui/map-area';
-import { Screens } from '../../app/screens';
 import { DestinationCard } from '../leg/destination-card';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
@@ -100,7 +99,7 @@ export class PickupPage implements OnInit, OnDestroy {
     try {
       const arrived = await this.leg.report(() => this.api.DriverArrived2(this.trip.id));
       if (!arrived || this.handedOver) return;
-      await this.handOverTo(() => this.leg.handOver(Screens.ArrivalPage, this.trip, '7'));
+      await this.handOverTo(() => this.leg.handOver('arrival', this.trip, '7'));
     } finally {
       this.arriving = false;
     }
@@ -134,7 +133,7 @@ export class PickupPage implements OnInit, OnDestroy {
   }
 
   private userCancelTrip(): Promise<void> {
-    return this.handOverTo(() => this.leg.showNext(Screens.PassengerCancelledPage, this.trip));
+    return this.handOverTo(() => this.leg.showNext('passenger-cancelled', this.trip));
   }
 
   /**

@@ -2,7 +2,6 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { arabicTexts } from '../../testing/catalogue.fakes';
@@ -48,7 +47,7 @@ function setUp(
           setTabRoot: async (s: unknown, p: { Trip: TripRecord }, from?: Element) => {
             froms.push(from);
             await shown();
-            journal.push(`root:${s === Screens.PickupPage ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
+            journal.push(`root:${s === 'pickup' ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
           },
           returnToMain: async () => void journal.push('main'),
         },

@@ -1,4 +1,3 @@
-import { Screens } from '../../app/screens';
 import { deferred, fakeMapView, okRoute, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
 import { NO_RESPONSE, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { RidePage } from './ride';
@@ -43,9 +42,9 @@ describe('the in-trip screen', () => {
     });
     await w.page.ComnpleteTripClicked();
     // The device's fix, not the planned drop point.
-    expect(w.journal).toEqual(['overlay', 'position', 'end 55 24.7136 46.6753', 'dismiss', 'root FarePage status=9']);
+    expect(w.journal).toEqual(['overlay', 'position', 'end 55 24.7136 46.6753', 'dismiss', 'root fare status=9']);
     expect(statusWhenSent).toBe('9');
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith(Screens.FarePage, { Trip: w.trip }, w.host);
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('fare', { Trip: w.trip }, w.host);
   });
 
   it.each([

@@ -3,7 +3,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { MapArea } from '../../ui/map-area';
-import { Screens } from '../../app/screens';
 import { DestinationCard } from '../leg/destination-card';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
@@ -105,7 +104,7 @@ export class RidePage implements OnInit, OnDestroy {
       }
       await this.dismissLoading();
       this.handedOver = true;
-      if (!(await this.leg.showNext(Screens.FarePage, this.trip))) this.handedOver = false;
+      if (!(await this.leg.showNext('fare', this.trip))) this.handedOver = false;
     } finally {
       this.completing = false;
     }

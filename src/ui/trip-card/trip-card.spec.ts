@@ -2,7 +2,6 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { Screens } from '../../app/screens';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -112,7 +111,7 @@ function actionsSetUp(accept: () => Promise<unknown>) {
         provide: Navigation,
         useValue: {
           setTabRoot: async (s: unknown, p: { Trip: TripRecord }) =>
-            void journal.push(`root:${s === Screens.PickupPage ? 'accept' : s === Screens.ArrivalPage ? 'location' : 'acceptrider'}:${String(p.Trip.status)}`),
+            void journal.push(`root:${s === 'pickup' ? 'accept' : s === 'arrival' ? 'location' : 'acceptrider'}:${String(p.Trip.status)}`),
           returnToMain: async () => void journal.push('main'),
         },
       },
