@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider } from '../api/api';
+import { provideFakeClients } from '../testing/api-fakes';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { HellperToolsProvider } from '../ui/hellper-tools';
@@ -13,6 +13,7 @@ import { Navigation } from './navigation';
 import { StartupPrefetch } from './prefetch';
 import { SignInFlow } from '../session/sign-in';
 import { SignInServicesLoader } from '../session/sign-in-services';
+import { DriverSession } from '../session/driver-session';
 
 interface Setup {
   stored?: Record<string, unknown>;
@@ -27,20 +28,12 @@ interface Setup {
 }
 
 function setUp(s: Setup = {}) {
-  const api = { deviceid: '', CurrentDriverData: undefined as unknown };
   const stored = { ...(s.stored ?? {}) };
   const roots: unknown[] = [];
   const signIn = vi.fn(async () => s.outcome ?? 'signed-in');
-  let reportId: (id: string) => void = () => undefined;
   const push = {
     start: vi.fn(async () => undefined),
     getPlayerId: vi.fn(s.playerId ?? (async () => 'player-1')),
-    onPlayerId: vi.fn((listener: (id: string) => void) => {
-      reportId = listener;
-      return () => undefined;
-    }),
-    /** The push service reporting an id. */
-    reports: (id: string) => reportId(id),
   };
   const log = { line: vi.fn() };
   const journal: string[] = [];
@@ -59,7 +52,7 @@ function setUp(s: Setup = {}) {
   const systemUi = { styleStatusBar: vi.fn(async () => undefined), hideSplash: vi.fn(s.hideSplash ?? (async () => undefined)) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients({}),
       { provide: DiagnosticLog, useValue: log },
       {
         provide: TextCatalogue,
@@ -95,7 +88,7 @@ function setUp(s: Setup = {}) {
   });
   realLoader = TestBed.runInInjectionContext(() => new SignInServicesLoader());
   const shell = TestBed.runInInjectionContext(() => new AppShell());
-  return { shell, api, roots, signIn, push, log, systemUi, journal, prefetch, credentialReads, codeLoads };
+  return { shell, roots, signIn, push, log, systemUi, journal, prefetch, credentialReads, codeLoads };
 }
 
 describe('start-up', () => {
@@ -144,10 +137,10 @@ describe('start-up', () => {
     await t.shell.start();
     expect(t.signIn).not.toHaveBeenCalled();
     expect(t.roots).toEqual(roots);
-    expect(t.api.CurrentDriverData).toEqual(record);
+    expect(TestBed.inject(DriverSession).driver()).toEqual(record);
   });
 
-  it('starts push only on a device and reads the player id into deviceid', async () => {
+  it('starts push only on a device and reads the player id, which the push service keeps', async () => {
     const web = setUp();
     await web.shell.start();
     expect(web.push.start).not.toHaveBeenCalled();
@@ -155,22 +148,12 @@ describe('start-up', () => {
     const phone = setUp({ native: true });
     await phone.shell.start();
     expect(phone.push.start).toHaveBeenCalledTimes(1);
-    expect(phone.api.deviceid).toBe('player-1');
-  });
-
-  it('takes the player id when the service reports it after the start-up reads, as on a first install', async () => {
-    const { shell, api, push, signIn } = setUp({ native: true, playerId: () => Promise.reject(new Error('no player id yet')) });
-    await shell.start();
-    expect(api.deviceid).toBe('');
-    push.reports('player-late');
-    await vi.waitFor(() => expect(api.deviceid).toBe('player-late'));
-    expect(signIn).not.toHaveBeenCalled();
+    expect(phone.push.getPlayerId).toHaveBeenCalled();
   });
 
   it('only logs a player id that cannot be read', async () => {
-    const { shell, api, log } = setUp({ native: true, playerId: () => Promise.reject(new Error('none')) });
+    const { shell, log } = setUp({ native: true, playerId: () => Promise.reject(new Error('none')) });
     await shell.start();
-    expect(api.deviceid).toBe('');
     expect(log.line).toHaveBeenCalledWith(expect.stringContaining('player id'));
   });
 

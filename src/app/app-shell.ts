@@ -12,6 +12,7 @@ import { Navigation, type NavStack } from './navigation';
 import { StartupPrefetch } from './prefetch';
 import { SignInServicesLoader, type SignInServices } from '../session/sign-in-services';
 import type { DriverRecord } from '../api/records';
+import { DriverSession } from '../session/driver-session';
 
 /**
  * How long the splash screen waits for the device-ready signal before it is taken down all the
@@ -43,6 +44,7 @@ export class AppShell implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly signInServices = inject(SignInServicesLoader);
   private readonly prefetch = inject(StartupPrefetch);
+  private readonly session = inject(DriverSession);
 
   ngAfterViewInit(): void {
     this.navigation.attachAppStack(this.rootNav().nativeElement as NavStack);
@@ -57,8 +59,6 @@ export class AppShell implements AfterViewInit {
 
   /** Every step is started without waiting for the others. */
   start(): Promise<unknown> {
-    // The id is taken whenever the service reports it; on a first install that is after the reads below.
-    this.push.onPlayerId((id) => this.keepPlayerId(id));
     return Promise.allSettled([
       this.takeSplashDown(),
       this.device.ready().then(() => this.prepareDevice()),
@@ -88,23 +88,16 @@ export class AppShell implements AfterViewInit {
     await this.readPlayerId();
   }
 
+  /**
+   * The push service keeps the id it reads (and any it reports later, on a first install after
+   * these reads) for the sign-in to send.
+   */
   private async readPlayerId(): Promise<void> {
-    let id: string;
     try {
-      id = await this.push.getPlayerId();
+      await this.push.getPlayerId();
     } catch (e) {
       this.log.line(`push player id not read: ${String(e)}`);
-      return;
     }
-    await this.keepPlayerId(id);
-  }
-
-  /** The request layer sends it with the sign-in and the home screen's update. */
-  private keepPlayerId(id: string): Promise<void> {
-    return this.signInServices.load().then(
-      ({ api }) => void (api.deviceid = id),
-      (e: unknown) => this.log.line(`push player id not kept: ${String(e)}`),
-    );
   }
 
   private async decideFirstScreen(): Promise<void> {
@@ -135,7 +128,7 @@ export class AppShell implements AfterViewInit {
       // A refused or unanswered sign-in would leave an empty screen: the login screen lets the driver go on.
       if (outcome !== 'signed-in') await this.showLogin();
     } else if ((record ??= await this.savedRecord())) {
-      services.api.CurrentDriverData = record;
+      this.session.restored(record);
       await this.navigation.returnToMain();
     } else {
       await this.showLogin();

@@ -3,6 +3,8 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { SCREEN_LOADERS } from './screen-keys';
 import { SCREENS } from './screens';
+import { SIGNED_IN_DRIVER } from '../api/signed-in-driver';
+import { DriverSession } from '../session/driver-session';
 
 /**
  * What Ionic's `provideIonicAngular()` sets up, less its ModalController and PopoverController:
@@ -35,5 +37,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true }),
     { provide: SCREEN_LOADERS, useValue: SCREENS },
+    { provide: SIGNED_IN_DRIVER, useExisting: DriverSession },
   ],
 };

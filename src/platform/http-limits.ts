@@ -63,3 +63,26 @@ export function within<T>(work: Promise<T>, ms: number, what: string, onLate?: (
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
+
+/** A request its caller gave up (its AbortSignal was aborted) before the answer came. */
+export class RequestAbandoned extends Error {
+  constructor() {
+    super('the caller gave the request up');
+    this.name = 'RequestAbandoned';
+  }
+}
+
+/**
+ * `work`, or a RequestAbandoned as soon as `signal` is aborted (at once when it already is), so
+ * that a caller who gave up is freed even where the request underneath cannot be ended.
+ */
+export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(new RequestAbandoned());
+  let stop: (() => void) | undefined;
+  const abandoned = new Promise<never>((_, reject) => {
+    stop = () => reject(new RequestAbandoned());
+    signal.addEventListener('abort', stop, { once: true });
+  });
+  return Promise.race([work, abandoned]).finally(() => signal.removeEventListener('abort', stop!));
+}

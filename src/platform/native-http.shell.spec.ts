@@ -2,16 +2,20 @@ import { TestBed } from '@angular/core/testing';
 import { coreLoadedInShell, nativeShell, type ShellPlatform } from '../testing/native-shell';
 import { FakeFetch } from '../testing/fake-fetch';
 import { nativeCapacitorHttp, type ServerOutcome } from '../testing/native-plugins';
-import { API_SETTINGS, ApiProvider, TransportFailure, UnreadableAnswer } from '../api/api';
+import { API_SETTINGS, ServerTransport, TransportFailure, UnreadableAnswer } from '../api/transport';
+import { AccountApi } from '../api/account-api';
+import { SIGNED_IN_DRIVER } from '../api/signed-in-driver';
+import { fakeSignedInDriver } from '../testing/api-fakes';
 import { SILENCE_LIMIT_MS, answerHeadLimitMs } from './http-limits';
 import { NATIVE_HTTP_PLUGIN } from './native-http';
 import { pluginMethods } from './plugin-methods';
 
 const BASE = 'https://op.test/';
-const SETTINGS = { provide: API_SETTINGS, useValue: { ServiceBaseAddress: BASE, pushAppId: '', pushSenderId: '' } };
+const SETTINGS = { provide: API_SETTINGS, useValue: { ServiceBaseAddress: BASE } };
+const DRIVER = { provide: SIGNED_IN_DRIVER, useValue: fakeSignedInDriver({ id: '17' }) };
 
-type Op = 'GettingAnItem' | 'GettingAnItem2' | 'Getting' | 'PostingAnItem';
-const OPS: readonly Op[] = ['GettingAnItem', 'GettingAnItem2', 'Getting', 'PostingAnItem'];
+type Op = 'askItem' | 'askAny' | 'askRaw' | 'post';
+const OPS: readonly Op[] = ['askItem', 'askAny', 'askRaw', 'post'];
 
 /** CapacitorHttp's real proxy, from a core that loaded inside the shell. */
 let nativeHttp: ReturnType<typeof pluginMethods<typeof import('@capacitor/core').CapacitorHttp, 'request'>>;
@@ -21,15 +25,15 @@ beforeAll(async () => {
   nativeHttp = pluginMethods((await coreLoadedInShell()).CapacitorHttp, ['request']);
 });
 
-function freshApi(): ApiProvider {
+function freshTransport(): ServerTransport {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [SETTINGS, { provide: NATIVE_HTTP_PLUGIN, useValue: nativeHttp }] });
-  return TestBed.inject(ApiProvider);
+  TestBed.configureTestingModule({ providers: [SETTINGS, DRIVER, { provide: NATIVE_HTTP_PLUGIN, useValue: nativeHttp }] });
+  return TestBed.inject(ServerTransport);
 }
 
-function call(api: ApiProvider, op: Op): Promise<unknown> {
+function call(api: ServerTransport, op: Op): Promise<unknown> {
   const url = BASE + 'any';
-  return op === 'PostingAnItem' ? api.PostingAnItem(url, 'a=1') : api[op](url);
+  return op === 'post' ? api.post(url, 'a=1') : api[op](url);
 }
 
 function decodedOrText(body: string): unknown {
@@ -67,7 +71,7 @@ async function seen(p: Promise<unknown>, bodyLost = false): Promise<unknown> {
 
 async function onWeb(op: Op, reply: Exclude<ServerOutcome, string>, bodyLost?: boolean): Promise<unknown> {
   nativeShell.leave();
-  const api = freshApi();
+  const api = freshTransport();
   const http = new FakeFetch().install();
   const p = call(api, op);
   http.expectOne(() => true).flush(reply.body ?? '', { status: reply.status ?? 200, headers: reply.headers });
@@ -78,7 +82,7 @@ async function onWeb(op: Op, reply: Exclude<ServerOutcome, string>, bodyLost?: b
 
 async function onPhone(platform: ShellPlatform, op: Op, reply: ServerOutcome, bodyLost?: boolean): Promise<unknown> {
   nativeShell.enter(platform, { CapacitorHttp: nativeCapacitorHttp(() => reply) });
-  return seen(call(freshApi(), op), bodyLost);
+  return seen(call(freshTransport(), op), bodyLost);
 }
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -130,7 +134,7 @@ describe('answers through Capacitor’s native HTTP read as the browser reads th
     for (const op of OPS) {
       expect(await onPhone('android', op, reply)).toEqual(await onWeb(op, reply));
     }
-    await expect(seen(onPhoneCall('ios', 'GettingAnItem2', reply))).resolves.toMatchObject({ failed: 'unreadable', status: 200 });
+    await expect(seen(onPhoneCall('ios', 'askAny', reply))).resolves.toMatchObject({ failed: 'unreadable', status: 200 });
   });
 
   it.each(['offline', 'refused'] as const)('fails as a transport failure with no answer when the network is %s', async (outcome) => {
@@ -157,13 +161,16 @@ async function advance(ms: number): Promise<void> {
 
 function onPhoneCall(platform: ShellPlatform, op: Op, reply: ServerOutcome): Promise<unknown> {
   nativeShell.enter(platform, { CapacitorHttp: nativeCapacitorHttp(() => reply) });
-  return call(freshApi(), op);
+  return call(freshTransport(), op);
 }
 
 describe('native requests end a dead connection, not a slow one', () => {
   /** Four document photos at quality 50 as form text, about 6.4 MB. */
   const photo = 'data:image/jpeg;base64,' + 'A'.repeat(1_600_000);
-  const upload = (api: ApiProvider) => api.uploadDocuments(photo, photo, photo, photo, '17');
+  const upload = () => {
+    freshTransport();
+    return TestBed.inject(AccountApi).uploadDocuments(photo, photo, photo, photo);
+  };
   const bodyBytes = (img: string) => 4 * encodeURIComponent(img).length;
 
   beforeEach(() => vi.useFakeTimers());
@@ -172,7 +179,7 @@ describe('native requests end a dead connection, not a slow one', () => {
     nativeShell.enter(platform, {
       CapacitorHttp: nativeCapacitorHttp(() => ({ headers: JSON_TYPE, body: '{"status":"success"}', takesMs: 34_000 })),
     });
-    const outcome = upload(freshApi()).then((v) => ({ completed: v }), (e: unknown) => ({ failed: e }));
+    const outcome = upload().then((v) => ({ completed: v }), (e: unknown) => ({ failed: e }));
     await atNativeSide();
     await advance(34_000);
     expect(await outcome).toEqual({ completed: { status: 'success' } });
@@ -182,7 +189,7 @@ describe('native requests end a dead connection, not a slow one', () => {
 
   it.each(['android', 'ios'] as const)('fails a server that goes silent once the stack’s silence limit has passed (%s)', async (platform) => {
     nativeShell.enter(platform, { CapacitorHttp: nativeCapacitorHttp(() => 'silent') });
-    const outcome = freshApi().GettingAnItem2(BASE + 'x').catch((e: unknown) => e);
+    const outcome = freshTransport().askAny(BASE + 'x').catch((e: unknown) => e);
     await atNativeSide();
     await advance(SILENCE_LIMIT_MS - 1);
     expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
@@ -193,7 +200,7 @@ describe('native requests end a dead connection, not a slow one', () => {
   it('ends an Android upload that stalls (its stack bounds no write) once the body has had the slowest uplink’s time', async () => {
     // The plugin's answer never comes: Android blocks in the write and counts no limit there.
     nativeShell.enter('android', { CapacitorHttp: { request: () => new Promise(() => undefined) } });
-    const outcome = upload(freshApi()).catch((e: unknown) => e);
+    const outcome = upload().catch((e: unknown) => e);
     const limit = SILENCE_LIMIT_MS + answerHeadLimitMs(bodyBytes(photo) + 'img1=&img2=&img3=&img4=&driver_id=17'.length);
     await advance(limit - 1);
     expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');

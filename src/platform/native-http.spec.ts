@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../testing/fake-fetch';
-import { API_SETTINGS, ApiProvider, TransportFailure, UnreadableAnswer } from '../api/api';
+import { API_SETTINGS, ServerTransport, TransportFailure, UnreadableAnswer } from '../api/transport';
+import { MessagingApi } from '../api/messaging-api';
+import { SIGNED_IN_DRIVER } from '../api/signed-in-driver';
+import { TripsApi } from '../api/trips-api';
+import { fakeSignedInDriver } from '../testing/api-fakes';
 import { DevicePlatform } from './device';
 import { SILENCE_LIMIT_MS } from './http-limits';
 import { NATIVE_HTTP_PLUGIN } from './native-http';
@@ -12,11 +16,13 @@ function inShell(answer: (options: unknown) => Promise<unknown>) {
     providers: [
       { provide: NATIVE_HTTP_PLUGIN, useValue: { request } },
       { provide: DevicePlatform, useValue: { platform: () => 'android', isNative: () => true } },
-      { provide: API_SETTINGS, useValue: { ServiceBaseAddress: 'https://op.test/', pushAppId: '', pushSenderId: '' } },
+      { provide: API_SETTINGS, useValue: { ServiceBaseAddress: 'https://op.test/' } },
+      { provide: SIGNED_IN_DRIVER, useValue: fakeSignedInDriver({ id: '17' }) },
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { api: TestBed.inject(ApiProvider), request, http: new FakeFetch().install() };
+  const http = new FakeFetch().install();
+  return { transport: TestBed.inject(ServerTransport), trips: TestBed.inject(TripsApi), messaging: TestBed.inject(MessagingApi), request, http };
 }
 
 afterEach(() => {
@@ -26,9 +32,9 @@ afterEach(() => {
 
 describe('requests in the native shells', () => {
   it('go through the native stack with its own time-outs, a GET without a body and a form POST with one', async () => {
-    const { api, request, http } = inShell(async () => ({ status: 200, data: { status: 'success' }, headers: {}, url: '' }));
-    await expect(api.DriverAcceptTrip2('17', '5')).resolves.toEqual({ status: 'success' });
-    await expect(api.allChatNewEvent('17', '3', '9')).resolves.toEqual({ status: 'success' });
+    const { trips, messaging, request, http } = inShell(async () => ({ status: 200, data: { status: 'success' }, headers: {}, url: '' }));
+    await expect(trips.acceptTrip('5')).resolves.toEqual({ status: 'success' });
+    await expect(messaging.newChatMessages('3', '9')).resolves.toEqual({ status: 'success' });
     expect(request.mock.calls.map(([o]) => o)).toEqual([
       expect.objectContaining({
         url: 'https://op.test/LatestApi/RestFul/Drivers/DriverAcceptTrip.php?DriverID=17&TripID=5',
@@ -53,15 +59,15 @@ describe('requests in the native shells', () => {
     ['an HTML page', async () => ({ status: 200, data: '<html>', headers: {} }), new UnreadableAnswer(200, '<html>')],
     ['the native time-out', () => Promise.reject(new Error('The request timed out.')), new TransportFailure(0, '')],
   ])('fail on %s as the screens expect', async (_name, answer, failure) => {
-    const { api } = inShell(answer);
-    await expect(api.GettingAnItem2('https://op.test/x')).rejects.toEqual(failure);
+    const { transport } = inShell(answer);
+    await expect(transport.askAny('https://op.test/x')).rejects.toEqual(failure);
   });
 
   it('fail once connecting and the answer have had their silence limits when the native stack never settles (an abort does not reach it)', async () => {
     vi.useFakeTimers();
     try {
-      const { api } = inShell(() => new Promise(() => undefined));
-      const outcome = api.PostingAnItem('https://op.test/x', 'a=1').catch((e: unknown) => e);
+      const { transport } = inShell(() => new Promise(() => undefined));
+      const outcome = transport.post('https://op.test/x', 'a=1').catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(2 * SILENCE_LIMIT_MS - 1);
       expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
@@ -69,5 +75,15 @@ describe('requests in the native shells', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('free a caller who gives the request up at once, though the native request cannot be ended', async () => {
+    const { transport, request } = inShell(() => new Promise(() => undefined));
+    const abort = new AbortController();
+    const outcome = transport.askAny('https://op.test/x', abort.signal).catch((e: unknown) => e);
+    await Promise.resolve();
+    expect(request).toHaveBeenCalledTimes(1);
+    abort.abort();
+    expect(await outcome).toEqual(new TransportFailure(0, ''));
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { DevicePlatform, type PlatformName } from './device';
-import { SILENCE_LIMIT_MS, answerHeadLimitMs, bodyBytes, within } from './http-limits';
+import { SILENCE_LIMIT_MS, answerHeadLimitMs, bodyBytes, unlessAborted, within } from './http-limits';
 import { pluginMethods } from './plugin-methods';
 
 /** Capacitor's native HTTP plugin; a token so that tests can stand in for it. */
@@ -37,8 +37,10 @@ export class NativeHttp {
    * time in either direction. Neither counts the whole request, so a slow upload goes on. What
    * neither bounds (an Android upload that stalls, a call the bridge never answers) ends here,
    * once connecting, sending the body and the answer's head have all had their time.
+   * CapacitorHttp has no way to cancel a request: an aborted `signal` fails the call at once, so
+   * that the caller is freed, while the native request runs on to its own end unread.
    */
-  async send(url: string, body?: string): Promise<NativeAnswer> {
+  async send(url: string, body?: string, signal?: AbortSignal): Promise<NativeAnswer> {
     const request = this.plugin.request({
       url,
       method: body === undefined ? 'GET' : 'POST',
@@ -48,7 +50,7 @@ export class NativeHttp {
       connectTimeout: SILENCE_LIMIT_MS,
       readTimeout: SILENCE_LIMIT_MS,
     });
-    const answer = await within(request, SILENCE_LIMIT_MS + answerHeadLimitMs(bodyBytes(body)), 'native answer');
+    const answer = await within(unlessAborted(request, signal), SILENCE_LIMIT_MS + answerHeadLimitMs(bodyBytes(body)), 'native answer');
     return { status: answer.status, body: answerText(this.device.platform(), answer) };
   }
 }

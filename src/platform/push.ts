@@ -55,6 +55,14 @@ export class PushService {
   }
 
   /**
+   * The player id last read or reported, "" until the service has one: what the sign-in and the
+   * registration send. Kept here, not with the driver, since it is the device's and outlives a sign-out.
+   */
+  playerId(): string {
+    return this.known;
+  }
+
+  /**
    * Calls `listener` whenever the service reports a player id other than the last one (on a
    * first install it comes some time after the start); answers the function that stops it.
    */

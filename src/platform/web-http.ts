@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SILENCE_LIMIT_MS, answerHeadLimitMs, bodyBytes, within } from './http-limits';
+import { RequestAbandoned, SILENCE_LIMIT_MS, answerHeadLimitMs, bodyBytes, unlessAborted, within } from './http-limits';
 
 /** An answer as the browser delivered it: HTTP status and body text. */
 export interface WebAnswer {
@@ -19,10 +19,21 @@ export class WebHttp {
    * (`cache: 'no-store'`). Fails when no answer came: offline, refused, or dead. Dead is no answer
    * head within the silence limit plus the time the body needs on the slowest uplink (fetch shows
    * nothing of the upload), or a silence inside the answer as long as the limit; either ends the
-   * browser's request.
+   * browser's request. Aborting `signal` ends the browser's request too, and the call fails at once.
    */
-  async send(url: string, body?: string): Promise<WebAnswer> {
+  async send(url: string, body?: string, signal?: AbortSignal): Promise<WebAnswer> {
+    if (signal?.aborted) throw new RequestAbandoned();
     const abort = new AbortController();
+    const end = () => abort.abort();
+    signal?.addEventListener('abort', end, { once: true });
+    try {
+      return await unlessAborted(this.exchange(url, body, abort, end), signal);
+    } finally {
+      signal?.removeEventListener('abort', end);
+    }
+  }
+
+  private async exchange(url: string, body: string | undefined, abort: AbortController, end: () => void): Promise<WebAnswer> {
     const init: RequestInit =
       body === undefined
         ? { method: 'GET', cache: 'no-store', signal: abort.signal }
@@ -33,7 +44,6 @@ export class WebHttp {
             body,
             headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           };
-    const end = () => abort.abort();
     const response = await within(fetch(url, init), answerHeadLimitMs(bodyBytes(body)), 'answer head', end);
     return { status: response.status, body: await readText(response, end) };
   }

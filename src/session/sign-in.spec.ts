@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, TransportFailure } from '../api/api';
+import { TransportFailure } from '../api/transport';
+import { provideFakeClients } from '../testing/api-fakes';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { HellperToolsProvider } from '../ui/hellper-tools';
@@ -7,20 +8,21 @@ import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Navigation } from '../app/navigation';
+import { PushService } from '../platform/push';
 import { SignInFlow } from './sign-in';
+import { DriverSession } from './driver-session';
 
 /** Fakes of everything the sign-in touches, with one journal of what happened in which order. */
 function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<unknown>; platform?: string; seal?: () => Promise<void>; main?: () => Promise<void> }) {
   const journal: string[] = [];
   const api = {
-    deviceid: 'player-7',
-    CurrentDriverData: undefined as unknown,
-    DriverLogin: vi.fn((...args: unknown[]) => {
+    signIn: vi.fn((...args: unknown[]) => {
       journal.push(`login:${args.join(',')}`);
       return opts.login();
     }),
-    loadUncompleteDriver: vi.fn((id: unknown) => {
-      journal.push(`current:${String(id)}`);
+    runningTrips: vi.fn(() => {
+      // Asked for the driver the session holds by then.
+      journal.push(`current:${String(TestBed.inject(DriverSession).id())}`);
       return (opts.current ?? (() => Promise.resolve({ success: 0 })))();
     }),
   };
@@ -50,7 +52,8 @@ function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<un
   const device = { platform: () => opts.platform ?? 'android' };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api),
+      { provide: PushService, useValue: { playerId: () => 'player-7' } },
       { provide: HellperToolsProvider, useValue: tools },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: KeyValueStore, useValue: store },
@@ -80,7 +83,7 @@ describe('signing in', () => {
       'store:UserNameDriver',
       'secure:PasswordDriver',
     ]);
-    expect(api.CurrentDriverData).toEqual({ id: '12', name: 'first' });
+    expect(TestBed.inject(DriverSession).driver()).toEqual({ id: '12', name: 'first' });
     expect(store.set).toHaveBeenCalledWith('UserNameDriver', '0555');
     expect(credentials.set).toHaveBeenCalledWith('PasswordDriver', 'p&+ =س');
   });
@@ -124,7 +127,7 @@ describe('signing in', () => {
   it('takes the last record for the sign-in that ends a registration, and sends 2 off Android', async () => {
     const { journal, api, flow } = setUp({ login: async () => answer, platform: 'ios' });
     await flow.signIn({ username: 'a', password: 'b', lang: '1', pick: 'last' });
-    expect(api.CurrentDriverData).toEqual({ id: '13', name: 'last' });
+    expect(TestBed.inject(DriverSession).driver()).toEqual({ id: '13', name: 'last' });
     expect(journal[1]).toBe('login:a,b,player-7,1,2');
   });
 
@@ -161,7 +164,7 @@ describe('signing in', () => {
     async (body) => {
       const { journal, api, flow } = setUp({ login: async () => body });
       expect(await flow.signIn({ username: 'a', password: 'b', lang: '1' })).toBe('refused');
-      expect(api.CurrentDriverData).toBeUndefined();
+      expect(TestBed.inject(DriverSession).driver()).toBeUndefined();
       expect(journal).not.toContain('main-tabs');
       expect(journal.at(-1)).toBe('alert:<FError>/<LOGIN_ERROR>');
     },

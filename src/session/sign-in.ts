@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiProvider } from '../api/api';
+import { AccountApi } from '../api/account-api';
+import { TripsApi } from '../api/trips-api';
+import { PushService } from '../platform/push';
+import { DriverSession } from './driver-session';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { HellperToolsProvider } from '../ui/hellper-tools';
@@ -35,7 +38,10 @@ export type SignInOutcome = 'signed-in' | 'refused' | 'failed';
  */
 @Injectable({ providedIn: 'root' })
 export class SignInFlow {
-  private readonly api = inject(ApiProvider);
+  private readonly account = inject(AccountApi);
+  private readonly trips = inject(TripsApi);
+  private readonly session = inject(DriverSession);
+  private readonly push = inject(PushService);
   private readonly tools = inject(HellperToolsProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly device = inject(DevicePlatform);
@@ -55,7 +61,7 @@ export class SignInFlow {
     // still be on its way, and a dismissal before it is up keeps it from ever showing.
     void this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
     try {
-      answer = await this.api.DriverLogin(req.username, req.password, this.api.deviceid, req.lang, devicetype);
+      answer = await this.account.signIn(req.username, req.password, this.push.playerId(), req.lang, devicetype);
     } catch (failure) {
       await this.tools.DismissLoading();
       const refused = isRefusal(failure);
@@ -70,11 +76,11 @@ export class SignInFlow {
       await this.alert('LOGIN_ERROR');
       return 'refused';
     }
-    this.api.CurrentDriverData = record;
+    this.session.signedIn(record);
     if (req.beforeMain) await req.beforeMain(record);
 
     // Whatever the running-trips answer holds, the main tabs follow: the home screen resumes trips itself.
-    if (req.askRunningTrips ?? true) await this.api.loadUncompleteDriver(record['id']).catch(() => undefined);
+    if (req.askRunningTrips ?? true) await this.trips.runningTrips().catch(() => undefined);
     let shown = true;
     try {
       await this.navigation.returnToMain();

@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../app/navigation';
 import type { ScreenKey } from '../app/screen-keys';
-import { ApiProvider } from '../api/api';
+import { TripsApi } from '../api/trips-api';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { HellperToolsProvider } from '../ui/hellper-tools';
@@ -33,7 +33,7 @@ export function fieldOf(answer: unknown, name: string): unknown {
  */
 @Injectable({ providedIn: 'root' })
 export class TripActions {
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
@@ -67,7 +67,7 @@ export class TripActions {
     let answer: unknown;
     try {
       await this.showOverlay();
-      answer = await this.api.DriverAcceptTrip2(this.driverId(), trip.id);
+      answer = await this.trips.acceptTrip(trip.id);
     } catch (e) {
       this.log.line(`accept failed: ${String(e)}`);
       await this.hideOverlay();
@@ -109,10 +109,6 @@ export class TripActions {
     const status = LEG_STATUS[leg];
     if (status !== undefined) trip.status = status;
     return this.navigation.setTabRoot(LEG_SCREENS[leg], { Trip: trip }, from);
-  }
-
-  private driverId(): unknown {
-    return this.api.CurrentDriverData?.id;
   }
 
   private showOverlay(): Promise<void> {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -16,7 +17,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; co
   const journal: string[] = [];
   let storedLang = 'ar';
   let dialog: { buttons: Array<{ handler: (d: unknown) => boolean }> } | undefined;
-  const api = { deviceid: '', DriverReset: vi.fn(opts.reset ?? (async () => ({ status: 200, body: '{"status":"success"}' }))) };
+  const api = { resetPassword: vi.fn(opts.reset ?? (async () => ({ status: 200, body: '{"status":"success"}' }))) };
   const tools = {
     ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
     DismissLoading: vi.fn(async () => void journal.push('dismiss')),
@@ -31,15 +32,16 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; co
     }),
   };
   const signIn = vi.fn(async () => 'signed-in');
+  const push = { getPlayerId: vi.fn(async () => 'p-1') };
   const navigation = { push: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: DiagnosticLog, useValue: { line: vi.fn() } },
       { provide: DevicePlatform, useValue: { ready: async () => undefined, platform: () => 'web' } },
-      { provide: PushService, useValue: { getPlayerId: async () => 'p-1' } },
+      { provide: PushService, useValue: push },
       { provide: SignInFlow, useValue: { signIn } },
       ...(opts.codeMissing
         ? [{ provide: SignInServicesLoader, useValue: { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } }]
@@ -57,7 +59,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; co
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, api, journal, signIn, catalogue, navigation, pressReset: (phone: string) => dialog!.buttons[0].handler({ phone }) };
+  return { page, api, push, journal, signIn, catalogue, navigation, pressReset: (phone: string) => dialog!.buttons[0].handler({ phone }) };
 }
 
 describe('login screen', () => {
@@ -106,9 +108,10 @@ describe('login screen', () => {
   });
 
   it('reads the push player id when created', async () => {
-    const { api } = setUp();
+    // The push service keeps what it reads for the sign-in.
+    const { push } = setUp();
     await new Promise((r) => setTimeout(r));
-    expect(api.deviceid).toBe('p-1');
+    expect(push.getPlayerId).toHaveBeenCalledTimes(1);
   });
 
   it.each([['nothing', ''], ['blanks only', '   ']])('keeps the reset dialog open when %s was typed', async (_n, typed) => {
@@ -116,7 +119,7 @@ describe('login screen', () => {
     await page.openPasswordReset();
     expect(pressReset(typed)).toBe(false);
     expect(journal).toEqual(['alert:<resetErrorTitle>/<enterPhone>']);
-    expect(api.DriverReset).not.toHaveBeenCalled();
+    expect(api.resetPassword).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -131,7 +134,7 @@ describe('login screen', () => {
     const { page, pressReset, api } = setUp();
     await page.openPasswordReset();
     expect(pressReset(typed)).toBe(true);
-    await vi.waitFor(() => expect(api.DriverReset).toHaveBeenCalledExactlyOnceWith(sent));
+    await vi.waitFor(() => expect(api.resetPassword).toHaveBeenCalledExactlyOnceWith(sent));
   });
 
   it.each([
@@ -145,7 +148,7 @@ describe('login screen', () => {
     await page.openPasswordReset();
     expect(pressReset('0555')).toBe(true);
     await vi.waitFor(() => expect(journal).toHaveLength(3));
-    expect(api.DriverReset).toHaveBeenCalledWith('0555');
+    expect(api.resetPassword).toHaveBeenCalledWith('0555');
     expect(journal).toEqual(['overlay', 'dismiss', alert]);
   });
 });

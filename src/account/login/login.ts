@@ -42,8 +42,8 @@ export class LoginPage implements OnInit {
   constructor() {
     void this.device
       .ready()
+      // The push service keeps what it reads for the sign-in to send.
       .then(() => this.push.getPlayerId())
-      .then(async (id) => void ((await this.signInServices.load()).api.deviceid = id))
       .catch((e: unknown) => this.log.line(`push player id not read: ${String(e)}`));
   }
 
@@ -134,8 +134,8 @@ export class LoginPage implements OnInit {
     let done = false;
     try {
       await this.tools.ShowLoadingSpinnerOnly();
-      const { api } = await this.signInServices.load();
-      const answer = await api.DriverReset(phone);
+      const { account } = await this.signInServices.load();
+      const answer = await account.resetPassword(phone);
       done = readStatus(answer.body) === 'success';
     } catch {
       done = false;

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, NO_RESPONSE, TransportFailure } from '../../api/api';
+import { NO_RESPONSE, TransportFailure } from '../../api/transport';
+import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -9,14 +10,15 @@ import { withKeyedOverlays } from '../../testing/catalogue.fakes';
 
 function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<unknown> } = {}) {
   const journal: string[] = [];
+  // The fakes write the id of the driver signed in when they are called: the one the request carries.
+  const driver = fakeSignedInDriver({ id: '41', showCode: '0' });
   const api = {
-    CurrentDriverData: { id: '41', showCode: '0' },
-    checkCode: vi.fn(async (code: unknown, id: unknown) => {
-      journal.push(`check:${String(code)},${String(id)}`);
+    checkReferralCode: vi.fn(async (code: unknown) => {
+      journal.push(`check:${String(code)},${String(driver.id())}`);
       return (opts.check ?? (async () => ({ status: 'success' })))();
     }),
-    noHaveCode: vi.fn((id: unknown) => {
-      journal.push(`no-code:${String(id)}`);
+    declineReferralCode: vi.fn(() => {
+      journal.push(`no-code:${String(driver.id())}`);
       return (opts.noCode ?? (async () => ({ status: 'success' })))();
     }),
   };
@@ -32,7 +34,7 @@ function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<un
   const navigation = { dismissModal: vi.fn(async () => void journal.push('closed')) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, driver),
       { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: Navigation, useValue: navigation },
@@ -61,7 +63,7 @@ describe('ReferralCodePage', () => {
     await page.checkCode();
     expect(journal).toEqual(['overlay', 'check:12,41', 'dismiss', alert]);
     await page.checkCode();
-    expect(api.checkCode).toHaveBeenCalledTimes(2);
+    expect(api.checkReferralCode).toHaveBeenCalledTimes(2);
   });
 
   it.each([

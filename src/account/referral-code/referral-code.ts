@@ -7,7 +7,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ApiProvider } from '../../api/api';
+import { AccountApi } from '../../api/account-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
@@ -25,7 +25,7 @@ const TOAST_MS = 3000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReferralCodePage {
-  private readonly api = inject(ApiProvider);
+  private readonly account = inject(AccountApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
@@ -44,7 +44,7 @@ export class ReferralCodePage {
   /** No code: the dialog closes and the server is told; its answer does not matter. */
   async noHaveCode(): Promise<void> {
     if (this.busy) return;
-    this.api.noHaveCode(this.driverId()).catch((e: unknown) => this.log.line(`noHaveCode: ${String(e)}`));
+    this.account.declineReferralCode().catch((e: unknown) => this.log.line(`noHaveCode: ${String(e)}`));
     await this.navigation.dismissModal();
   }
 
@@ -53,7 +53,7 @@ export class ReferralCodePage {
     this.busy = true;
     try {
       await this.tools.ShowLoadingSpinnerOnly();
-      await this.api.checkCode(this.code(), this.driverId());
+      await this.account.checkReferralCode(this.code());
     } catch (failure) {
       await this.tools.DismissLoading();
       // The dialog stays open for another try.
@@ -70,9 +70,5 @@ export class ReferralCodePage {
     await this.tools.DismissLoading();
     await this.tools.showToastOf(ToastPosition.Top, 'codeSaved', TOAST_MS);
     await this.navigation.dismissModal();
-  }
-
-  private driverId(): unknown {
-    return this.api.CurrentDriverData?.id;
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -16,7 +17,7 @@ const CITIES = { status: 'success', AllCity: [{ id: '1', name: 'الرياض', e
 
 function setUp(opts: { cities?: () => Promise<unknown>; lang?: '1' | '2'; photo?: () => Promise<string> } = {}) {
   const journal: string[] = [];
-  const api = { Allcity: vi.fn(opts.cities ?? (async () => CITIES)) };
+  const api = { cities: vi.fn(opts.cities ?? (async () => CITIES)) };
   const tools = {
     ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
     DismissLoading: vi.fn(async () => void journal.push('dismiss')),
@@ -34,7 +35,7 @@ function setUp(opts: { cities?: () => Promise<unknown>; lang?: '1' | '2'; photo?
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: Navigation, useValue: navigation },

@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { ReferenceApi } from '../../api/reference-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
@@ -90,7 +90,7 @@ export function cityChoices(answer: unknown, languageCode: '1' | '2'): CityChoic
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly reference = inject(ReferenceApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
@@ -116,7 +116,7 @@ export class SignUpPage implements OnInit {
     this.languageCode.set(await this.catalogue.languageCodeFromStore());
     try {
       await this.tools.ShowLoadingSpinnerOnly();
-      this.cityAnswer.set(await this.api.Allcity());
+      this.cityAnswer.set(await this.reference.cities());
     } catch (e) {
       this.log.line(`cities not loaded: ${String(e)}`);
     } finally {

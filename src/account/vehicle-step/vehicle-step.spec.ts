@@ -1,6 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, TransportFailure, UnreadableAnswer, type SignUpFields } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import type { SignUpFields } from '../../api/account-api';
+import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider, type CarModelData } from '../../ui/hellper-tools';
@@ -51,10 +53,8 @@ interface Options {
 function setUp(opts: Options = {}) {
   const journal: string[] = [];
   const api = {
-    deviceid: 'known-before',
-    CurrentDriverData: undefined as unknown,
-    LoadCarTypes: vi.fn(async () => ({ Car_Type: [{ cab_id: 2, cartype: 'فان' }] })),
-    DriverSignUp: vi.fn(async (_fields: SignUpFields) => {
+    carTypes: vi.fn(async () => ({ Car_Type: [{ cab_id: 2, cartype: 'فان' }] })),
+    register: vi.fn(async (_fields: SignUpFields) => {
       journal.push('sign-up');
       return (opts.signUp ?? (async () => ({ status: 'success' })))();
     }),
@@ -88,22 +88,28 @@ function setUp(opts: Options = {}) {
     }),
   };
   const signIn = vi.fn(async (req: SignInRequest) => {
-    journal.push(`sign-in:${api.deviceid}`);
+    journal.push(`sign-in:${push.playerId()}`);
     if (opts.signInOutcome && opts.signInOutcome !== 'signed-in') return opts.signInOutcome;
     const record = opts.record ?? { id: '40', showCode: '1' };
-    api.CurrentDriverData = record;
+    signedIn.set(record);
     await req.beforeMain?.(record);
     journal.push('main-tabs');
     return 'signed-in' as const;
   });
-  const push = { getPlayerId: vi.fn(opts.playerId ?? (async () => 'player-9')) };
+  const signedIn = fakeSignedInDriver();
+  // Keeps what it reads, as the push service does.
+  const push = {
+    known: 'known-before',
+    getPlayerId: vi.fn(async () => (push.known = await (opts.playerId ?? (async () => 'player-9'))())),
+    playerId: () => push.known,
+  };
   const store = {
     set: vi.fn(async (key: string, value: unknown) => void journal.push(`store:${key}=${String(value)}`)),
     remove: vi.fn(async (key: string) => void journal.push(`remove:${key}`)),
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, signedIn),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: Navigation, useValue: navigation },
@@ -255,7 +261,7 @@ describe('VehicleStepPage', () => {
       expect.stringMatching(/^store:userCode=\d+$/),
       'store:userCodePhone=0555123456',
     ]);
-    const fields = api.DriverSignUp.mock.calls[0][0];
+    const fields = api.register.mock.calls[0][0];
     expect(fields).toEqual({
       name: 'سالم',
       phone: '0555123456',
@@ -282,7 +288,7 @@ describe('VehicleStepPage', () => {
     const { page, api } = setUp();
     fillBoxes(page, GOOD_PLATE);
     await page.submit();
-    expect(api.DriverSignUp.mock.calls[0][0]).toMatchObject({ vehicleSequenceNumber: '', Lieasence_Expiry_Date: '' });
+    expect(api.register.mock.calls[0][0]).toMatchObject({ vehicleSequenceNumber: '', Lieasence_Expiry_Date: '' });
   });
 
   it.each<[string, readonly string[], Partial<CarModelData>]>([
@@ -296,7 +302,7 @@ describe('VehicleStepPage', () => {
     const { page, api, journal } = setUp({ car });
     fillBoxes(page, plate);
     await page.submit();
-    expect(api.DriverSignUp).not.toHaveBeenCalled();
+    expect(api.register).not.toHaveBeenCalled();
     expect(journal).toEqual(['overlay', 'dismiss', 'toast:top/برجاء ادخال البيانات كامله/3000']);
   });
 
@@ -322,15 +328,15 @@ describe('VehicleStepPage', () => {
     expect(signIn).not.toHaveBeenCalled();
     // The screen is ready for another try.
     await page.submit();
-    expect(api.DriverSignUp).toHaveBeenCalledTimes(2);
+    expect(api.register).toHaveBeenCalledTimes(2);
   });
 
   it('sends the player id known before when the push service has none', async () => {
-    const { page, api } = setUp({ playerId: () => Promise.reject(new Error('push service not started')) });
-    api.deviceid = '';
+    const { page, api, push } = setUp({ playerId: () => Promise.reject(new Error('push service not started')) });
+    push.known = '';
     fillBoxes(page, GOOD_PLATE);
     await page.submit();
-    expect(api.DriverSignUp.mock.calls[0][0].devid).toBe('');
+    expect(api.register.mock.calls[0][0].devid).toBe('');
   });
 
   it('does not wait for ever on a push service that never answers', async () => {
@@ -339,9 +345,9 @@ describe('VehicleStepPage', () => {
     fillBoxes(page, GOOD_PLATE);
     const done = page.submit();
     await vi.advanceTimersByTimeAsync(PLAYER_ID_WAIT_MS - 1);
-    expect(api.DriverSignUp).not.toHaveBeenCalled();
+    expect(api.register).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(PLAYER_ID_WAIT_MS + 1);
-    expect(api.DriverSignUp.mock.calls[0][0].devid).toBe('known-before');
+    expect(api.register.mock.calls[0][0].devid).toBe('known-before');
     await vi.advanceTimersByTimeAsync(PLAYER_ID_WAIT_MS);
     await done;
   });

@@ -13,7 +13,10 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { PickerNames } from '../../ui/picker-names/picker-names';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { AccountApi, type SignUpFields } from '../../api/account-api';
+import { ReferenceApi } from '../../api/reference-api';
+import { TransportFailure } from '../../api/transport';
+import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
@@ -119,7 +122,9 @@ function isPhoneTaken(failure: unknown): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VehicleStepPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly account = inject(AccountApi);
+  private readonly reference = inject(ReferenceApi);
+  private readonly signedIn = inject(SIGNED_IN_DRIVER);
   private readonly tools = inject(HellperToolsProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
@@ -151,7 +156,7 @@ export class VehicleStepPage implements OnInit {
   private busy = false;
 
   constructor() {
-    this.api.LoadCarTypes().then(
+    this.reference.carTypes().then(
       (answer) => this.carTypes.set(carTypeChoices(answer)),
       (e: unknown) => this.log.line(`car types not loaded: ${String(e)}`),
     );
@@ -227,7 +232,7 @@ export class VehicleStepPage implements OnInit {
    */
   private async register(info: SignUpData): Promise<Registered | null> {
     await this.tools.ShowLoadingSpinnerOnly();
-    const devid = (await this.readPlayerId()) ?? this.api.deviceid;
+    const devid = (await this.readPlayerId()) ?? this.push.playerId();
     const userCode = drawReferralCode();
 
     // Latin letters do not count: they are taken out of their boxes on screen.
@@ -243,7 +248,7 @@ export class VehicleStepPage implements OnInit {
     }
 
     try {
-      await this.api.DriverSignUp({
+      await this.account.register({
         name: info.Name,
         phone: info.Phone,
         password: info.Password,
@@ -276,8 +281,8 @@ export class VehicleStepPage implements OnInit {
    * when the server asks for it, and the main tabs come only once that alert is closed.
    */
   private async signInAsNewDriver(info: SignUpData, { userCode, alertClosed }: Registered): Promise<void> {
-    const id = await this.readPlayerId();
-    if (id !== undefined) this.api.deviceid = id;
+    // Read again for the sign-in: the push service keeps what it reads.
+    await this.readPlayerId();
     const outcome = await this.signInFlow.signIn({
       username: info.Phone,
       password: info.Password,
@@ -293,7 +298,7 @@ export class VehicleStepPage implements OnInit {
       askRunningTrips: false,
     });
     // Kept with the number it was drawn for, as the server's record gives it.
-    if (outcome === 'signed-in') await this.referralCode.keep(userCode, this.api.CurrentDriverData?.phone ?? info.Phone);
+    if (outcome === 'signed-in') await this.referralCode.keep(userCode, this.signedIn.driver()?.phone ?? info.Phone);
   }
 
   /** Resolves once the referral dialog has closed, whatever closed it. */

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
-import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { EARNINGS_REFRESH_MS, EarningsPage } from './earnings';
 
 function setUp(answer: () => Promise<unknown> = async () => ({ status: 'success', total: '120.5', avrage: '4.02' })) {
   const api = {
-    CurrentDriverData: { id: '44' },
-    calculateEarnAvrage: vi.fn((_driver: unknown) => answer()),
+    earningsAverage: vi.fn((_signal?: AbortSignal) => answer()),
   };
-  TestBed.configureTestingModule({ providers: [{ provide: ApiProvider, useValue: api }] });
+  TestBed.configureTestingModule({ providers: [...provideFakeClients(api, { id: '44' })] });
   const page = TestBed.runInInjectionContext(() => new EarningsPage());
   return { page, api };
 }
@@ -22,17 +22,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('earnings screen', () => {
-  it('asks one second after it is shown, then once a second, with the driver id', async () => {
+  it('asks one second after it is shown, then once a second, each ask one the loop can give up', async () => {
     const { page, api } = setUp();
     page.ionViewWillEnter();
     await tick(EARNINGS_REFRESH_MS - 1);
-    expect(api.calculateEarnAvrage).not.toHaveBeenCalled();
+    expect(api.earningsAverage).not.toHaveBeenCalled();
     expect(page.total()).toBe('');
     await tick(1);
-    expect(api.calculateEarnAvrage).toHaveBeenCalledExactlyOnceWith('44');
+    expect(api.earningsAverage).toHaveBeenCalledExactlyOnceWith(expect.any(AbortSignal));
     expect([page.total(), page.avrage()]).toEqual(['120.5', '4.02']);
     await tick(3 * EARNINGS_REFRESH_MS);
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(4);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(4);
   });
 
   it('sends nothing when left within the first second', async () => {
@@ -41,7 +41,7 @@ describe('earnings screen', () => {
     await tick(EARNINGS_REFRESH_MS - 1);
     page.ionViewWillLeave();
     await tick(10 * EARNINGS_REFRESH_MS);
-    expect(api.calculateEarnAvrage).not.toHaveBeenCalled();
+    expect(api.earningsAverage).not.toHaveBeenCalled();
   });
 
   it('stops while covered and starts a fresh timer on coming back, never two at once', async () => {
@@ -49,16 +49,16 @@ describe('earnings screen', () => {
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     await tick(2 * EARNINGS_REFRESH_MS);
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(2);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(2);
     await tick(EARNINGS_REFRESH_MS / 2);
     page.ionViewWillLeave();
     await tick(5 * EARNINGS_REFRESH_MS);
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(2);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(2);
     page.ionViewWillEnter();
     await tick(EARNINGS_REFRESH_MS - 1);
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(2);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(2);
     await tick(1);
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(3);
     expect(vi.getTimerCount()).toBe(1);
     page.ngOnDestroy();
     expect(vi.getTimerCount()).toBe(0);
@@ -100,7 +100,7 @@ describe('earnings screen', () => {
     await tick();
     await tick();
     expect([page.total(), page.avrage()]).toEqual(['7', '1']);
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(3);
   });
 
   it.each([
@@ -109,18 +109,18 @@ describe('earnings screen', () => {
   ])('skips the ticks while a request is unanswered; %s, it asks once per tick again', async (_name, settleSlow, shown) => {
     const slow = deferred();
     const { page, api } = setUp();
-    api.calculateEarnAvrage.mockImplementationOnce(() => slow.promise);
+    api.earningsAverage.mockImplementationOnce(() => slow.promise);
     page.ionViewWillEnter();
     // Short of two periods, when the loop would give the request up.
     await tick();
     await tick();
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(1);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(1);
     settleSlow(slow);
     await settle();
     expect(page.total()).toBe(shown);
     await tick();
     await tick();
-    expect(api.calculateEarnAvrage).toHaveBeenCalledTimes(3);
+    expect(api.earningsAverage).toHaveBeenCalledTimes(3);
     expect(page.total()).toBe('120.5');
   });
 });

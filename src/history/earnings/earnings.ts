@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cashOutline } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { HistoryApi } from '../../api/history-api';
 import { TranslatePipe } from '../../ui/catalogue';
 import { isRecord, textOf } from '../../api/records';
 import { RequestLoop } from '../../api/request-loop';
@@ -21,7 +21,7 @@ export const EARNINGS_REFRESH_MS = 1000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EarningsPage implements OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly history = inject(HistoryApi);
 
   /** The last good answer, whole; undefined until one arrives. */
   readonly allEarn = signal<Record<string, unknown> | undefined>(undefined);
@@ -60,7 +60,7 @@ export class EarningsPage implements OnDestroy {
   async calculateEarnAvrage(signal?: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.api.calculateEarnAvrage(this.api.CurrentDriverData?.id);
+      answer = await this.history.earningsAverage(signal);
     } catch {
       return;
     }

@@ -2,23 +2,23 @@ import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { Navigation } from '../../app/navigation';
 import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
-import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { TRIP_STATUS_AR, TRIP_STATUS_EN, type TripRecord } from '../../api/records';
+import type { TripRecord } from '../../api/records';
 import { FinishedTripsPage, REFRESH_CLOSE_MS } from './finished-trips';
 
 const trip = (id: string, status: unknown): TripRecord => ({ id, status, pickup_area: `من ${id}`, drop_area: `إلى ${id}` });
 
 function setUp(answers: Array<() => Promise<unknown>> = [], lang: 'ar' | 'en' = 'ar') {
   const journal: string[] = [];
+  const signedIn = fakeSignedInDriver({ id: '31' });
   const api = {
-    CurrentDriverData: { id: '31' } as Record<string, unknown> | undefined,
-    TripStatus: TRIP_STATUS_AR,
-    TripStatusEnglish: TRIP_STATUS_EN,
-    LoadAllDriverTrips: vi.fn((driver: unknown, off: unknown) => {
-      journal.push(`load ${String(driver)} ${String(off)}`);
+    finishedTrips: vi.fn((off: unknown) => {
+      // The id of the driver signed in when asked: the one the request carries.
+      journal.push(`load ${String(signedIn.id())} ${String(off)}`);
       return (answers.shift() ?? (async () => ({ status: 'success', all_trip: [] })))();
     }),
   };
@@ -26,7 +26,7 @@ function setUp(answers: Array<() => Promise<unknown>> = [], lang: 'ar' | 'en' = 
   const navigation = { push: vi.fn(async (_s: unknown, _p: unknown) => void journal.push('push')) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, signedIn),
       {
         provide: HellperToolsProvider,
         useValue: {

@@ -9,11 +9,11 @@ import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TripCard } from '../../ui/trip-card/trip-card';
 import { fieldOf } from '../../trips/trip-actions';
-import { ApiProvider } from '../../api/api';
+import { HistoryApi } from '../../api/history-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { isRecord, numberIs, type TripRecord } from '../../api/records';
+import { TRIP_STATUS_AR, TRIP_STATUS_EN, isRecord, numberIs, type TripRecord } from '../../api/records';
 
 /** The pull area closes this long after the pull, whether or not the answer has come. */
 export const REFRESH_CLOSE_MS = 2000;
@@ -43,7 +43,7 @@ export interface RefreshEvent {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FinishedTripsPage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly history = inject(HistoryApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
@@ -64,7 +64,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ arrowDown });
     const lang = inject(TextCatalogue).currentLang();
-    this.statusTable = lang === 'ar' ? this.api.TripStatus : this.api.TripStatusEnglish;
+    this.statusTable = lang === 'ar' ? TRIP_STATUS_AR : TRIP_STATUS_EN;
     this.statusText = this.statusTable[COMPLETED] ?? '';
   }
 
@@ -85,7 +85,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
     let answer: unknown;
     try {
       await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
-      answer = await this.api.LoadAllDriverTrips(this.api.CurrentDriverData?.id, 0);
+      answer = await this.history.finishedTrips(0);
     } catch (e) {
       this.log.line(`finished trips not loaded: ${String(e)}`);
       await this.tools.DismissLoading().catch(() => undefined);

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { deferred, setInput, settle } from '../../trips/leg/trip-leg.fakes';
-import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { RelativeTime } from '../../platform/relative-time';
 import { ChatPage, type ChatMessage } from './chat';
@@ -25,15 +26,14 @@ function ids(list: ChatMessage[]): unknown[] {
 function open(opts: { stored?: ChatMessage[]; status?: unknown; lang?: 'ar' | 'en' } = {}) {
   let stored = opts.stored ?? messages(1, 3);
   const api = {
-    CurrentDriverData: { id: 5 },
-    allChatEvent: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success', oldData: stored })),
-    allChatNewEvent: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success', newData: [] })),
-    saveChatTxt: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success' })),
+    conversation: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success', oldData: stored })),
+    newChatMessages: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success', newData: [] })),
+    sendChatMessage: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success' })),
   };
   const navigation = { dismissModal: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, { id: 5 }),
       { provide: Navigation, useValue: navigation },
       { provide: TextCatalogue, useValue: { currentLang: () => opts.lang ?? 'ar' } },
       { provide: RelativeTime, useValue: { now: (lang: string) => `now/${lang}` } },
@@ -55,7 +55,7 @@ function open(opts: { stored?: ChatMessage[]; status?: unknown; lang?: 'ar' | 'e
     scrolls,
     replaceStored: (list: ChatMessage[]) => (stored = list),
     answerPolls: (...answers: unknown[][]) => {
-      for (const newData of answers) api.allChatNewEvent.mockImplementationOnce(async () => ({ newData }));
+      for (const newData of answers) api.newChatMessages.mockImplementationOnce(async () => ({ newData }));
     },
   };
 }
@@ -79,7 +79,7 @@ describe('the trip chat', () => {
     [0, 0, undefined],
   ])('a conversation of %i messages starts at index %i (first shown id %s)', async (count, start, firstId) => {
     const w = await opened({ stored: messages(1, count) });
-    expect(w.api.allChatEvent).toHaveBeenCalledWith(5, PASSENGER);
+    expect(w.api.conversation).toHaveBeenCalledWith(PASSENGER);
     expect(w.page.startIndex()).toBe(start);
     expect(w.page.shownMessages()[0]?.chat_id).toBe(firstId === undefined ? undefined : String(firstId));
     expect(w.page.shownMessages()).toHaveLength(Math.min(count, 10));
@@ -91,9 +91,9 @@ describe('the trip chat', () => {
     w.page.loadPrevious();
     w.page.loadPrevious(); // a second tap during the pause adds nothing
     await vi.advanceTimersByTimeAsync(999);
-    expect(w.api.allChatEvent).toHaveBeenCalledTimes(1);
+    expect(w.api.conversation).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.api.allChatEvent).toHaveBeenCalledTimes(2);
+    expect(w.api.conversation).toHaveBeenCalledTimes(2);
     expect(w.page.startIndex()).toBe(5);
     expect(ids(w.page.shownMessages())).toEqual(ids(messages(6, 25)));
     await vi.advanceTimersByTimeAsync(300);
@@ -122,11 +122,11 @@ describe('the trip chat', () => {
       w.page.ionViewWillEnter();
       w.page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(1999);
-      expect(w.api.allChatNewEvent).not.toHaveBeenCalled();
+      expect(w.api.newChatMessages).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(w.api.allChatNewEvent).toHaveBeenCalledExactlyOnceWith(5, PASSENGER, '4');
+      expect(w.api.newChatMessages).toHaveBeenCalledExactlyOnceWith(PASSENGER, '4', expect.any(AbortSignal));
       await vi.advanceTimersByTimeAsync(4000);
-      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(3);
+      expect(w.api.newChatMessages).toHaveBeenCalledTimes(3);
     });
 
     it.each([
@@ -138,10 +138,10 @@ describe('the trip chat', () => {
       await vi.advanceTimersByTimeAsync(2000);
       stop(w.page);
       await vi.advanceTimersByTimeAsync(6000);
-      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(1);
+      expect(w.api.newChatMessages).toHaveBeenCalledTimes(1);
       w.page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(restarts ? 2 : 1);
+      expect(w.api.newChatMessages).toHaveBeenCalledTimes(restarts ? 2 : 1);
     });
 
     it('appends each new id once, moves the last chat id with the last element and scrolls down', async () => {
@@ -154,7 +154,7 @@ describe('the trip chat', () => {
       await vi.advanceTimersByTimeAsync(300);
       expect(w.scrolls.at(-1)).toBe('bottom');
       await vi.advanceTimersByTimeAsync(2000);
-      expect(w.api.allChatNewEvent).toHaveBeenLastCalledWith(5, PASSENGER, '5');
+      expect(w.api.newChatMessages).toHaveBeenLastCalledWith(PASSENGER, '5', expect.any(AbortSignal));
       expect(ids(w.page.shownMessages())).toEqual(['1', '2', '3', '4', '5', '6']);
       expect(w.page.lastChatId).toBe('6');
       // Its last element was added before: the last chat id stays.
@@ -166,28 +166,28 @@ describe('the trip chat', () => {
     it('skips the ticks while a poll is unanswered and asks once per tick again; a message is sent at once meanwhile', async () => {
       const w = await opened();
       const slow = deferred();
-      w.api.allChatNewEvent.mockImplementationOnce(() => slow.promise);
+      w.api.newChatMessages.mockImplementationOnce(() => slow.promise);
       w.page.ionViewWillEnter();
       // Short of two periods, when the loop would give the poll up.
       await vi.advanceTimersByTimeAsync(3500);
-      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(1);
+      expect(w.api.newChatMessages).toHaveBeenCalledTimes(1);
       w.page.setInput('وصلت');
       await w.page.sendMessage();
-      expect(w.api.saveChatTxt).toHaveBeenCalledOnce();
+      expect(w.api.sendChatMessage).toHaveBeenCalledOnce();
       slow.resolve({ newData: messages(4, 5) });
       await settle();
       expect(ids(w.page.shownMessages())).toEqual(['1', '2', '3', undefined, '4', '5']);
       w.answerPolls(messages(4, 5), messages(4, 6));
       await vi.advanceTimersByTimeAsync(4000);
-      expect(w.api.allChatNewEvent).toHaveBeenCalledTimes(3);
-      expect(w.api.allChatNewEvent).toHaveBeenLastCalledWith(5, PASSENGER, '5');
+      expect(w.api.newChatMessages).toHaveBeenCalledTimes(3);
+      expect(w.api.newChatMessages).toHaveBeenLastCalledWith(PASSENGER, '5', expect.any(AbortSignal));
       expect(ids(w.page.shownMessages())).toEqual(['1', '2', '3', undefined, '4', '5', '6']);
     });
 
     it('may be answered before the first load; both add what they bring, without drawing an id twice', async () => {
       const w = open({ stored: messages(1, 4) });
       const load = deferred();
-      w.api.allChatEvent.mockImplementationOnce(() => load.promise);
+      w.api.conversation.mockImplementationOnce(() => load.promise);
       w.answerPolls([...messages(4, 5)]);
       w.page.ngOnInit();
       w.page.ionViewWillEnter();
@@ -208,7 +208,7 @@ describe('the trip chat', () => {
       ['newData that is not a list', () => Promise.resolve({ newData: 'x' })],
     ])('ignores %s and keeps polling', async (_n, answer) => {
       const w = await opened();
-      w.api.allChatNewEvent.mockImplementationOnce(answer);
+      w.api.newChatMessages.mockImplementationOnce(answer);
       w.answerPolls(messages(4, 4));
       w.page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(2000);
@@ -220,7 +220,7 @@ describe('the trip chat', () => {
     it('ignores an answer that comes after the chat is gone', async () => {
       const w = await opened();
       const late = deferred();
-      w.api.allChatNewEvent.mockImplementationOnce(() => late.promise);
+      w.api.newChatMessages.mockImplementationOnce(() => late.promise);
       w.page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(2000);
       const scrolled = w.scrolls.length;
@@ -239,7 +239,7 @@ describe('the trip chat', () => {
     ['oldData that is not a list', () => Promise.resolve({ oldData: null })],
   ])('shows nothing after a first load answered with %s, and the poll still brings messages', async (_n, answer) => {
     const w = open();
-    w.api.allChatEvent.mockImplementationOnce(answer);
+    w.api.conversation.mockImplementationOnce(answer);
     w.answerPolls(messages(1, 12));
     w.page.ngOnInit();
     await settle();
@@ -247,7 +247,7 @@ describe('the trip chat', () => {
     expect(w.page.startIndex()).toBe(-1);
     w.page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(w.api.allChatNewEvent).toHaveBeenCalledWith(5, PASSENGER, 0);
+    expect(w.api.newChatMessages).toHaveBeenCalledWith(PASSENGER, 0, expect.any(AbortSignal));
     expect(w.page.startIndex()).toBe(2);
     expect(w.page.shownMessages()).toHaveLength(12);
   });
@@ -256,7 +256,7 @@ describe('the trip chat', () => {
     const w = await opened({ stored: [...messages(1, 2), { chat_id: { text: '3' }, sender_id: DRIVER, txt: 'm3' }] });
     w.page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(w.api.allChatNewEvent).toHaveBeenCalledExactlyOnceWith(5, PASSENGER, '2');
+    expect(w.api.newChatMessages).toHaveBeenCalledExactlyOnceWith(PASSENGER, '2', expect.any(AbortSignal));
   });
 
   describe('sending', () => {
@@ -266,7 +266,7 @@ describe('the trip chat', () => {
       await w.page.sendMessage();
       expect(w.page.inputText()).toBe('');
       expect(w.page.shownMessages().at(-1)).toEqual({ sender_id: 5, txt: 'hello', datetime: 'now/en' });
-      expect(w.api.saveChatTxt).toHaveBeenCalledWith(5, PASSENGER, 'hello', 'txt', '77', 'سارة');
+      expect(w.api.sendChatMessage).toHaveBeenCalledWith(PASSENGER, 'hello', 'txt', '77', 'سارة');
       await vi.advanceTimersByTimeAsync(300);
       expect(w.scrolls).toContain('bottom');
     });
@@ -275,7 +275,7 @@ describe('the trip chat', () => {
       const w = await opened();
       await w.page.sendMessage();
       expect(w.page.shownMessages().at(-1)).toEqual({ sender_id: 5, txt: '', datetime: 'now/ar' });
-      expect(w.api.saveChatTxt).toHaveBeenCalledWith(5, PASSENGER, '', 'txt', '77', 'سارة');
+      expect(w.api.sendChatMessage).toHaveBeenCalledWith(PASSENGER, '', 'txt', '77', 'سارة');
     });
 
     it.each([
@@ -285,7 +285,7 @@ describe('the trip chat', () => {
     ])('after %s keeps the bubble and what the driver has typed since', async (_n, answer) => {
       const w = await opened();
       const pending = deferred();
-      w.api.saveChatTxt.mockImplementationOnce(() => pending.promise);
+      w.api.sendChatMessage.mockImplementationOnce(() => pending.promise);
       w.page.setInput('first');
       const sending = w.page.sendMessage();
       w.page.setInput('second');

@@ -11,9 +11,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh, send } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { ApiProvider } from '../../api/api';
+import { MessagingApi } from '../../api/messaging-api';
+import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { isRecord, numberIs, textOf, toNumber } from '../../api/records';
+import { TRIP_STATUS_AR, TRIP_STATUS_EN, isRecord, numberIs, textOf, toNumber } from '../../api/records';
 import { RequestLoop } from '../../api/request-loop';
 import { RelativeTime } from '../../platform/relative-time';
 
@@ -77,7 +78,8 @@ export class ChatPage implements OnInit, OnDestroy {
   readonly to_userid = input<unknown>(undefined);
   readonly to_userName = input<unknown>(undefined);
 
-  private readonly api = inject(ApiProvider);
+  private readonly messaging = inject(MessagingApi);
+  private readonly signedIn = inject(SIGNED_IN_DRIVER);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
   private readonly relativeTime = inject(RelativeTime);
@@ -102,7 +104,7 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Where the input would be, the trip's status in the current language says why there is none. */
   readonly closedNote = computed(() => {
     if (this.canWrite()) return '';
-    const table = this.catalogue.currentLang() === 'ar' ? this.api.TripStatus : this.api.TripStatusEnglish;
+    const table = this.catalogue.currentLang() === 'ar' ? TRIP_STATUS_AR : TRIP_STATUS_EN;
     return table[toNumber(this.tripStatus())] ?? '';
   });
   readonly bubbles = computed(() => {
@@ -133,7 +135,7 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   private driverId(): unknown {
-    return this.api.CurrentDriverData?.id;
+    return this.signedIn.id();
   }
 
   ngOnInit(): void {
@@ -175,7 +177,7 @@ export class ChatPage implements OnInit, OnDestroy {
   async firstLoad(): Promise<boolean> {
     let loaded: ChatMessage[] | undefined;
     try {
-      loaded = messagesOf(await this.api.allChatEvent(this.driverId(), this.to_userid()), 'oldData');
+      loaded = messagesOf(await this.messaging.conversation(this.to_userid()), 'oldData');
     } catch {
       return false;
     }
@@ -199,7 +201,7 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   private pollOnce(signal: AbortSignal): Promise<void> {
-    return this.api.allChatNewEvent(this.driverId(), this.to_userid(), this.lastChatId).then(
+    return this.messaging.newChatMessages(this.to_userid(), this.lastChatId, signal).then(
       // A poll the loop gave up would move the last message back behind a newer poll's.
       (answer: unknown) => (signal.aborted ? undefined : this.takeNew(answer)),
       () => undefined,
@@ -271,7 +273,7 @@ export class ChatPage implements OnInit, OnDestroy {
     this.shownMessages.update((shown) => [...shown, local]);
     this.scrollToBottom();
     try {
-      await this.api.saveChatTxt(this.driverId(), this.to_userid(), text, 'txt', this.trip_id(), this.to_userName());
+      await this.messaging.sendChatMessage(this.to_userid(), text, 'txt', this.trip_id(), this.to_userName());
     } catch {
       // Ignored: the local bubble stays.
     }

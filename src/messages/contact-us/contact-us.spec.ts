@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { Dialer } from '../../platform/dialer';
 import { ContactUsPage } from './contact-us';
@@ -7,8 +8,8 @@ import { ContactUsPage } from './contact-us';
 function open(answer: () => Promise<unknown>) {
   const journal: string[] = [];
   const api = {
-    contactUs: vi.fn(async () => {
-      journal.push('contactUs');
+    contacts: vi.fn(async () => {
+      journal.push('contacts');
       return answer();
     }),
   };
@@ -19,7 +20,7 @@ function open(answer: () => Promise<unknown>) {
   const dialer = { call: vi.fn(async (n: string) => void journal.push(`call:${n}`)) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: Dialer, useValue: dialer },
     ],
@@ -35,7 +36,7 @@ describe('the contacts', () => {
       { email: 'b@qarsin.sa', phone: 920000 },
     ]);
     await w.page.ngOnInit();
-    expect(w.journal).toEqual(['overlay', 'contactUs', 'dismiss']);
+    expect(w.journal).toEqual(['overlay', 'contacts', 'dismiss']);
     expect(w.page.contacts()).toEqual([
       { email: 'a@qarsin.sa', phone: '0111' },
       { email: 'b@qarsin.sa', phone: '920000' },

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { MessagingApi } from '../../api/messaging-api';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { isRecord, textOf } from '../../api/records';
 import { Dialer } from '../../platform/dialer';
@@ -30,7 +30,7 @@ export function contactEntries(answer: unknown): ContactEntry[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactUsPage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly messaging = inject(MessagingApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly dialer = inject(Dialer);
 
@@ -45,7 +45,7 @@ export class ContactUsPage implements OnInit, OnDestroy {
     await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
     let answer: unknown;
     try {
-      answer = await this.api.contactUs();
+      answer = await this.messaging.contacts();
     } catch {
       answer = undefined;
     }

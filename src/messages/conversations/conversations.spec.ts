@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
-import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { ConversationsPage } from './conversations';
 
@@ -9,10 +10,11 @@ const CONVERSATION = { to_id: '9', trip_id: '77', to_Name: 'سارة', tripStatu
 
 function open(answer: () => Promise<unknown> = async () => ({ status: 'success', newData: [CONVERSATION] })) {
   const journal: string[] = [];
+  // The id of the driver signed in when asked: the one the request carries.
+  const signedIn = fakeSignedInDriver({ id: '5' });
   const api = {
-    CurrentDriverData: { id: '5' },
-    chatMessages: vi.fn(async (id: unknown) => {
-      journal.push(`chatMessages:${String(id)}`);
+    conversations: vi.fn(async () => {
+      journal.push(`chatMessages:${String(signedIn.id())}`);
       return answer();
     }),
   };
@@ -24,7 +26,7 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success',
   const navigation = { presentModal: vi.fn(async (..._args: unknown[]) => ({ onDidDismiss: () => closed.promise })) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, signedIn),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: Navigation, useValue: navigation },
     ],

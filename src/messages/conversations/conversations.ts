@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { MessagingApi } from '../../api/messaging-api';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { TranslatePipe } from '../../ui/catalogue';
 import { isRecord, textOf } from '../../api/records';
@@ -30,7 +30,7 @@ export interface Conversation {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConversationsPage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly messaging = inject(MessagingApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly navigation = inject(Navigation);
 
@@ -50,7 +50,7 @@ export class ConversationsPage implements OnInit, OnDestroy {
     await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
     let answer: unknown;
     try {
-      answer = await this.api.chatMessages(this.api.CurrentDriverData?.id);
+      answer = await this.messaging.conversations();
     } catch {
       answer = undefined;
     }

@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
-import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -17,11 +18,10 @@ const INBOX = [
 
 function open(...answers: Array<() => Promise<unknown>>) {
   const api = {
-    CurrentDriverData: { id: 5 },
-    GettingAllDriverMessages: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success', inbox: INBOX })),
+    inbox: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 'success', inbox: INBOX })),
   };
-  for (const a of answers) api.GettingAllDriverMessages.mockImplementationOnce(a);
-  TestBed.configureTestingModule({ providers: [{ provide: ApiProvider, useValue: api }] });
+  for (const a of answers) api.inbox.mockImplementationOnce(a);
+  TestBed.configureTestingModule({ providers: [...provideFakeClients(api, { id: 5 })] });
   const page = TestBed.runInInjectionContext(() => new InboxPage());
   return { page, api };
 }
@@ -43,7 +43,7 @@ describe('the inbox', () => {
   it('loads the driver’s messages when created, in order', async () => {
     const w = open();
     await settle();
-    expect(w.api.GettingAllDriverMessages).toHaveBeenCalledExactlyOnceWith(5);
+    expect(w.api.inbox).toHaveBeenCalledExactlyOnceWith();
     expect(w.page.entries()).toEqual([
       { Title: 'أهلا', Message: 'مرحبا بك', Color: 'light' },
       { Title: 'تنبيه', Message: 'حدث التطبيق', Color: 'yellow' },
@@ -70,7 +70,7 @@ describe('the inbox', () => {
   ])('after a refresh answered with %s stays empty', async (_n, failure) => {
     const w = open();
     await settle();
-    w.api.GettingAllDriverMessages.mockImplementationOnce(failure);
+    w.api.inbox.mockImplementationOnce(failure);
     w.page.refresh({ complete: vi.fn() });
     await settle();
     expect(w.page.entries()).toEqual([]);
@@ -81,7 +81,7 @@ describe('the inbox', () => {
     const w = open();
     await settle();
     const slow = deferred();
-    w.api.GettingAllDriverMessages.mockImplementationOnce(() => slow.promise);
+    w.api.inbox.mockImplementationOnce(() => slow.promise);
     const refresher = { complete: vi.fn() };
     w.page.refresh(refresher);
     expect(w.page.entries()).toEqual([]);
@@ -117,12 +117,11 @@ describe('the inbox', () => {
 describe('the inbox layout', () => {
   it('reads each entry right to left in either language, with server markup as text', async () => {
     const api = {
-      CurrentDriverData: { id: 5 },
-      GettingAllDriverMessages: vi.fn(async () => ({ inbox: INBOX })),
+        inbox: vi.fn(async () => ({ inbox: INBOX })),
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiProvider, useValue: api },
+        ...provideFakeClients(api, { id: 5 }),
         { provide: TextCatalogue, useValue: { currentLang: () => 'en', instant: (key: string) => key } },
       ],
     });

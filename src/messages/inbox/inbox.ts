@@ -5,7 +5,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { MessagingApi } from '../../api/messaging-api';
 import { TranslatePipe } from '../../ui/catalogue';
 import { isRecord, textOf } from '../../api/records';
 
@@ -47,7 +47,7 @@ interface RefresherLike {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InboxPage implements OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly messaging = inject(MessagingApi);
 
   readonly entries = signal<InboxEntry[]>([]);
   /** Whether a load has ended, so that "no messages" is not claimed before the first answer. */
@@ -73,7 +73,7 @@ export class InboxPage implements OnDestroy {
     const call = ++this.loads;
     let entries: InboxEntry[] | undefined;
     try {
-      entries = inboxEntries(await this.api.GettingAllDriverMessages(this.api.CurrentDriverData?.id));
+      entries = inboxEntries(await this.messaging.inbox());
     } catch {
       entries = undefined;
     }

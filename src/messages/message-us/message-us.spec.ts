@@ -1,17 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
+import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { MessageUsPage } from './message-us';
 import { withKeyedOverlays } from '../../testing/catalogue.fakes';
 
 function open(answer: () => Promise<unknown> = async () => ({ status: 'success' })) {
   const journal: string[] = [];
+  // The id of the driver signed in when asked: the one the request carries.
+  const signedIn = fakeSignedInDriver({ id: '5' });
   const api = {
-    CurrentDriverData: { id: '5' },
-    messageUs: vi.fn(async (...args: unknown[]) => {
-      journal.push(`messageUs:${args.join('|')}`);
+    messageOperator: vi.fn(async (...args: unknown[]) => {
+      journal.push(`messageUs:${[signedIn.id(), ...args].join('|')}`);
       return answer();
     }),
   };
@@ -29,7 +31,7 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success' 
   const navigation = { pop: vi.fn(async () => void journal.push('pop')) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, signedIn),
       { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: AlertController, useValue: alerts },
       { provide: Navigation, useValue: navigation },
@@ -98,9 +100,9 @@ describe('the message form', () => {
     const w = open();
     w.page.setTitle('طلب');
     await w.page.send();
-    expect(w.api.messageUs).not.toHaveBeenCalled();
+    expect(w.api.messageOperator).not.toHaveBeenCalled();
     w.page.setContent('نص');
     await Promise.all([w.page.send(), w.page.send()]);
-    expect(w.api.messageUs).toHaveBeenCalledTimes(1);
+    expect(w.api.messageOperator).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { MessagingApi } from '../../api/messaging-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
 
@@ -29,7 +29,7 @@ function statusOf(answer: unknown): unknown {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessageUsPage implements OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly messaging = inject(MessagingApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
@@ -77,7 +77,7 @@ export class MessageUsPage implements OnDestroy {
     try {
       await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
       try {
-        const answer = await this.api.messageUs(this.api.CurrentDriverData?.id, this.title(), this.content());
+        const answer = await this.messaging.messageOperator(this.title(), this.content());
         saved = statusOf(answer) === 'success';
       } catch {
         saved = false;

@@ -1,18 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { BanksPage } from './banks';
 
 function setUp(bankAcc: () => Promise<unknown>) {
   const journal: string[] = [];
-  const api = { bankAcc: vi.fn(bankAcc) };
+  const api = { banks: vi.fn(bankAcc) };
   const tools = {
     ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
     DismissLoading: vi.fn(async () => void journal.push('dismiss')),
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api),
       { provide: HellperToolsProvider, useValue: tools },
     ],
   });
@@ -30,7 +31,7 @@ describe('the bank accounts screen', () => {
       ],
     }));
     await page.ngOnInit();
-    expect(api.bankAcc).toHaveBeenCalledExactlyOnceWith();
+    expect(api.banks).toHaveBeenCalledExactlyOnceWith();
     expect(page.acc()).toEqual([
       { BankName: 'بنك <b>الراجحي</b>', Logo: 'https://cdn.example/rajhi.png', AccountID: '123456', Ipan: 'SA03 8000' },
       { BankName: 'الأهلي', Logo: '', AccountID: '99', Ipan: '' },

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { ReferenceApi } from '../../api/reference-api';
 import { TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { isRecord, textOf } from '../../api/records';
@@ -24,7 +24,7 @@ export interface BankCard {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BanksPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly reference = inject(ReferenceApi);
   private readonly tools = inject(HellperToolsProvider);
 
   readonly acc = signal<readonly BankCard[]>([]);
@@ -32,7 +32,7 @@ export class BanksPage implements OnInit {
   async ngOnInit(): Promise<void> {
     try {
       await this.tools.ShowLoadingSpinnerOnly();
-      const answer: unknown = await this.api.bankAcc();
+      const answer: unknown = await this.reference.banks();
       const list = (answer as { AllBanks?: unknown } | null)?.AllBanks;
       this.acc.set(Array.isArray(list) ? list.filter(isRecord).map(toCard) : []);
     } catch {

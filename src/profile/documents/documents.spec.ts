@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { DocumentsPage, EMPTY_DOCUMENT } from './documents';
 import { arabicText, withKeyedOverlays } from '../../testing/catalogue.fakes';
@@ -15,10 +16,10 @@ interface Options {
 function setUp(opts: Options = {}) {
   const journal: string[] = [];
   const pictures: Array<() => Promise<string>> = [];
+  const driver = { id: '17' };
   const api = {
-    CurrentDriverData: { id: '17' },
-    uploadImageUrl: (name: unknown) => UPLOADS + String(name),
-    selectDriverDocuments: vi.fn(opts.stored ?? (async () => ({ img1: E, img2: E, img3: E, img4: E }))),
+    documentAddress: (name: unknown) => UPLOADS + String(name),
+    documents: vi.fn(opts.stored ?? (async () => ({ img1: E, img2: E, img3: E, img4: E }))),
     uploadDocuments: vi.fn(opts.upload ?? (async () => ({ status: 'success' }))),
   };
   const tools = {
@@ -30,7 +31,7 @@ function setUp(opts: Options = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, driver),
       { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
     ],
   });
@@ -46,7 +47,7 @@ describe('the documents screen', () => {
     expect(page.slots()).toEqual({ img1: E, img2: E, img3: E, img4: E });
     page.ngOnInit();
     await settle();
-    expect(api.selectDriverDocuments).toHaveBeenCalledExactlyOnceWith('17');
+    expect(api.documents).toHaveBeenCalledExactlyOnceWith();
     expect(page.slots()).toEqual({ img1: UPLOADS + 'a1.jpg', img2: E, img3: E, img4: UPLOADS + 'd4.jpg' });
   });
 
@@ -60,7 +61,7 @@ describe('the documents screen', () => {
     expect(api.uploadDocuments).not.toHaveBeenCalled();
 
     await page.save();
-    expect(api.uploadDocuments).toHaveBeenCalledExactlyOnceWith(E, 'data:image/jpeg;base64,QkI=', E, E, '17');
+    expect(api.uploadDocuments).toHaveBeenCalledExactlyOnceWith(E, 'data:image/jpeg;base64,QkI=', E, E);
     expect(journal).toEqual(['overlay', 'dismiss', 'toast:bottom:تم الحفظ بنجاح:3000']);
   });
 
@@ -70,10 +71,10 @@ describe('the documents screen', () => {
     await page.save();
     await page.save();
     expect(api.uploadDocuments.mock.calls).toEqual([
-      [UPLOADS + 'a1.jpg', UPLOADS + 'b2.jpg', E, E, '17'],
-      [UPLOADS + 'a1.jpg', UPLOADS + 'b2.jpg', E, E, '17'],
+      [UPLOADS + 'a1.jpg', UPLOADS + 'b2.jpg', E, E],
+      [UPLOADS + 'a1.jpg', UPLOADS + 'b2.jpg', E, E],
     ]);
-    expect(api.selectDriverDocuments).toHaveBeenCalledTimes(1);
+    expect(api.documents).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -137,12 +138,12 @@ describe('the documents screen', () => {
     expect(page.slots()).toEqual({ img1: E, img2: E, img3: E, img4: E });
 
     await page.save();
-    expect(api.selectDriverDocuments).toHaveBeenCalledTimes(2);
+    expect(api.documents).toHaveBeenCalledTimes(2);
     expect(api.uploadDocuments).not.toHaveBeenCalled();
     expect(journal).toEqual(['overlay', 'dismiss']);
 
-    api.selectDriverDocuments.mockResolvedValueOnce({ img1: 'a1.jpg', img2: E, img3: E, img4: E });
+    api.documents.mockResolvedValueOnce({ img1: 'a1.jpg', img2: E, img3: E, img4: E });
     await page.save();
-    expect(api.uploadDocuments).toHaveBeenCalledExactlyOnceWith(UPLOADS + 'a1.jpg', E, E, E, '17');
+    expect(api.uploadDocuments).toHaveBeenCalledExactlyOnceWith(UPLOADS + 'a1.jpg', E, E, E);
   });
 });

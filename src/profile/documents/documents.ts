@@ -5,7 +5,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { AccountApi } from '../../api/account-api';
+import { TransportFailure } from '../../api/transport';
 import { TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
 import { isRecord, textOf } from '../../api/records';
@@ -40,7 +41,7 @@ const EMPTY_SLOTS: DocumentSlots = { img1: EMPTY_DOCUMENT, img2: EMPTY_DOCUMENT,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DocumentsPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly account = inject(AccountApi);
   private readonly tools = inject(HellperToolsProvider);
 
   protected readonly slotList = SLOTS;
@@ -95,7 +96,7 @@ export class DocumentsPage implements OnInit {
       }
       if (ready) {
         const s = this.slots();
-        await this.api.uploadDocuments(s.img1, s.img2, s.img3, s.img4, this.api.CurrentDriverData?.id);
+        await this.account.uploadDocuments(s.img1, s.img2, s.img3, s.img4);
         saved = true;
       }
     } catch (failure) {
@@ -113,7 +114,7 @@ export class DocumentsPage implements OnInit {
   private async loadDocuments(): Promise<boolean> {
     let answer: unknown;
     try {
-      answer = await this.api.selectDriverDocuments(this.api.CurrentDriverData?.id);
+      answer = await this.account.documents();
     } catch {
       return false;
     }
@@ -135,6 +136,6 @@ export class DocumentsPage implements OnInit {
   /** The full address of a stored document, or the empty marker for none. */
   private storedValue(fileName: unknown): string {
     const name = textOf(fileName);
-    return name === '' || name === EMPTY_DOCUMENT ? EMPTY_DOCUMENT : this.api.uploadImageUrl(name);
+    return name === '' || name === EMPTY_DOCUMENT ? EMPTY_DOCUMENT : this.account.documentAddress(name);
   }
 }

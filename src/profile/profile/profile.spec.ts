@@ -2,7 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
+import { DriverSession } from '../../session/driver-session';
+import { textOf } from '../../api/records';
 import { TextCatalogue } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { CredentialStore } from '../../platform/credential-store';
@@ -31,14 +34,14 @@ interface Options {
 
 function setUp(opts: Options = {}) {
   const journal: string[] = [];
-  const api = {
-    CurrentDriverData: (opts.driver ?? { id: '17', name: 'خالد', phone: '0500000001', image: 'me.jpg', car_type: '3', car_no: '1234ابج', wallet_amount: '120.50' }) as
+  const driver = (opts.driver ?? { id: '17', name: 'خالد', phone: '0500000001', image: 'me.jpg', car_type: '3', car_no: '1234ابج', wallet_amount: '120.50' }) as
       | Record<string, unknown>
-      | undefined,
-    DriverImagesLink: FOLDER,
-    getRatingDriver: vi.fn(opts.rating ?? (async () => ({ allRating: '3' }))),
-    LoadCarTypes: vi.fn(opts.carTypes ?? (async () => ({ Car_Type: [{ cab_id: 3, cartype: 'فان' }, { cab_id: '4', cartype: 'سيدان' }] }))),
-    updateProfileImg: vi.fn(opts.upload ?? (async () => ({ msg: 'success', imgName: 'new.jpg' }))),
+      | undefined;
+  const api = {
+    photoAddress: (fileName: unknown) => FOLDER + textOf(fileName),
+    driverRating: vi.fn(opts.rating ?? (async () => ({ allRating: '3' }))),
+    carTypes: vi.fn(opts.carTypes ?? (async () => ({ Car_Type: [{ cab_id: 3, cartype: 'فان' }, { cab_id: '4', cartype: 'سيدان' }] }))),
+    updateProfilePhoto: vi.fn(opts.upload ?? (async () => ({ msg: 'success', imgName: 'new.jpg' }))),
   };
   const tools = {
     CameraLoadPhoto: vi.fn(opts.photo ?? (async () => 'QUJD')),
@@ -66,7 +69,7 @@ function setUp(opts: Options = {}) {
   const credentials = { remove: vi.fn(async (key: string) => void journal.push(`remove-secret:${key}`)) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api),
       { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: TextCatalogue, useValue: { get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])) } },
       { provide: Navigation, useValue: navigation },
@@ -76,6 +79,7 @@ function setUp(opts: Options = {}) {
       { provide: CredentialStore, useValue: credentials },
     ],
   });
+  if (driver) TestBed.inject(DriverSession).signedIn(driver);
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   return { page, api, tools, navigation, journal, store, credentials, sheet: () => sheet!, alert: () => alert! };
 }
@@ -102,8 +106,8 @@ describe('the profile hub', () => {
     expect(page.allRating()).toBeUndefined();
     page.ngOnInit();
     await settle();
-    expect(api.getRatingDriver).toHaveBeenCalledExactlyOnceWith('17');
-    expect(api.LoadCarTypes).toHaveBeenCalledExactlyOnceWith();
+    expect(api.driverRating).toHaveBeenCalledExactlyOnceWith();
+    expect(api.carTypes).toHaveBeenCalledExactlyOnceWith();
     expect(page.allRating()).toBe('3');
     expect(page.ratingText()).toBe('3');
     expect(page.carTypeNames()).toEqual(['فان']);
@@ -113,8 +117,8 @@ describe('the profile hub', () => {
     await page.runTile('documentsPage');
     await page.runTile('bankpage');
     await settle();
-    expect(api.getRatingDriver).toHaveBeenCalledTimes(1);
-    expect(api.LoadCarTypes).toHaveBeenCalledTimes(1);
+    expect(api.driverRating).toHaveBeenCalledTimes(1);
+    expect(api.carTypes).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -212,7 +216,7 @@ describe('the profile hub', () => {
     ])('uploads the picture at once; %s', async (_n, upload, shown, toasts) => {
       const { page, api, journal } = setUp({ upload });
       await page.ImageClicked('2');
-      expect(api.updateProfileImg).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,QUJD', '17');
+      expect(api.updateProfilePhoto).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,QUJD');
       expect(page.photoAddress()).toBe(shown);
       expect(journal).toEqual(toasts);
     });
@@ -220,7 +224,7 @@ describe('the profile hub', () => {
     it('does nothing when no picture is taken', async () => {
       const { page, api, journal } = setUp({ photo: () => Promise.reject(new Error('cancelled')) });
       await page.ImageClicked('1');
-      expect(api.updateProfileImg).not.toHaveBeenCalled();
+      expect(api.updateProfilePhoto).not.toHaveBeenCalled();
       expect(journal).toEqual([]);
     });
 
@@ -231,11 +235,11 @@ describe('the profile hub', () => {
       expect(page.photoAddress()).toBe(FOLDER + 'first.jpg');
       await page.ImageClicked('1');
       expect(page.photoAddress()).toBe(FOLDER + 'me.jpg');
-      expect(api.CurrentDriverData?.['image']).toBe('me.jpg');
+      expect(TestBed.inject(DriverSession).driver()?.['image']).toBe('me.jpg');
 
-      api.updateProfileImg.mockResolvedValueOnce({ msg: 'success', imgName: 'third.jpg' });
+      api.updateProfilePhoto.mockResolvedValueOnce({ msg: 'success', imgName: 'third.jpg' });
       await page.ImageClicked('1');
-      api.updateProfileImg.mockRejectedValueOnce({ status: 'failed' });
+      api.updateProfilePhoto.mockRejectedValueOnce({ status: 'failed' });
       await page.ImageClicked('1');
       expect(page.photoAddress()).toBe(FOLDER + 'third.jpg');
     });
@@ -252,7 +256,7 @@ describe('the profile hub', () => {
         ['<DONE_BUTTON>', ''],
       ]);
       expect(alert().buttons[0].handler).toBeUndefined();
-      expect(api.CurrentDriverData).toBeDefined();
+      expect(TestBed.inject(DriverSession).driver()).toBeDefined();
       expect(navigation.setAppRoot).not.toHaveBeenCalled();
       expect(journal).toEqual([]);
     });
@@ -262,7 +266,7 @@ describe('the profile hub', () => {
       await page.Exit();
       alert().buttons[1].handler!();
       await vi.waitFor(() => expect(journal).toHaveLength(4));
-      expect(api.CurrentDriverData).toBeUndefined();
+      expect(TestBed.inject(DriverSession).driver()).toBeUndefined();
       expect(navigation.setAppRoot).toHaveBeenCalledExactlyOnceWith('login');
       expect(journal).toEqual(['root:login', 'remove:captindata', 'remove-secret:PasswordDriver', 'remove:UserNameDriver']);
       expect(store.remove).toHaveBeenCalledTimes(2);

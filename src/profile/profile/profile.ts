@@ -9,7 +9,11 @@ import { Navigation } from '../../app/navigation';
 import type { ScreenKey } from '../../app/screen-keys';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { AccountApi } from '../../api/account-api';
+import { HistoryApi } from '../../api/history-api';
+import { ReferenceApi } from '../../api/reference-api';
+import { TransportFailure } from '../../api/transport';
+import { DriverSession } from '../../session/driver-session';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
 import { isRecord, sameId, textOf, type DriverRecord } from '../../api/records';
@@ -72,7 +76,10 @@ const SIGNED_IN_KEYS = ['captindata', 'PasswordDriver', 'UserNameDriver'] as con
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly account = inject(AccountApi);
+  private readonly history = inject(HistoryApi);
+  private readonly reference = inject(ReferenceApi);
+  private readonly session = inject(DriverSession);
   private readonly tools = inject(HellperToolsProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
@@ -84,15 +91,14 @@ export class ProfilePage implements OnInit {
   protected readonly tiles = TILES;
 
   /** Taken when the hub is created; a later upload does not change it. */
-  readonly CurrentDriverData: DriverRecord | undefined = this.api.CurrentDriverData;
+  readonly CurrentDriverData: Readonly<DriverRecord> | undefined = this.session.driver();
   /** The answer of `getRatingDriver`, undefined until it arrives. */
   readonly driverRatingInfo = signal<Record<string, unknown> | undefined>(undefined);
   readonly CarTypes = signal<ReadonlyArray<Record<string, unknown>>>([]);
-  readonly imageDriverPath = this.api.DriverImagesLink;
   /** The file name of the photo uploaded from this hub, "" when none was. */
   readonly newImg = signal('');
 
-  readonly photoAddress = computed(() => this.imageDriverPath + (this.newImg() !== '' ? this.newImg() : textOf(this.CurrentDriverData?.image)));
+  readonly photoAddress = computed(() => this.account.photoAddress(this.newImg() !== '' ? this.newImg() : this.CurrentDriverData?.image));
   readonly allRating = computed(() => this.driverRatingInfo()?.['allRating']);
   /** The rating as received, as text only. */
   readonly ratingText = computed(() => textOf(this.allRating()));
@@ -118,12 +124,11 @@ export class ProfilePage implements OnInit {
 
   /** The first load only: coming back to the tab or from a tile's screen asks nothing again. */
   ngOnInit(): void {
-    const id = this.CurrentDriverData?.id;
-    this.api.getRatingDriver(id).then(
+    this.history.driverRating().then(
       (answer: unknown) => this.driverRatingInfo.set(isRecord(answer) ? answer : undefined),
       () => undefined,
     );
-    this.api.LoadCarTypes().then(
+    this.reference.carTypes().then(
       (answer: unknown) => {
         const list = isRecord(answer) ? answer['Car_Type'] : undefined;
         this.CarTypes.set(Array.isArray(list) ? list.filter(isRecord) : []);
@@ -202,7 +207,7 @@ export class ProfilePage implements OnInit {
   async signOut(): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
-    this.api.CurrentDriverData = undefined;
+    this.session.signedOut();
     try {
       await this.navigation.setAppRoot('login');
     } catch {
@@ -239,7 +244,7 @@ export class ProfilePage implements OnInit {
     }
     let answer: unknown;
     try {
-      answer = await this.api.updateProfileImg(PHOTO_DATA_PREFIX + data, this.CurrentDriverData?.id);
+      answer = await this.account.updateProfilePhoto(PHOTO_DATA_PREFIX + data);
     } catch (failure) {
       // Refused or not sent: the photo stays as it was. One that did not get through (a weak
       // link, a time-out) says so, or the driver takes the silence for a saved photo.

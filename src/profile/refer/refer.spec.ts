@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { TextCatalogue } from '../../ui/catalogue';
-import { ApiProvider } from '../../api/api';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { ClipboardService } from '../../platform/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -21,7 +21,6 @@ function setUp(opts: { code?: unknown; owner?: unknown; driverPhone?: unknown; c
     userCodePhone: 'owner' in opts ? opts.owner : OWNER,
   };
   const store = { get: vi.fn(async (key: string) => stored[key] ?? null) };
-  const api = { CurrentDriverData: { id: '7', phone: 'driverPhone' in opts ? opts.driverPhone : OWNER } };
   const tools = { showToast: vi.fn(async (position: string, message: string, duration: number) => void journal.push(`toast:${position}:${message}:${duration}`)) };
   const clipboard = {
     write: vi.fn(async (text: string) => {
@@ -40,7 +39,7 @@ function setUp(opts: { code?: unknown; owner?: unknown; driverPhone?: unknown; c
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients({}, { id: '7', phone: 'driverPhone' in opts ? opts.driverPhone : OWNER }),
       { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
       { provide: ClipboardService, useValue: clipboard },
       { provide: ShareService, useValue: sharing },

@@ -7,7 +7,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../ui/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
-import { ApiProvider } from '../../api/api';
+import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { OwnReferralCode } from '../../session/own-referral-code';
 import { ClipboardService } from '../../platform/clipboard';
 import { ShareService, type ShareChannel } from '../../platform/share';
@@ -43,7 +43,7 @@ const NETWORKS: Partial<Record<string, ShareChannel>> = { facebook: 'facebook', 
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReferPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly signedIn = inject(SIGNED_IN_DRIVER);
   private readonly referralCode = inject(OwnReferralCode);
   private readonly tools = inject(HellperToolsProvider);
   private readonly clipboard = inject(ClipboardService);
@@ -65,7 +65,7 @@ export class ReferPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.userCode.set(await this.referralCode.shownTo(this.api.CurrentDriverData));
+      this.userCode.set(await this.referralCode.shownTo(this.signedIn.driver()));
     } catch {
       // Nothing readable: no code to show or copy.
     }

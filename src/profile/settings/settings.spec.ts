@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -22,10 +23,10 @@ interface Options {
 function setUp(opts: Options = {}) {
   const journal: string[] = [];
   let stored = 'stored' in opts ? opts.stored : null;
+  const driver = opts.driver ?? { id: '17', City: '2' };
   const api = {
-    CurrentDriverData: opts.driver ?? { id: '17', City: '2' },
-    Allcity: vi.fn(opts.cities ?? (async () => ({ AllCity: CITIES }))),
-    UpdateDrivercity: vi.fn(opts.update ?? (async () => ({ success: 1, message: 'تم' }))),
+    cities: vi.fn(opts.cities ?? (async () => ({ AllCity: CITIES }))),
+    changeCity: vi.fn(opts.update ?? (async () => ({ success: 1, message: 'تم' }))),
   };
   const tools = {
     ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
@@ -43,14 +44,14 @@ function setUp(opts: Options = {}) {
   const store = { get: vi.fn(async () => stored) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, driver),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: KeyValueStore, useValue: store },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
-  return { page, api, journal, catalogue, store };
+  return { page, api, driver, journal, catalogue, store };
 }
 
 describe('the settings screen', () => {
@@ -70,10 +71,10 @@ describe('the settings screen', () => {
     const { page, api, journal, store } = setUp();
     await page.ngOnInit();
     expect(store.get).toHaveBeenCalledWith('DriverLanguage');
-    expect(api.Allcity).toHaveBeenCalledExactlyOnceWith();
+    expect(api.cities).toHaveBeenCalledExactlyOnceWith();
     expect(page.cities()).toEqual(CITIES);
     expect(page.city()).toBe('2');
-    expect(api.UpdateDrivercity).not.toHaveBeenCalled();
+    expect(api.changeCity).not.toHaveBeenCalled();
     expect(journal).toEqual(['overlay', 'dismiss']);
   });
 
@@ -111,8 +112,8 @@ describe('the settings screen', () => {
 
     await page.changeLan('ar');
     expect(page.Lang()).toBe('1');
-    expect(api.Allcity).toHaveBeenCalledTimes(1);
-    expect(api.UpdateDrivercity).not.toHaveBeenCalled();
+    expect(api.cities).toHaveBeenCalledTimes(1);
+    expect(api.changeCity).not.toHaveBeenCalled();
   });
 
   it('puts the radios back when the language file cannot be loaded', async () => {
@@ -135,7 +136,7 @@ describe('the settings screen', () => {
     await page.ngOnInit();
     journal.length = 0;
     await page.changecity(1);
-    expect(api.UpdateDrivercity).toHaveBeenCalledExactlyOnceWith('17', 1);
+    expect(api.changeCity).toHaveBeenCalledExactlyOnceWith(1);
     expect(journal).toEqual(['overlay', 'dismiss', alert]);
   });
 
@@ -143,19 +144,19 @@ describe('the settings screen', () => {
     const { page, api } = setUp({ stored: 'en' });
     await page.ngOnInit();
     await page.changecity('2');
-    expect(api.UpdateDrivercity).toHaveBeenCalledExactlyOnceWith('17', '2');
+    expect(api.changeCity).toHaveBeenCalledExactlyOnceWith('2');
   });
 
   it.each([
     ['not sent', () => Promise.reject(new TransportFailure(0, ''))],
     ['refused', () => Promise.reject({ status: 'failed', message: 'x' })],
   ])('shows nothing when the update is %s, keeping the picked city', async (_n, update) => {
-    const { page, journal, api } = setUp({ update });
+    const { page, journal, driver } = setUp({ update });
     await page.ngOnInit();
     journal.length = 0;
     await page.changecity(1);
     expect(journal).toEqual(['overlay', 'dismiss']);
     expect(page.city()).toBe(1);
-    expect(api.CurrentDriverData['City']).toBe('2');
+    expect(driver['City']).toBe('2');
   });
 });

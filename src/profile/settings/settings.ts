@@ -10,7 +10,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { globe, pin } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { ApiProvider } from '../../api/api';
+import { AccountApi } from '../../api/account-api';
+import { ReferenceApi } from '../../api/reference-api';
+import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { isRecord, numberIs, sameId, textOf } from '../../api/records';
@@ -47,7 +49,9 @@ export type CityListLanguage = '1' | '2';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly account = inject(AccountApi);
+  private readonly reference = inject(ReferenceApi);
+  private readonly signedIn = inject(SIGNED_IN_DRIVER);
   private readonly catalogue = inject(TextCatalogue);
   private readonly tools = inject(HellperToolsProvider);
   private readonly store = inject(KeyValueStore);
@@ -91,7 +95,7 @@ export class SettingsPage implements OnInit {
   async getAllcity(): Promise<void> {
     try {
       await this.tools.ShowLoadingSpinnerOnly();
-      const answer: unknown = await this.api.Allcity();
+      const answer: unknown = await this.reference.cities();
       const list = (answer as { AllCity?: unknown } | null)?.AllCity;
       this.cities.set(Array.isArray(list) ? list.filter(isRecord) : []);
     } catch {
@@ -103,7 +107,7 @@ export class SettingsPage implements OnInit {
 
   /** Preselects the driver's city. This is not a pick: nothing is sent. */
   checkcity(): void {
-    const own = this.api.CurrentDriverData?.City;
+    const own = this.signedIn.driver()?.City;
     this.city.set(own === null || own === undefined ? '' : own);
   }
 
@@ -130,7 +134,7 @@ export class SettingsPage implements OnInit {
     let answer: unknown;
     try {
       await this.tools.ShowLoadingSpinnerOnly();
-      answer = await this.api.UpdateDrivercity(this.api.CurrentDriverData?.id, cityId);
+      answer = await this.account.changeCity(cityId);
     } catch {
       await this.tools.DismissLoading();
       return;

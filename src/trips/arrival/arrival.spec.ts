@@ -1,5 +1,5 @@
 import { fakeMapView, okRoute, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
-import { TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { ArrivalPage } from './arrival';
 
 function open(fields: Record<string, unknown> = {}, stored: Record<string, unknown> = {}) {
@@ -17,14 +17,14 @@ describe('the arrival screen', () => {
     const w = open({ user_id: undefined }, { user_id: '9' });
     expect(w.maps.directions).toHaveBeenCalledTimes(1);
     await settle();
-    expect(w.api.GetUserData).toHaveBeenCalledWith('9');
+    expect(w.api.passengerDetails).toHaveBeenCalledWith('9');
     expect(w.trip['user_id']).toBe('9');
     const map = fakeMapView(12);
     (w.page as unknown as { onMap(v: unknown): void }).onMap(map);
     expect(map.calls).toEqual(['marker', 'fit', 'zoom 15', 'centre 24.6907,46.6853']);
     // No navigation prompt and no check on this leg.
     expect(w.alerts).toEqual([]);
-    expect(w.api.loadOneTrip).not.toHaveBeenCalled();
+    expect(w.api.tripById).not.toHaveBeenCalled();
   });
 
   it('begins the trip behind the overlay with the trip and the driver, and hands it on with status "8"', async () => {
@@ -43,7 +43,7 @@ describe('the arrival screen', () => {
     const w = open();
     await settle();
     w.journal.length = 0;
-    w.api.DriverBeginTrip.mockRejectedValueOnce(failure);
+    w.api.beginTrip.mockRejectedValueOnce(failure);
     await w.page.StartTrip();
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('7');

@@ -6,7 +6,7 @@ import { MapArea } from '../../ui/map-area';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
 import { FIRST_MAP_CENTRE, TripLeg } from '../leg/trip-leg';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
 import { TranslatePipe } from '../../ui/catalogue';
 import { textOf, type TripRecord } from '../../api/records';
 import type { MapView } from '../../platform/maps';
@@ -25,7 +25,7 @@ export class ArrivalPage implements OnInit, OnDestroy {
   protected readonly leg = new TripLeg();
   protected readonly firstCentre = FIRST_MAP_CENTRE;
   protected readonly textOf = textOf;
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
 
   private fallbackTrip: TripRecord | undefined;
   private starting = false;
@@ -61,7 +61,7 @@ export class ArrivalPage implements OnInit, OnDestroy {
     if (this.starting || this.handedOver) return;
     this.starting = true;
     try {
-      const started = await this.leg.report(() => this.api.DriverBeginTrip(this.trip.id, this.api.CurrentDriverData?.id));
+      const started = await this.leg.report(() => this.trips.beginTrip(this.trip.id));
       if (!started) return;
       this.handedOver = true;
       if (!(await this.leg.handOver('ride', this.trip, '8'))) this.handedOver = false;

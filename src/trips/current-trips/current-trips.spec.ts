@@ -2,7 +2,8 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -14,13 +15,13 @@ function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = asyn
   /** The screen each hand-over came from. */
   const froms: Array<Element | undefined> = [];
   const host = document.createElement('app-trip-list');
-  const api = { CurrentDriverData: { id: '17' }, selectRequiredTripsInRing3Continue: vi.fn(answer) };
+  const api = { runningTrips: vi.fn(answer) };
   const name = (s: unknown) =>
     s === 'pickup' ? 'accept' : s === 'arrival' ? 'location' : s === 'ride' ? 'acceptrider' : '?';
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, { id: '17' }),
       {
         provide: HellperToolsProvider,
         useValue: {
@@ -51,9 +52,9 @@ describe('CurrentTripsPage', () => {
   it('loads the running trips each time it is shown and keeps the data flag', async () => {
     const { page, api } = setUp(async () => ({ success: 1, AllTrip: [{ id: '1', status: '3' }, { id: '2', status: '9' }] }));
     await page.ionViewWillEnter();
-    expect(api.selectRequiredTripsInRing3Continue).toHaveBeenCalledWith('17');
+    expect(api.runningTrips).toHaveBeenCalledWith();
     expect(page.list.shown().map((t) => t.id)).toEqual(['1']);
-    api.selectRequiredTripsInRing3Continue.mockResolvedValue({ success: 0, AllTrip: [] });
+    api.runningTrips.mockResolvedValue({ success: 0, AllTrip: [] });
     await page.ionViewWillEnter();
     expect(page.list.shown()).toEqual([]);
     expect(page.list.dataFlag()).toBe('yes');

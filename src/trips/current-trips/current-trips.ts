@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TripCard } from '../../ui/trip-card/trip-card';
 import { TripActions, TripListState, type Leg } from '../trip-actions';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -34,7 +34,7 @@ export function continueLegFor(status: unknown): Leg | undefined {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CurrentTripsPage {
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
   private readonly actions = inject(TripActions);
   private readonly log = inject(DiagnosticLog);
   /** Hand-overs land on this screen's own tab. */
@@ -43,7 +43,7 @@ export class CurrentTripsPage {
   private busy = false;
 
   ionViewWillEnter(): Promise<void> {
-    return this.list.load(() => this.api.selectRequiredTripsInRing3Continue(this.api.CurrentDriverData?.id));
+    return this.list.load(() => this.trips.runningTrips());
   }
 
   /** A pending trip (status 1) has no leg to continue at yet. */

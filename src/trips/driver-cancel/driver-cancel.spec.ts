@@ -1,5 +1,5 @@
 import { deferred, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
-import { TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { DriverCancelPage } from './driver-cancel';
 
 function open() {
@@ -25,7 +25,7 @@ describe('the trip information and cancellation modal', () => {
     ['a bare list', () => Promise.resolve([])],
   ])('after %s takes the overlay down and draws no rating', async (_name, answer) => {
     const w = tripWorld();
-    w.api.getRatingDriver.mockImplementationOnce(answer);
+    w.api.driverRating.mockImplementationOnce(answer);
     const page = w.make(() => new DriverCancelPage());
     await page.ngOnInit();
     expect(w.journal).toEqual(['overlay', 'dismiss']);
@@ -47,23 +47,23 @@ describe('the trip information and cancellation modal', () => {
     const w = open();
     await settle();
     w.journal.length = 0;
-    w.api.CancelDriverTrip.mockImplementationOnce(failure);
+    w.api.cancelTrip.mockImplementationOnce(failure);
     await w.page.CancelTrip();
     expect(w.journal).toEqual([]);
     await w.page.CancelTrip();
-    expect(w.api.CancelDriverTrip).toHaveBeenCalledTimes(2);
+    expect(w.api.cancelTrip).toHaveBeenCalledTimes(2);
     expect(w.navigation.returnToMain).toHaveBeenCalledTimes(1);
   });
 
   it('sends one cancellation for taps while it is on its way', async () => {
     const w = open();
     const answer = deferred();
-    w.api.CancelDriverTrip.mockImplementationOnce(() => answer.promise);
+    w.api.cancelTrip.mockImplementationOnce(() => answer.promise);
     const first = w.page.CancelTrip();
     await w.page.CancelTrip();
     answer.resolve({ status: 'success' });
     await first;
-    expect(w.api.CancelDriverTrip).toHaveBeenCalledTimes(1);
+    expect(w.api.cancelTrip).toHaveBeenCalledTimes(1);
     expect(w.tools.showAlertWithOkButton).toHaveBeenCalledTimes(1);
   });
 

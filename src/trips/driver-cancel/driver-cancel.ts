@@ -11,7 +11,8 @@ import { close } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import type { PassengerSummary } from '../leg/trip-leg';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
+import { HistoryApi } from '../../api/history-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { isRecord, textOf, type TripRecord } from '../../api/records';
@@ -37,7 +38,8 @@ export class DriverCancelPage implements OnInit, OnDestroy {
   protected readonly mobile = computed(() => textOf(this.user()?.mobile));
   protected readonly textOf = textOf;
 
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
+  private readonly history = inject(HistoryApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
@@ -53,7 +55,7 @@ export class DriverCancelPage implements OnInit, OnDestroy {
     await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
     let answer: unknown;
     try {
-      answer = await this.api.getRatingDriver(this.api.CurrentDriverData?.id);
+      answer = await this.history.driverRating();
     } catch {
       answer = undefined;
     }
@@ -82,7 +84,7 @@ export class DriverCancelPage implements OnInit, OnDestroy {
     if (this.cancelling) return;
     this.cancelling = true;
     try {
-      await this.api.CancelDriverTrip(this.Trip()?.id, this.api.CurrentDriverData?.id);
+      await this.trips.cancelTrip(this.Trip()?.id);
     } catch {
       this.cancelling = false;
       return;

@@ -1,5 +1,5 @@
 import { deferred, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
-import { TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
 import { FarePage } from './fare';
 
 function open() {
@@ -27,7 +27,7 @@ describe('the fare screen', () => {
     ['null', { final_amount: null }, ''],
   ])('shows final_amount given as %s', async (_name, answer, shown) => {
     const w = tripWorld();
-    w.api.getTripPrice.mockResolvedValueOnce(answer);
+    w.api.tripCost.mockResolvedValueOnce(answer);
     const page = w.make(() => new FarePage());
     setInput(page.Trip, sampleTrip());
     page.ngOnInit();
@@ -37,8 +37,8 @@ describe('the fare screen', () => {
 
   it('keeps the price and the name empty when they cannot be had', async () => {
     const w = tripWorld();
-    w.api.getTripPrice.mockRejectedValueOnce(new TransportFailure(500, ''));
-    w.api.GetUserData.mockRejectedValueOnce(new TransportFailure(0, ''));
+    w.api.tripCost.mockRejectedValueOnce(new TransportFailure(500, ''));
+    w.api.passengerDetails.mockRejectedValueOnce(new TransportFailure(0, ''));
     const page = w.make(() => new FarePage());
     setInput(page.Trip, sampleTrip());
     page.ngOnInit();
@@ -53,7 +53,8 @@ describe('the fare screen', () => {
     w.page.onModelChange(2);
     w.page.onModelChange(0);
     expect(w.page.starrate()).toBe(2);
-    expect(w.api.addUserRating.mock.calls[0]).toEqual(['7', 0, '12']);
+    expect(w.api.ratePassenger.mock.calls[0]).toEqual(['7', 0]);
+    expect(w.journal).toContain('rate 7 0 12');
   });
 
   it('returns to a fresh main screen only once the 1500 ms toast has closed', async () => {
@@ -81,12 +82,12 @@ describe('the fare screen', () => {
     ['an HTTP 500', () => Promise.reject(new TransportFailure(500, ''))],
   ])('after %s shows nothing and keeps the button for another try', async (_name, failure) => {
     const w = open();
-    w.api.addUserRating.mockImplementationOnce(failure);
+    w.api.ratePassenger.mockImplementationOnce(failure);
     await w.page.onSubmit();
     expect(w.page.disabledButton()).toBe(false);
     expect(w.tools.showToastUntilClosed).not.toHaveBeenCalled();
     await w.page.onSubmit();
-    expect(w.api.addUserRating).toHaveBeenCalledTimes(2);
+    expect(w.api.ratePassenger).toHaveBeenCalledTimes(2);
     expect(w.navigation.returnToMain).toHaveBeenCalledTimes(1);
   });
 
@@ -94,13 +95,13 @@ describe('the fare screen', () => {
     const w = open();
     const answers = [deferred(), deferred()];
     let n = 0;
-    w.api.addUserRating.mockImplementation(() => answers[n++].promise);
+    w.api.ratePassenger.mockImplementation(() => answers[n++].promise);
     const first = w.page.onSubmit();
     const second = w.page.onSubmit();
     answers[0].resolve({ status: 'success' });
     answers[1].resolve({ status: 'success' });
     await Promise.all([first, second]);
-    expect(w.api.addUserRating).toHaveBeenCalledTimes(2);
+    expect(w.api.ratePassenger).toHaveBeenCalledTimes(2);
     expect(w.tools.showToastUntilClosed).toHaveBeenCalledTimes(1);
     expect(w.navigation.returnToMain).toHaveBeenCalledTimes(1);
   });

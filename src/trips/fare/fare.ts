@@ -10,7 +10,8 @@ import { star, starOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { noPassenger, passengerFrom, type PassengerSummary } from '../leg/trip-leg';
 import { starsPhrase } from '../../ui/five-star-row/five-star-row';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
+import { HistoryApi } from '../../api/history-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
 import { textOf, type TripRecord } from '../../api/records';
@@ -41,7 +42,8 @@ export class FarePage implements OnInit, OnDestroy {
 
   protected readonly starNumbers = [1, 2, 3, 4, 5] as const;
   protected readonly textOf = textOf;
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
+  private readonly history = inject(HistoryApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
@@ -57,11 +59,11 @@ export class FarePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.api.GetUserData(this.trip.user_id).then(
+    this.trips.passengerDetails(this.trip.user_id).then(
       (answer: unknown) => !this.gone && this.user.set(passengerFrom(answer)),
       () => undefined,
     );
-    this.api.getTripPrice(this.trip.id).then(
+    this.trips.tripCost(this.trip.id).then(
       (answer: unknown) => !this.gone && this.tripPrice.set(finalAmountOf(answer)),
       () => undefined,
     );
@@ -87,7 +89,7 @@ export class FarePage implements OnInit, OnDestroy {
   async onSubmit(): Promise<void> {
     if (this.disabledButton()) return;
     try {
-      await this.api.addUserRating(this.trip.user_id, this.starrate(), this.api.CurrentDriverData?.id);
+      await this.history.ratePassenger(this.trip.user_id, this.starrate());
     } catch {
       return;
     }

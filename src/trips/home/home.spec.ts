@@ -2,7 +2,8 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import type { TripRecord } from '../../api/records';
@@ -46,16 +47,16 @@ interface Options {
 
 function setUp(opts: Options = {}) {
   const journal: string[] = [];
+  const driver = { id: '17', reserve: 'reserve' in opts ? opts.reserve : 1 } as Record<string, unknown>;
   const api = {
-    CurrentDriverData: { id: '17', reserve: 'reserve' in opts ? opts.reserve : 1 } as Record<string, unknown>,
-    SendLocation: vi.fn(async () => ({})),
-    updateDriverDeviceId: vi.fn(async () => ({})),
-    calculateToadyData: vi.fn(async () => ({ tripsNo: 3, earnToday: '45.50', allTotal: '900', avrageRating: '4.8' })),
-    loadUncompleteDriver: vi.fn(opts.running ?? (async () => ({ success: 0, AllTrip: [] }))),
-    selectRequiredTripsInRing3NotAssign2: vi.fn(opts.offered ?? (async () => ({ AllTrip: [] }))),
-    updateStatus: vi.fn(async () => ({})),
-    DriverAcceptTrip2: vi.fn(opts.accept ?? (async () => ({ success: 1 }))),
-    personalCancelCaptain: vi.fn(opts.decline ?? (async () => ({ status: 'success' }))),
+    reportPosition: vi.fn(async () => ({})),
+    updatePushId: vi.fn(async () => ({})),
+    todayFigures: vi.fn(async () => ({ tripsNo: 3, earnToday: '45.50', allTotal: '900', avrageRating: '4.8' })),
+    runningTrips: vi.fn(opts.running ?? (async () => ({ success: 0, AllTrip: [] }))),
+    pendingTrips: vi.fn(opts.offered ?? (async () => ({ AllTrip: [] }))),
+    setAvailability: vi.fn(async () => ({})),
+    acceptTrip: vi.fn(opts.accept ?? (async () => ({ success: 1 }))),
+    declineOffer: vi.fn(opts.decline ?? (async () => ({ status: 'success' }))),
   };
   const tools = {
     ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
@@ -89,7 +90,7 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, driver),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: AlertController, useValue: alerts },
       { provide: Navigation, useValue: navigation },
@@ -125,9 +126,9 @@ describe('HomePage', () => {
       await settle();
       expect(page.mapCenter()).toEqual({ lat: 24.7, lng: 46.7 });
       expect(page.driverPosition()).toEqual(HERE);
-      expect(api.SendLocation).toHaveBeenCalledExactlyOnceWith('17', 24.7, 46.7);
-      expect(api.updateDriverDeviceId).toHaveBeenCalledExactlyOnceWith('17', 'player-9');
-      expect(api.calculateToadyData).toHaveBeenCalledExactlyOnceWith('17');
+      expect(api.reportPosition).toHaveBeenCalledExactlyOnceWith(24.7, 46.7);
+      expect(api.updatePushId).toHaveBeenCalledExactlyOnceWith('player-9');
+      expect(api.todayFigures).toHaveBeenCalledExactlyOnceWith(undefined);
       expect(page.today()).toEqual({ tripsNo: '3', earnToday: '45.50', allTotal: '900', avrageRating: '4.8' });
     });
 
@@ -142,25 +143,25 @@ describe('HomePage', () => {
       page.ngOnInit();
       await settle();
       expect(push.askPermission).toHaveBeenCalledOnce();
-      expect(api.updateDriverDeviceId).not.toHaveBeenCalled();
+      expect(api.updatePushId).not.toHaveBeenCalled();
 
       id = 'player-late';
       push.reports('player-late');
       push.reports('player-late');
-      expect(api.updateDriverDeviceId).toHaveBeenCalledExactlyOnceWith('17', 'player-late');
+      expect(api.updatePushId).toHaveBeenCalledExactlyOnceWith('player-late');
 
       push.reports('player-renewed');
-      expect(api.updateDriverDeviceId).toHaveBeenLastCalledWith('17', 'player-renewed');
+      expect(api.updatePushId).toHaveBeenLastCalledWith('player-renewed');
       page.ngOnDestroy();
       push.reports('player-after-leaving');
-      expect(api.updateDriverDeviceId).toHaveBeenCalledTimes(2);
+      expect(api.updatePushId).toHaveBeenCalledTimes(2);
     });
 
     it('sends a push id read at creation and reported meanwhile only once', async () => {
       const { page, api, push } = setUp({ playerId: async () => 'player-9' });
       push.reports('player-9');
       await settle();
-      expect(api.updateDriverDeviceId).toHaveBeenCalledExactlyOnceWith('17', 'player-9');
+      expect(api.updatePushId).toHaveBeenCalledExactlyOnceWith('player-9');
       page.ngOnDestroy();
     });
 
@@ -171,12 +172,12 @@ describe('HomePage', () => {
       ['a refusal', { status: 'failed', message: 'unknown driver' }],
     ])('ignores %s to the device id report and works on', async (_name, failure) => {
       const { page, api, journal } = setUp({ playerId: async () => 'player-9' });
-      api.updateDriverDeviceId.mockRejectedValue(failure);
+      api.updatePushId.mockRejectedValue(failure);
       page.ngOnInit();
       page.ionViewWillEnter();
       await settle();
-      expect(api.updateDriverDeviceId).toHaveBeenCalledOnce();
-      expect(api.loadUncompleteDriver).toHaveBeenCalledOnce();
+      expect(api.updatePushId).toHaveBeenCalledOnce();
+      expect(api.runningTrips).toHaveBeenCalledOnce();
       expect(journal).toEqual([]);
       expect(page.todayCardShown()).toBe(true);
       page.ngOnDestroy();
@@ -184,12 +185,12 @@ describe('HomePage', () => {
 
     it('works on without a position fix, a push id or today’s figures', async () => {
       const { page, api } = setUp({ fix: () => Promise.reject(new Error('denied')) });
-      api.calculateToadyData.mockRejectedValue(new TransportFailure(500, '<html>'));
+      api.todayFigures.mockRejectedValue(new TransportFailure(500, '<html>'));
       page.ngOnInit();
       await settle();
       expect(page.mapCenter()).toBeUndefined();
-      expect(api.SendLocation).not.toHaveBeenCalled();
-      expect(api.updateDriverDeviceId).not.toHaveBeenCalled();
+      expect(api.reportPosition).not.toHaveBeenCalled();
+      expect(api.updatePushId).not.toHaveBeenCalled();
       expect(page.today()).toEqual({ tripsNo: '', earnToday: '', allTotal: '', avrageRating: '' });
       expect(page.todayCardShown()).toBe(true);
     });
@@ -211,16 +212,16 @@ describe('HomePage', () => {
       const { page, api } = setUp();
       page.ionViewWillEnter();
       await settle();
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledWith('17');
-      expect(api.selectRequiredTripsInRing3NotAssign2).toHaveBeenCalledWith('17');
+      expect(api.runningTrips).toHaveBeenCalledTimes(1);
+      expect(api.runningTrips).toHaveBeenCalledWith(expect.any(AbortSignal));
+      expect(api.pendingTrips).toHaveBeenCalledWith(expect.any(AbortSignal));
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(3);
+      expect(api.runningTrips).toHaveBeenCalledTimes(3);
 
       page.ionViewWillLeave();
       expect(page.loopRunning).toBe(false);
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 3);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(3);
+      expect(api.runningTrips).toHaveBeenCalledTimes(3);
     });
 
     it('never runs two timers when shown again without leaving', async () => {
@@ -229,27 +230,27 @@ describe('HomePage', () => {
       // The second showing's step finds the first one on its way and is skipped.
       page.ionViewWillEnter();
       await settle();
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
+      expect(api.runningTrips).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
+      expect(api.runningTrips).toHaveBeenCalledTimes(2);
       page.ngOnDestroy();
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
+      expect(api.runningTrips).toHaveBeenCalledTimes(2);
     });
 
     it.each([
-      ['the running-trip request', 'loadUncompleteDriver', 'loadUncompleteDriver'],
-      ['the pending-trips request', 'selectRequiredTripsInRing3NotAssign2', 'loadUncompleteDriver'],
-      ['the request for today’s figures', 'calculateToadyData', 'loadUncompleteDriver'],
+      ['the running-trip request', 'runningTrips', 'runningTrips'],
+      ['the pending-trips request', 'pendingTrips', 'runningTrips'],
+      ['the request for today’s figures', 'todayFigures', 'runningTrips'],
     ] as const)('sends nothing more while %s of a step is unanswered, and one request per tick once it is in', async (_name, heldCall, counted) => {
       const hand = held();
       const { page, api } = setUp({ offered: async () => ({ AllTrip: [pending('5', FAR)] }) });
-      const answers = { loadUncompleteDriver: { success: 0, AllTrip: [] }, selectRequiredTripsInRing3NotAssign2: { AllTrip: [pending('5', FAR)] }, calculateToadyData: { tripsNo: 1 } };
+      const answers = { runningTrips: { success: 0, AllTrip: [] }, pendingTrips: { AllTrip: [pending('5', FAR)] }, todayFigures: { tripsNo: 1 } };
       api[heldCall].mockImplementation(hand.answer(answers[heldCall]) as never);
       page.ionViewWillEnter();
       // Until the loop gives the step up, two periods on.
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2 - 1);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
+      expect(api.runningTrips).toHaveBeenCalledTimes(1);
       expect(api[heldCall]).toHaveBeenCalledTimes(1);
 
       api[heldCall].mockImplementation((async () => answers[heldCall]) as never);
@@ -267,11 +268,11 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await settle();
       expect(page.requestCardShown()).toBe(true);
-      api.loadUncompleteDriver.mockImplementation(hand.answer({ success: 0, AllTrip: [] }));
+      api.runningTrips.mockImplementation(hand.answer({ success: 0, AllTrip: [] }));
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
       expect(page.loopBusy).toBe(true);
       await page.acceptOffer();
-      expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '5');
+      expect(api.acceptTrip).toHaveBeenCalledExactlyOnceWith('5');
       expect(journal).toContain('tab-root:accept:3');
       hand.releaseAll();
       page.ngOnDestroy();
@@ -281,17 +282,17 @@ describe('HomePage', () => {
       const { page, api } = setUp({ reserve: 0 });
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2);
-      expect(api.loadUncompleteDriver).not.toHaveBeenCalled();
+      expect(api.runningTrips).not.toHaveBeenCalled();
 
       await page.onAvailabilityChange(true);
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
+      expect(api.runningTrips).toHaveBeenCalledTimes(1);
       expect(page.loopRunning).toBe(false);
 
       page.ionViewWillLeave();
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(3);
+      expect(api.runningTrips).toHaveBeenCalledTimes(3);
     });
 
     it('keeps the timer running after switching off; a near trip is taken but no card shows', async () => {
@@ -302,7 +303,7 @@ describe('HomePage', () => {
       await page.onAvailabilityChange(false);
       page.offeredTrip.set({});
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
+      expect(api.runningTrips).toHaveBeenCalledTimes(2);
       expect(page.offeredTrip().id).toBe('5');
       expect(page.requestCardShown()).toBe(false);
       expect(page.todayFlag()).toBe('yes');
@@ -312,11 +313,11 @@ describe('HomePage', () => {
       const { page, api } = setUp({ running: () => Promise.reject(new TransportFailure(500, '')) });
       page.ionViewWillEnter();
       await settle();
-      expect(api.selectRequiredTripsInRing3NotAssign2).not.toHaveBeenCalled();
-      api.loadUncompleteDriver.mockResolvedValue({ success: 0, AllTrip: [] });
-      api.selectRequiredTripsInRing3NotAssign2.mockRejectedValue(new TransportFailure(0, ''));
+      expect(api.pendingTrips).not.toHaveBeenCalled();
+      api.runningTrips.mockResolvedValue({ success: 0, AllTrip: [] });
+      api.pendingTrips.mockRejectedValue(new TransportFailure(0, ''));
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
-      expect(api.selectRequiredTripsInRing3NotAssign2).toHaveBeenCalledTimes(1);
+      expect(api.pendingTrips).toHaveBeenCalledTimes(1);
       expect(page.offeredTrip()).toEqual({});
       expect(page.todayCardShown()).toBe(true);
     });
@@ -335,7 +336,7 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await settle();
       expect(journal).toEqual(['overlay', 'dismiss', `tab-root:${leg}:${sent}`]);
-      expect(api.selectRequiredTripsInRing3NotAssign2).not.toHaveBeenCalled();
+      expect(api.pendingTrips).not.toHaveBeenCalled();
       expect(page.offeredTrip().id).toBe('8');
     });
 
@@ -359,7 +360,7 @@ describe('HomePage', () => {
       expect(page.runningStatus()).toBe(status_code);
       expect(page.requestCardShown()).toBe(false);
       expect(page.todayCardShown()).toBe(false);
-      expect(api.selectRequiredTripsInRing3NotAssign2).not.toHaveBeenCalled();
+      expect(api.pendingTrips).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -373,20 +374,20 @@ describe('HomePage', () => {
       await settle();
       expect(journal).toEqual([]);
       expect(page.runningStatus()).toBe('');
-      expect(api.selectRequiredTripsInRing3NotAssign2).toHaveBeenCalledTimes(1);
+      expect(api.pendingTrips).toHaveBeenCalledTimes(1);
     });
 
     it('gives up a step unanswered for two periods: the next tick asks, and the late answer is not acted on', async () => {
       const hand = held();
       const { page, api, journal } = setUp();
-      api.loadUncompleteDriver.mockImplementationOnce(
+      api.runningTrips.mockImplementationOnce(
         hand.answer({ success: 1, AllTrip: [pending('8', NEAR, { status_code: 'on-trip', status: '8' })] }) as never,
       );
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2 - 1);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
+      expect(api.runningTrips).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(1);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
+      expect(api.runningTrips).toHaveBeenCalledTimes(2);
       expect(page.loopBusy).toBe(false);
       // The given-up answer names a running trip that a newer answer no longer has.
       hand.releaseAll();
@@ -469,7 +470,7 @@ describe('HomePage', () => {
       expect(page.requestCardShown()).toBe(offered);
       expect(page.todayFlag()).toBe(offered ? 'no' : 'yes');
       // today's figures are read again whenever the pending list is not empty
-      expect(api.calculateToadyData).toHaveBeenCalledTimes(1);
+      expect(api.todayFigures).toHaveBeenCalledTimes(1);
     });
 
     it('only looks at the first pending trip', async () => {
@@ -483,14 +484,14 @@ describe('HomePage', () => {
       const { page, api } = setUp({ offered: async () => ({ AllTrip: [pending('5', NEAR)] }) });
       page.ionViewWillEnter();
       await settle();
-      api.selectRequiredTripsInRing3NotAssign2.mockResolvedValueOnce({ AllTrip: [] });
+      api.pendingTrips.mockResolvedValueOnce({ AllTrip: [] });
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
       expect(page.offeredTrip().id).toBe('5');
-      api.selectRequiredTripsInRing3NotAssign2.mockResolvedValueOnce({ AllTrip: [pending('6', FAR)] });
+      api.pendingTrips.mockResolvedValueOnce({ AllTrip: [pending('6', FAR)] });
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
       expect(page.offeredTrip().id).toBe('5');
       expect(page.lastReadTrip?.id).toBe('6');
-      api.selectRequiredTripsInRing3NotAssign2.mockResolvedValueOnce({ AllTrip: [pending('7', NEAR)] });
+      api.pendingTrips.mockResolvedValueOnce({ AllTrip: [pending('7', NEAR)] });
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
       expect(page.offeredTrip().id).toBe('7');
     });
@@ -548,7 +549,7 @@ describe('HomePage', () => {
       expect(page.todayFlag()).toBe('yes');
       expect(page.requestCardShown()).toBe(false);
       expect(journal).toContain('alert:ملاحظة| عفوا لا يمكنك الأن استقبال رحلات |تم');
-      expect(api.updateStatus).toHaveBeenCalledExactlyOnceWith('17', 0);
+      expect(api.setAvailability).toHaveBeenCalledExactlyOnceWith(false);
     });
 
     it.each([
@@ -562,14 +563,14 @@ describe('HomePage', () => {
       await step;
       await settle();
       expect(journal).toContain('alert:ملاحظة|الان يمكنك استقبال الرحلات|تم');
-      expect(api.updateStatus).toHaveBeenCalledExactlyOnceWith('17', 1);
-      expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(1);
+      expect(api.setAvailability).toHaveBeenCalledExactlyOnceWith(true);
+      expect(api.runningTrips).toHaveBeenCalledTimes(1);
       expect(page.requestCardShown()).toBe(withTrip);
     });
 
     it('ignores a failed updateStatus', async () => {
       const { page, api } = setUp({ reserve: 0 });
-      api.updateStatus.mockRejectedValue(new TransportFailure(500, ''));
+      api.setAvailability.mockRejectedValue(new TransportFailure(500, ''));
       await page.onAvailabilityChange(true);
       await settle();
       expect(page.availability()).toBe(true);
@@ -589,7 +590,7 @@ describe('HomePage', () => {
     it('accepted: status "3" on the trip and the pickup leg as the root of the home screen’s own stack', async () => {
       const { page, api, journal, navigation, host } = await offered();
       await page.acceptOffer();
-      expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '5');
+      expect(api.acceptTrip).toHaveBeenCalledExactlyOnceWith('5');
       expect(journal).toEqual(['overlay', 'dismiss', 'tab-root:accept:3']);
       expect(navigation.setTabRoot.mock.calls[0][2]).toBe(host);
     });
@@ -618,7 +619,7 @@ describe('HomePage', () => {
       await expect(page.acceptOffer()).resolves.toBeUndefined();
       expect(journal).toEqual(['overlay', 'dismiss']);
       await page.acceptOffer();
-      expect(api.DriverAcceptTrip2).toHaveBeenCalledTimes(2);
+      expect(api.acceptTrip).toHaveBeenCalledTimes(2);
       expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'tab-root:accept:3']);
     });
 
@@ -628,14 +629,14 @@ describe('HomePage', () => {
       await page.acceptOffer();
       await page.declineOffer();
       await first;
-      expect(api.DriverAcceptTrip2).toHaveBeenCalledTimes(1);
-      expect(api.personalCancelCaptain).not.toHaveBeenCalled();
+      expect(api.acceptTrip).toHaveBeenCalledTimes(1);
+      expect(api.declineOffer).not.toHaveBeenCalled();
     });
 
     it('declined: the success alert and a fresh main screen', async () => {
       const { page, api, journal } = await offered();
       await page.declineOffer();
-      expect(api.personalCancelCaptain).toHaveBeenCalledExactlyOnceWith('17', '5');
+      expect(api.declineOffer).toHaveBeenCalledExactlyOnceWith('5');
       expect(journal).toEqual(['overlay', 'dismiss', 'alert: |لقد تم الغاء الرحلة بنجاح|تم', 'main']);
     });
 

@@ -9,7 +9,10 @@ import { MapArea } from '../../ui/map-area';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { screenElement } from '../../app/navigation';
 import { fieldOf, TripActions } from '../trip-actions';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
+import { HistoryApi } from '../../api/history-api';
+import { AccountApi } from '../../api/account-api';
+import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { applyHaversine } from './distance';
@@ -48,7 +51,10 @@ const NO_FIGURES: TodayFigures = { tripsNo: '', earnToday: '', allTotal: '', avr
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly tripsApi = inject(TripsApi);
+  private readonly history = inject(HistoryApi);
+  private readonly account = inject(AccountApi);
+  private readonly signedIn = inject(SIGNED_IN_DRIVER);
   private readonly tools = inject(HellperToolsProvider);
   private readonly trips = inject(TripActions);
   private readonly positions = inject(PositionService);
@@ -103,7 +109,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly stopDeviceIdWatch: () => void;
 
   constructor() {
-    this.availability.set(numberIs(this.api.CurrentDriverData?.reserve, 1));
+    this.availability.set(this.signedIn.available());
     void this.reportPosition();
     // Signed in at last: the one moment the driver is asked to allow notifications.
     this.push.askPermission();
@@ -150,13 +156,13 @@ export class HomePage implements OnInit, OnDestroy {
     if (on) {
       this.todayFlag.set(toNumber(this.offeredTrip().km) > 0 ? 'no' : 'yes');
       void this.trips.noticeOf('noticeTitle', 'nowReceivingTrips');
-      this.api.updateStatus(this.driverId(), 1).catch(() => undefined);
+      this.tripsApi.setAvailability(true).catch(() => undefined);
       // Switching on asks once; only showing the screen starts the timer.
       await this.loopStep();
     } else {
       this.todayFlag.set('yes');
       void this.trips.noticeOf('noticeTitle', 'notReceivingTrips');
-      this.api.updateStatus(this.driverId(), 0).catch(() => undefined);
+      this.tripsApi.setAvailability(false).catch(() => undefined);
     }
   }
 
@@ -180,7 +186,7 @@ export class HomePage implements OnInit, OnDestroy {
       let answer: unknown;
       try {
         await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
-        answer = await this.api.personalCancelCaptain(this.driverId(), this.offeredTrip().id);
+        answer = await this.tripsApi.declineOffer(this.offeredTrip().id);
       } catch (e) {
         this.log.line(`decline failed: ${String(e)}`);
         await this.tools.DismissLoading().catch(() => undefined);
@@ -204,7 +210,7 @@ export class HomePage implements OnInit, OnDestroy {
   private async step(signal: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.api.loadUncompleteDriver(this.driverId());
+      answer = await this.tripsApi.runningTrips(signal);
     } catch {
       return; // the next tick asks again
     }
@@ -242,7 +248,7 @@ export class HomePage implements OnInit, OnDestroy {
   private async offerStep(signal: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.api.selectRequiredTripsInRing3NotAssign2(this.driverId());
+      answer = await this.tripsApi.pendingTrips(signal);
     } catch {
       return;
     }
@@ -278,7 +284,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private refreshToday(signal?: AbortSignal): Promise<void> {
-    return this.api.calculateToadyData(this.driverId()).then(
+    return this.history.todayFigures(signal).then(
       (answer: unknown) => {
         if (this.gone || signal?.aborted || !isRecord(answer)) return;
         this.today.set({
@@ -303,7 +309,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.gone) return;
     this.driverPosition.set({ latitude: fix.latitude, longitude: fix.longitude });
     this.mapCenter.set({ lat: fix.latitude, lng: fix.longitude });
-    this.api.SendLocation(this.driverId(), fix.latitude, fix.longitude).catch(() => undefined);
+    this.tripsApi.reportPosition(fix.latitude, fix.longitude).catch(() => undefined);
   }
 
   private async reportDeviceId(): Promise<void> {
@@ -319,14 +325,10 @@ export class HomePage implements OnInit, OnDestroy {
   private sendDeviceId(playerId: string): void {
     if (this.gone || playerId === this.sentDeviceId) return;
     this.sentDeviceId = playerId;
-    this.api.updateDriverDeviceId(this.driverId(), playerId).catch(() => undefined);
+    this.account.updatePushId(playerId).catch(() => undefined);
   }
 
   private stopLoop(): void {
     this.loop.stop();
-  }
-
-  private driverId(): unknown {
-    return this.api.CurrentDriverData?.id;
   }
 }

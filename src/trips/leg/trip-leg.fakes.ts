@@ -7,7 +7,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import type { ScreenKey } from '../../app/screen-keys';
-import { ApiProvider } from '../../api/api';
+import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { arabicText } from '../../testing/catalogue.fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -106,42 +106,43 @@ export function tripWorld(opts: WorldOptions = {}) {
   const note = (line: string) => void journal.push(line);
   const answer = (value: unknown = { status: 'success' }) => Promise.resolve(value);
 
+  // The fakes write the id of the driver signed in when they are called: the one the request carries.
+  const signedIn = fakeSignedInDriver({ id: '12' });
   const api = {
-    CurrentDriverData: { id: '12' } as Record<string, unknown> | undefined,
-    GetUserData: vi.fn((id: unknown) => {
+    passengerDetails: vi.fn((id: unknown) => {
       note(`passenger ${String(id)}`);
       return answer({ status: 'success', voting: [{ name: 'سارة', email: 's@x.example', mobile: '0500000106', devid: 'd' }] });
     }),
-    loadOneTrip: vi.fn((id: unknown) => {
+    tripById: vi.fn((id: unknown) => {
       note(`check ${String(id)}`);
       return answer({ status: '3' });
     }),
-    DriverArrived2: vi.fn((id: unknown) => {
+    reportArrival: vi.fn((id: unknown) => {
       note(`arrived ${String(id)}`);
       return answer();
     }),
-    DriverBeginTrip: vi.fn((id: unknown, driver: unknown) => {
-      note(`begin ${String(id)} ${String(driver)}`);
+    beginTrip: vi.fn((id: unknown) => {
+      note(`begin ${String(id)} ${String(signedIn.id())}`);
       return answer();
     }),
-    DriverCompleteTrip2: vi.fn((id: unknown, lat: unknown, lng: unknown) => {
+    endTrip: vi.fn((id: unknown, lat: unknown, lng: unknown) => {
       note(`end ${String(id)} ${String(lat)},${String(lng)}`);
       return answer();
     }),
-    getTripPrice: vi.fn((id: unknown) => {
+    tripCost: vi.fn((id: unknown) => {
       note(`price ${String(id)}`);
       return answer({ status: 'success', final_amount: '21.75' });
     }),
-    addUserRating: vi.fn((user: unknown, stars: unknown, driver: unknown) => {
-      note(`rate ${String(user)} ${String(stars)} ${String(driver)}`);
+    ratePassenger: vi.fn((user: unknown, stars: unknown) => {
+      note(`rate ${String(user)} ${String(stars)} ${String(signedIn.id())}`);
       return answer();
     }),
-    getRatingDriver: vi.fn((driver: unknown) => {
-      note(`rating ${String(driver)}`);
+    driverRating: vi.fn(() => {
+      note(`rating ${String(signedIn.id())}`);
       return answer({ status: 'success', allRating: '4.7' });
     }),
-    CancelDriverTrip: vi.fn((id: unknown, driver: unknown) => {
-      note(`cancel ${String(id)} ${String(driver)}`);
+    cancelTrip: vi.fn((id: unknown) => {
+      note(`cancel ${String(id)} ${String(signedIn.id())}`);
       return answer();
     }),
   };
@@ -226,7 +227,7 @@ export function tripWorld(opts: WorldOptions = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, signedIn),
       { provide: HellperToolsProvider, useValue: tools },
       { provide: Navigation, useValue: navigation },
       { provide: PassengerStore, useValue: passengerStore },

@@ -1,4 +1,4 @@
-import { TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { ExternalNavigationError } from '../../platform/external-navigation';
 import { fakeMapView, okRoute, sampleTrip, settle, tripWorld } from './trip-leg.fakes';
 import { TO_PICKUP_MESSAGE, TripLeg, passengerFrom, pickupLabelText, type Framing } from './trip-leg';
@@ -17,7 +17,7 @@ describe('what the trip legs share', () => {
       await w.make(() => new TripLeg()).openTrip(trip);
       expect(w.stored.get('user_id')).toBe(storedAfter);
       expect(trip['user_id']).toBe(onTrip);
-      expect(w.api.GetUserData).toHaveBeenCalledWith(asked);
+      expect(w.api.passengerDetails).toHaveBeenCalledWith(asked);
     });
 
     it('asks for no passenger when neither the trip nor the store knows one', async () => {
@@ -25,7 +25,7 @@ describe('what the trip legs share', () => {
       const trip = sampleTrip({ user_id: null });
       const leg = w.make(() => new TripLeg());
       await leg.openTrip(trip);
-      expect(w.api.GetUserData).not.toHaveBeenCalled();
+      expect(w.api.passengerDetails).not.toHaveBeenCalled();
       expect(trip['user_id']).toBeNull();
       expect(leg.user()).toEqual({ name: '', email: '', mobile: '' });
     });
@@ -46,7 +46,7 @@ describe('what the trip legs share', () => {
       ['an HTML page', new UnreadableAnswer(200, '<html>')],
     ])('keeps the summary empty after %s', async (_name, failure) => {
       const w = tripWorld();
-      w.api.GetUserData.mockRejectedValueOnce(failure);
+      w.api.passengerDetails.mockRejectedValueOnce(failure);
       const leg = w.make(() => new TripLeg());
       await leg.openTrip(sampleTrip());
       expect(leg.user().name).toBe('');

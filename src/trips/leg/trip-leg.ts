@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation, screenElement } from '../../app/navigation';
 import type { ScreenKey } from '../../app/screen-keys';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { isRecord, PassengerIdMemory, textOf, type TripRecord } from '../../api/records';
@@ -88,7 +88,7 @@ interface RouteOnMap {
  * Each screen makes its own with `new TripLeg()` while it is being created (it injects).
  */
 export class TripLeg {
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
   private readonly memory = inject(PassengerIdMemory);
   private readonly maps = inject(MapsService);
   private readonly navigation = inject(Navigation);
@@ -124,7 +124,7 @@ export class TripLeg {
 
   async loadPassenger(userId: unknown): Promise<void> {
     try {
-      const answer: unknown = await this.api.GetUserData(userId);
+      const answer: unknown = await this.trips.passengerDetails(userId);
       if (!this.disposed) this.user.set(passengerFrom(answer));
     } catch {
       // The name stays empty.

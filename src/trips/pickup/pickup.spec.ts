@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { deferred, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
-import { TransportFailure, UnreadableAnswer } from '../../api/api';
+import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { AppEvents } from '../app-events';
 import { PickupPage } from './pickup';
 
@@ -23,11 +23,11 @@ describe('the pickup leg', () => {
     await settle();
     expect(w.alerts.map((a) => a.message)).toEqual(['للتوجه لمكان العميل']);
     expect(w.trip['user_id']).toBe('3');
-    expect(w.api.GetUserData).toHaveBeenCalledWith('3');
+    expect(w.api.passengerDetails).toHaveBeenCalledWith('3');
     await vi.advanceTimersByTimeAsync(999);
     expect(w.checks()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.api.loadOneTrip).toHaveBeenLastCalledWith('55');
+    expect(w.api.tripById).toHaveBeenLastCalledWith('55', expect.any(AbortSignal));
     await vi.advanceTimersByTimeAsync(2000);
     expect(w.checks()).toBe(3);
   });
@@ -44,36 +44,36 @@ describe('the pickup leg', () => {
     ['an HTML page', false, () => Promise.reject(new UnreadableAnswer(200, '<html>'))],
   ])('after %s, leaves for the passenger-cancelled screen: %s', async (_name, leaves, answer) => {
     const w = open();
-    w.api.loadOneTrip.mockImplementation(answer);
+    w.api.tripById.mockImplementation(answer);
     await vi.advanceTimersByTimeAsync(3000);
     if (leaves) {
       // Navigated once, on the first answer, and no check after it.
       expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
       expect(w.navigation.setTabRoot).toHaveBeenCalledWith('passenger-cancelled', { Trip: w.trip }, w.host);
-      expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
+      expect(w.api.tripById).toHaveBeenCalledTimes(1);
     } else {
       expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
-      expect(w.api.loadOneTrip).toHaveBeenCalledTimes(3);
+      expect(w.api.tripById).toHaveBeenCalledTimes(3);
     }
   });
 
   it('skips the ticks while a check is unanswered, then asks once per tick again; the arrival is not held back', async () => {
     const w = open();
     const slow = deferred();
-    w.api.loadOneTrip.mockImplementationOnce(() => slow.promise);
+    w.api.tripById.mockImplementationOnce(() => slow.promise);
     // Short of two periods, when the loop would give the check up.
     await vi.advanceTimersByTimeAsync(2500);
-    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
+    expect(w.api.tripById).toHaveBeenCalledTimes(1);
     slow.resolve({ status: '3' });
     await settle();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(4);
+    expect(w.api.tripById).toHaveBeenCalledTimes(4);
 
     const held = deferred();
-    w.api.loadOneTrip.mockImplementationOnce(() => held.promise);
+    w.api.tripById.mockImplementationOnce(() => held.promise);
     await vi.advanceTimersByTimeAsync(1000);
     await w.page.DriverArrived();
-    expect(w.api.DriverArrived2).toHaveBeenCalledExactlyOnceWith('55');
+    expect(w.api.reportArrival).toHaveBeenCalledExactlyOnceWith('55');
     expect(w.lastRootTrip()?.['status']).toBe('7');
     // Its late answer, a cancellation even, no longer moves the screen.
     held.resolve({ status: 4 });
@@ -84,11 +84,11 @@ describe('the pickup leg', () => {
   it('gives up a check unanswered for two seconds, asks again, and ignores its late cancellation', async () => {
     const w = open();
     const lost = deferred();
-    w.api.loadOneTrip.mockImplementationOnce(() => lost.promise);
+    w.api.tripById.mockImplementationOnce(() => lost.promise);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
+    expect(w.api.tripById).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(2);
+    expect(w.api.tripById).toHaveBeenCalledTimes(2);
     lost.resolve({ status: 4 });
     await settle();
     expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
@@ -101,14 +101,14 @@ describe('the pickup leg', () => {
   ])('stops checking for good when %s, and ignores an answer still out', async (_name, stop) => {
     const w = open();
     const late = deferred();
-    w.api.loadOneTrip.mockImplementation(() => late.promise);
+    w.api.tripById.mockImplementation(() => late.promise);
     await vi.advanceTimersByTimeAsync(1000);
     stop(w);
     // Shown again after a tab switch: the check is not started again.
     (w.page as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
     late.resolve({ status: '4' });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(w.api.loadOneTrip).toHaveBeenCalledTimes(1);
+    expect(w.api.tripById).toHaveBeenCalledTimes(1);
     expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
   });
 
@@ -131,9 +131,9 @@ describe('the pickup leg', () => {
     const w = open();
     await settle();
     w.journal.length = 0;
-    w.api.DriverArrived2.mockRejectedValueOnce(failure);
+    w.api.reportArrival.mockRejectedValueOnce(failure);
     await w.page.DriverArrived();
-    expect(w.api.DriverArrived2).toHaveBeenCalledWith('55');
+    expect(w.api.reportArrival).toHaveBeenCalledWith('55');
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('3');
     await w.page.DriverArrived();
@@ -155,7 +155,7 @@ describe('the pickup leg', () => {
     [
       'the passenger-cancelled screen',
       async (w: ReturnType<typeof open>) => {
-        w.api.loadOneTrip.mockResolvedValue({ status: 4 });
+        w.api.tripById.mockResolvedValue({ status: 4 });
         await vi.advanceTimersByTimeAsync(1000);
         expect(w.journal.filter((l) => l.startsWith('root'))).toEqual([]);
         await vi.advanceTimersByTimeAsync(1000);
@@ -177,8 +177,8 @@ describe('the pickup leg', () => {
   it('does not go on to the arrival screen when the passenger cancelled while the arrival was sent', async () => {
     const w = open();
     const arrival = deferred();
-    w.api.DriverArrived2.mockImplementation(() => arrival.promise);
-    w.api.loadOneTrip.mockResolvedValue({ status: '4' });
+    w.api.reportArrival.mockImplementation(() => arrival.promise);
+    w.api.tripById.mockResolvedValue({ status: '4' });
     const pressed = w.page.DriverArrived();
     await vi.advanceTimersByTimeAsync(1000);
     arrival.resolve({ status: 'success' });

@@ -7,7 +7,7 @@ import { DestinationCard } from '../leg/destination-card';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
 import { FIRST_MAP_CENTRE, TO_PICKUP_MESSAGE, TripLeg } from '../leg/trip-leg';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
 import { AppEvents } from '../app-events';
 import { numberIs, textOf, type TripRecord } from '../../api/records';
 import { RequestLoop } from '../../api/request-loop';
@@ -35,7 +35,7 @@ export class PickupPage implements OnInit, OnDestroy {
   protected readonly leg = new TripLeg();
   protected readonly firstCentre = FIRST_MAP_CENTRE;
   protected readonly textOf = textOf;
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
   private readonly events = inject(AppEvents);
 
   private fallbackTrip: TripRecord | undefined;
@@ -97,7 +97,7 @@ export class PickupPage implements OnInit, OnDestroy {
     if (this.arriving || this.handedOver) return;
     this.arriving = true;
     try {
-      const arrived = await this.leg.report(() => this.api.DriverArrived2(this.trip.id));
+      const arrived = await this.leg.report(() => this.trips.reportArrival(this.trip.id));
       if (!arrived || this.handedOver) return;
       await this.handOverTo(() => this.leg.handOver('arrival', this.trip, '7'));
     } finally {
@@ -122,7 +122,7 @@ export class PickupPage implements OnInit, OnDestroy {
 
   private checkOnce(signal: AbortSignal): Promise<void> {
     if (this.checkEnded) return Promise.resolve();
-    return this.api.loadOneTrip(this.trip.id).then(
+    return this.trips.tripById(this.trip.id, signal).then(
       (answer: unknown) => {
         // A check the loop gave up is not acted on: a newer one has been asked.
         if (this.checkEnded || this.handedOver || signal.aborted) return;

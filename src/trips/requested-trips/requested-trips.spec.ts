@@ -2,7 +2,8 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { arabicTexts } from '../../testing/catalogue.fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -19,15 +20,15 @@ function setUp(
   /** The screen each hand-over came from. */
   const froms: Array<Element | undefined> = [];
   const host = document.createElement('app-trip-list');
+  const driver = { id: '17' };
   const api = {
-    CurrentDriverData: { id: '17' },
-    selectRequiredTripsInRing3NotAssign2: vi.fn(() => (answers.shift() ?? (async () => ({ AllTrip: [] })))()),
-    DriverAcceptTrip2: vi.fn(accept),
+    pendingTrips: vi.fn(() => (answers.shift() ?? (async () => ({ AllTrip: [] })))()),
+    acceptTrip: vi.fn(accept),
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
-      { provide: ApiProvider, useValue: api },
+      ...provideFakeClients(api, driver),
       {
         provide: HellperToolsProvider,
         useValue: {
@@ -69,7 +70,7 @@ describe('RequestedTripsPage', () => {
     expect(page.list.shown().map((t) => t.id)).toEqual(['1', '2']);
     await page.ionViewWillEnter();
     expect(page.list.shown().map((t) => t.id)).toEqual(['3']);
-    expect(api.selectRequiredTripsInRing3NotAssign2).toHaveBeenCalledWith('17');
+    expect(api.pendingTrips).toHaveBeenCalledWith();
     expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss']);
   });
 
@@ -89,7 +90,7 @@ describe('RequestedTripsPage', () => {
     await page.ionViewWillEnter();
     journal.length = 0;
     await page.accept(page.list.shown()[1]);
-    expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '2');
+    expect(api.acceptTrip).toHaveBeenCalledExactlyOnceWith('2');
     expect(journal).toEqual(['overlay', 'dismiss', 'root:accept:2:3']);
     // On the root of this screen's own tab.
     expect(froms).toEqual([host]);
@@ -113,7 +114,7 @@ describe('RequestedTripsPage', () => {
     await expect(page.accept(page.list.shown()[0])).resolves.toBeUndefined();
     expect(journal).toEqual(['overlay', 'dismiss']);
     await page.accept(page.list.shown()[0]);
-    expect(api.DriverAcceptTrip2).toHaveBeenCalledTimes(2);
+    expect(api.acceptTrip).toHaveBeenCalledTimes(2);
     expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:accept:1:3']);
   });
 });

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TripCard } from '../../ui/trip-card/trip-card';
 import { TripActions, TripListState } from '../trip-actions';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
@@ -20,7 +20,7 @@ import { screenElement } from '../../app/navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RequestedTripsPage {
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
   private readonly actions = inject(TripActions);
   private readonly log = inject(DiagnosticLog);
   /** Hand-overs land on this screen's own tab. */
@@ -29,7 +29,7 @@ export class RequestedTripsPage {
   private busy = false;
 
   ionViewWillEnter(): Promise<void> {
-    return this.list.load(() => this.api.selectRequiredTripsInRing3NotAssign2(this.api.CurrentDriverData?.id));
+    return this.list.load(() => this.trips.pendingTrips());
   }
 
   async accept(trip: TripRecord): Promise<void> {

@@ -1,5 +1,5 @@
 import { deferred, fakeMapView, okRoute, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
-import { NO_RESPONSE, TransportFailure, UnreadableAnswer } from '../../api/api';
+import { NO_RESPONSE, TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { RidePage } from './ride';
 
 function open(fields: Record<string, unknown> = {}) {
@@ -35,7 +35,7 @@ describe('the in-trip screen', () => {
     await settle();
     w.journal.length = 0;
     let statusWhenSent: unknown;
-    w.api.DriverCompleteTrip2.mockImplementationOnce(async (...args: unknown[]) => {
+    w.api.endTrip.mockImplementationOnce(async (...args: unknown[]) => {
       statusWhenSent = w.trip['status'];
       w.journal.push(`end ${args.join(' ')}`);
       return { status: 'success' };
@@ -56,14 +56,14 @@ describe('the in-trip screen', () => {
     const w = open();
     await settle();
     w.journal.length = 0;
-    w.api.DriverCompleteTrip2.mockImplementationOnce(failure);
+    w.api.endTrip.mockImplementationOnce(failure);
     await w.page.ComnpleteTripClicked();
     expect(w.journal).toEqual(['overlay', 'position', 'alert هناك خطأ / هناك خطأ', 'dismiss']);
     expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
 
     w.fix.latitude = 24.8;
     await w.page.ComnpleteTripClicked();
-    expect(w.api.DriverCompleteTrip2).toHaveBeenLastCalledWith('55', 24.8, 46.6753);
+    expect(w.api.endTrip).toHaveBeenLastCalledWith('55', 24.8, 46.6753);
     expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
   });
 
@@ -77,20 +77,20 @@ describe('the in-trip screen', () => {
     breakIt(w);
     await w.page.ComnpleteTripClicked();
     expect(w.journal).toEqual(journal);
-    expect(w.api.DriverCompleteTrip2).not.toHaveBeenCalled();
+    expect(w.api.endTrip).not.toHaveBeenCalled();
     expect(w.trip['status']).toBe('8');
   });
 
   it('ignores a second press while the completion is on its way', async () => {
     const w = open();
     const answer = deferred();
-    w.api.DriverCompleteTrip2.mockImplementationOnce(() => answer.promise);
+    w.api.endTrip.mockImplementationOnce(() => answer.promise);
     const first = w.page.ComnpleteTripClicked();
     await settle();
     await w.page.ComnpleteTripClicked();
     answer.resolve({ status: 'success' });
     await first;
-    expect(w.api.DriverCompleteTrip2).toHaveBeenCalledTimes(1);
+    expect(w.api.endTrip).toHaveBeenCalledTimes(1);
     expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
   });
 });

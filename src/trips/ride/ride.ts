@@ -7,7 +7,7 @@ import { DestinationCard } from '../leg/destination-card';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
 import { FIRST_MAP_CENTRE, TO_DROP_OFF_MESSAGE, TripLeg } from '../leg/trip-leg';
-import { ApiProvider } from '../../api/api';
+import { TripsApi } from '../../api/trips-api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { textOf, type TripRecord } from '../../api/records';
@@ -28,7 +28,7 @@ export class RidePage implements OnInit, OnDestroy {
   protected readonly leg = new TripLeg();
   protected readonly firstCentre = FIRST_MAP_CENTRE;
   protected readonly textOf = textOf;
-  private readonly api = inject(ApiProvider);
+  private readonly trips = inject(TripsApi);
   private readonly tools = inject(HellperToolsProvider);
   private readonly catalogue = inject(TextCatalogue);
   private readonly position = inject(PositionService);
@@ -92,7 +92,7 @@ export class RidePage implements OnInit, OnDestroy {
       this.trip.status = '9';
       let completed = false;
       try {
-        await this.api.DriverCompleteTrip2(this.trip.id, fix.latitude, fix.longitude);
+        await this.trips.endTrip(this.trip.id, fix.latitude, fix.longitude);
         completed = true;
       } catch {
         completed = false;

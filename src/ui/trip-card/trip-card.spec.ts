@@ -2,7 +2,8 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
-import { ApiProvider, TransportFailure } from '../../api/api';
+import { TransportFailure } from '../../api/transport';
+import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../hellper-tools';
@@ -91,7 +92,7 @@ function actionsSetUp(accept: () => Promise<unknown>) {
   const journal: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: { CurrentDriverData: { id: 4 }, DriverAcceptTrip2: vi.fn(accept) } },
+      ...provideFakeClients({ acceptTrip: vi.fn(accept) }, { id: 4 }),
       {
         provide: HellperToolsProvider,
         useValue: {
