@@ -135,6 +135,20 @@ describe('PushService', () => {
     expect(heard).toEqual(['player-late', 'player-renewed']);
   });
 
+  it('keeps the last id it read or was told of for the sign-in, "" before any', async () => {
+    const { push, sdk } = setUp('android', APP_ID, null);
+    expect(push.playerId()).toBe('');
+    await push.start();
+    await push.getPlayerId().catch(() => undefined);
+    expect(push.playerId()).toBe('');
+    // Told after the start-up's reads, as on a first install.
+    sdk.subscribed('player-late');
+    expect(push.playerId()).toBe('player-late');
+    sdk.subscribed('player-renewed');
+    expect(await push.getPlayerId()).toBe('player-renewed');
+    expect(push.playerId()).toBe('player-renewed');
+  });
+
   it('reports an id first found by a read, and keeps reporting when a listener fails', async () => {
     const { push } = setUp('ios', APP_ID, 'player-42');
     const heard: string[] = [];
