@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeFetch, type HeldRequest } from '../testing/fake-fetch';
+import { FakeFetch, settled } from '../testing/fake-fetch';
 import { fakeSignedInDriver, type FakeSignedInDriver } from '../testing/api-fakes';
 import { AccountApi, type SignUpFields } from './account-api';
 import { HistoryApi } from './history-api';
@@ -46,19 +46,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-/** The one request in flight. */
-function only(): HeldRequest {
-  return http.expectOne(() => true);
-}
-
-type Settled = { completed: unknown } | { failed: unknown } | 'pending';
-
-/** How the promise settled once the answer was delivered; 'pending' if it did not. */
-async function settled(p: Promise<unknown>): Promise<Settled> {
-  const tick = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 0));
-  return Promise.race([p.then((completed) => ({ completed }), (failed: unknown) => ({ failed })), tick]);
-}
 
 describe('the operations on the wire', () => {
   type Rule = 'askItem' | 'askAny' | 'askRaw' | 'post';
@@ -171,7 +158,7 @@ describe('the operations on the wire', () => {
 
   it.each(catalogue)('%s: %s %s', async (_name, call, method, rule, address, pairs) => {
     const p = call();
-    const req = only();
+    const req = http.only();
     expect(req.request.method).toBe(method);
     if (method === 'GET') {
       const [path, query] = req.request.url.split('?');
@@ -199,7 +186,7 @@ describe('the operations on the wire', () => {
 
   it('a registration fails with the refusal that carries code 21', async () => {
     const p = account.register(signUp);
-    only().flush('{"status":"failed","code":21,"message":"registered"}');
+    http.only().flush('{"status":"failed","code":21,"message":"registered"}');
     await expect(p).rejects.toEqual({ status: 'failed', code: 21, message: 'registered' });
   });
 });
@@ -218,7 +205,7 @@ describe('the clients’ own state', () => {
       const sent = trips.setAvailability(available).catch(() => 'failed');
       // Taken at once: a home screen built while the answer is still out starts there.
       seen.push(driver.available());
-      only().flush(answer[0], { status: answer[1] });
+      http.only().flush(answer[0], { status: answer[1] });
       await sent;
     };
     await send(true, ['{"status":"success"}', 200]);
@@ -228,12 +215,12 @@ describe('the clients’ own state', () => {
 
   it('send the id of the driver signed in at the moment of asking', () => {
     void history.earningsAverage();
-    const first = only();
+    const first = http.only();
     expect(first.request.url).toContain('driver_id=D7');
     first.flush('{}');
     driver.set({ id: 'D8' });
     void history.earningsAverage();
-    const req = only();
+    const req = http.only();
     expect(req.request.url).toContain('driver_id=D8');
     req.flush('{}');
   });

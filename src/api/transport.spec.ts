@@ -8,7 +8,7 @@ import { TripsApi } from './trips-api';
 import { fakeSignedInDriver } from '../testing/api-fakes';
 import { LOG_PAYLOADS, redactPasswords } from '../platform/diagnostic-log';
 import { SILENCE_LIMIT_MS, answerHeadLimitMs } from '../platform/http-limits';
-import { FakeFetch, type HeldRequest } from '../testing/fake-fetch';
+import { FakeFetch, settled, type HeldRequest } from '../testing/fake-fetch';
 import { RequestLoop } from './request-loop';
 
 const BASE = 'https://op.test/';
@@ -39,19 +39,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-/** The one request in flight. */
-function only(): HeldRequest {
-  return http.expectOne(() => true);
-}
-
-type Settled = { completed: unknown } | { failed: unknown } | 'pending';
-
-/** How the promise settled once the answer was delivered; 'pending' if it did not. */
-async function settled(p: Promise<unknown>): Promise<Settled> {
-  const tick = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 0));
-  return Promise.race([p.then((completed) => ({ completed }), (failed: unknown) => ({ failed })), tick]);
-}
 
 interface Answer {
   status?: number;
@@ -96,7 +83,7 @@ describe('judging answers', () => {
   it.each(rows)('%s: %s → %s', async (_label, op, outcome, answer) => {
     const url = BASE + 'any';
     const p = op === 'post' ? transport.post(url, 'a=1') : transport[op](url);
-    deliver(only(), answer);
+    deliver(http.only(), answer);
     const result = await settled(p);
     const httpStatus = answer.none ? 0 : (answer.status ?? 200);
     const body = answer.body ?? '';
@@ -157,7 +144,7 @@ describe('building requests', () => {
   it('delivers a password with "&", "=", "+", a blank and Arabic to the server unchanged', () => {
     const password = 'a&b=c+d e س';
     void account.signIn('0555', password, '', '1', '2');
-    const req = only();
+    const req = http.only();
     expect(req.request.url).toBe(
       WEB + 'driver_login?username=0555&password=a%26b%3Dc%2Bd+e+%D8%B3&devid=&Lang=1&Devicetype=2',
     );
@@ -167,7 +154,7 @@ describe('building requests', () => {
 
   it('requests an endpoint without parameters without "?"', () => {
     void TestBed.inject(ReferenceApi).carTypes();
-    const req = only();
+    const req = http.only();
     expect(req.request.url).toBe(WEB + 'car_type');
     req.flush('{}');
   });
@@ -179,7 +166,7 @@ describe('building requests', () => {
     ['POST', () => transport.post(BASE + 'x', 'a=1'), ['content-type']],
   ] as const)('a %s request carries only its own headers %j', (method, call, headers) => {
     void call();
-    const req = only();
+    const req = http.only();
     expect(req.request.method).toBe(method);
     expect([...req.request.headers.keys()]).toEqual(headers);
     if (method === 'POST') {
@@ -218,7 +205,7 @@ describe('the diagnostic log', () => {
   ])('never writes the password of %s', async (_name, call) => {
     const p = call();
     // An answer that echoes the password is logged too (for the POST) and must be hidden as well.
-    only().flush(JSON.stringify({ status: 'success', Driver_detail: [{ id: 1, password: secret }] }));
+    http.only().flush(JSON.stringify({ status: 'success', Driver_detail: [{ id: 1, password: secret }] }));
     await p;
     const lines = vi.mocked(console.log).mock.calls.map((args) => args.join(' '));
     expect(lines.some((l) => l.includes('password=***'))).toBe(true);
@@ -244,7 +231,7 @@ describe('the log of a production build', () => {
     ];
     for (const [call, answer] of calls) {
       const p = call().catch(() => undefined);
-      only().flush(answer);
+      http.only().flush(answer);
       await p;
     }
     expect(console.log).not.toHaveBeenCalled();
@@ -261,7 +248,7 @@ describe('the client’s own limits', () => {
 
   it.each(every)('sends %s past the browser’s HTTP cache', async (_name, call) => {
     const p = call();
-    const req = only();
+    const req = http.only();
     expect(req.request.cache).toBe('no-store');
     req.flush('{"status":"success"}');
     await p;
@@ -276,7 +263,7 @@ describe('the client’s own limits', () => {
         () => 'completed',
         (e: unknown) => e,
       );
-      const req = only();
+      const req = http.only();
       await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 1);
       expect(req.cancelled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -293,11 +280,11 @@ describe('the client’s own limits', () => {
       const photo = 'data:image/jpeg;base64,' + 'A'.repeat(1_600_000);
       const slow = account.uploadDocuments(photo, photo, photo, photo);
       await vi.advanceTimersByTimeAsync(34_000);
-      only().flush('{"status":"success"}');
+      http.only().flush('{"status":"success"}');
       await expect(slow).resolves.toEqual({ status: 'success' });
 
       const dead = account.uploadDocuments(photo, photo, photo, photo).catch((e: unknown) => e);
-      const req = only();
+      const req = http.only();
       const limit = answerHeadLimitMs(req.request.body!.length);
       expect(limit).toBeGreaterThan(150_000);
       await vi.advanceTimersByTimeAsync(limit - 1);
@@ -309,7 +296,7 @@ describe('the client’s own limits', () => {
 
     it('fails an answer that falls silent for 30 s inside its body, and lets one that keeps coming slowly complete', async () => {
       const trickling = transport.askAny(BASE + 'slow');
-      const parts = only().stream({ headers: { 'Content-Type': 'text/html' } });
+      const parts = http.only().stream({ headers: { 'Content-Type': 'text/html' } });
       for (const part of ['\uFEFF{"status":', '"success",', '"n":1}']) {
         await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 1);
         parts.push(part);
@@ -318,7 +305,7 @@ describe('the client’s own limits', () => {
       await expect(trickling).resolves.toEqual({ status: 'success', n: 1 });
 
       const stalled = transport.askAny(BASE + 'stalled').catch((e: unknown) => e);
-      const req = only();
+      const req = http.only();
       req.stream().push('{"status":');
       await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS);
       expect(await stalled).toEqual(new TransportFailure(0, ''));
@@ -328,7 +315,7 @@ describe('the client’s own limits', () => {
     it('lets an answer that comes just in time complete', async () => {
       const p = transport.askAny(BASE + 'slow');
       await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 1);
-      only().flush('{"n":1}');
+      http.only().flush('{"n":1}');
       await expect(p).resolves.toEqual({ n: 1 });
     });
   });
@@ -343,7 +330,7 @@ describe('a request its caller gives up', () => {
   ] as const)('%s fails at once with no answer and ends the browser’s request', async (_name, call) => {
     const abort = new AbortController();
     const outcome = call(abort.signal).catch((e: unknown) => e);
-    const req = only();
+    const req = http.only();
     expect(req.cancelled).toBe(false);
     abort.abort();
     expect(await outcome).toEqual(new TransportFailure(0, ''));
@@ -366,7 +353,7 @@ describe('a request its caller gives up', () => {
       const loop = new RequestLoop(period, (signal) => trips.pendingTrips(signal).catch(() => undefined));
       loop.start();
       await vi.advanceTimersByTimeAsync(period);
-      const first = only();
+      const first = http.only();
       const address = DRIVERS_PENDING + '?DriverID=17';
       expect(first.request.url).toBe(address);
       await vi.advanceTimersByTimeAsync(2 * period - 1);
@@ -374,7 +361,7 @@ describe('a request its caller gives up', () => {
       await vi.advanceTimersByTimeAsync(1);
       // Ended at once, not after the transport's own 30 s, and asked again unchanged.
       expect(first.cancelled).toBe(true);
-      const second = only();
+      const second = http.only();
       expect([second.request.method, second.request.url, second.request.body]).toEqual(['GET', address, null]);
       second.flush('{"status":"success"}');
       loop.stop();

@@ -52,6 +52,11 @@ export class FakeFetch {
     return found[0]!;
   }
 
+  /** The one request in flight, whatever it is; throws when there is none or more than one. */
+  only(): HeldRequest {
+    return this.expectOne(() => true);
+  }
+
   expectNone(match: Match): void {
     const found = this.match(match);
     if (found.length !== 0) throw new Error(`expected no request matching ${String(match)}, found ${found.length}`);
@@ -114,4 +119,12 @@ export class FakeFetch {
       this.held.push(entry);
     });
   }
+}
+
+export type Settled = { completed: unknown } | { failed: unknown } | 'pending';
+
+/** How the promise settled once the answer was delivered; 'pending' if it did not. */
+export function settled(p: Promise<unknown>): Promise<Settled> {
+  const tick = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 0));
+  return Promise.race([p.then((completed) => ({ completed }), (failed: unknown) => ({ failed })), tick]);
 }
