@@ -13,7 +13,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { PickerNames } from '../../ui/picker-names/picker-names';
-import { AccountApi, type SignUpFields } from '../../api/account-api';
+import { AccountApi } from '../../api/account-api';
 import { ReferenceApi } from '../../api/reference-api';
 import { TransportFailure } from '../../api/transport';
 import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
