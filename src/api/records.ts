@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PassengerStore } from '../platform/key-value-store';
+import { toNumber } from './numbers';
 
 /*
  * The server's records are kept as they arrive: open maps whose values may be text, numbers,
@@ -89,24 +90,12 @@ export const TRIP_STATUS_EN: Readonly<Record<number, string>> = Object.freeze({
   9: 'Completed',
 });
 
-const NUMERIC_TEXT = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
-
 /** A JSON object: not null, not a list. */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A JSON number, or decimal text such as "4.50"; anything else (empty text, null, "0x1") is NaN. */
-export function toNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && NUMERIC_TEXT.test(v)) return Number(v);
-  return NaN;
-}
-
-/** Whether the value is the number n, given as a number or as text. */
-export function numberIs(v: unknown, n: number): boolean {
-  return toNumber(v) === n;
-}
+export { numberIs, toNumber } from './numbers';
 
 /**
  * Whether two ids name the same record: the number 3 and the text "3" do. Numeric values

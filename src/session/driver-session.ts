@@ -1,5 +1,6 @@
 import { Injectable, signal } from '@angular/core';
-import { numberIs, type DriverRecord } from '../api/records';
+import { numberIs } from '../api/numbers';
+import type { DriverRecord } from '../api/records';
 import type { SignedInDriver } from '../api/signed-in-driver';
 
 /**
