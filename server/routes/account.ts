@@ -1,7 +1,6 @@
 // Driver account endpoints: registration and its referral code, sign-in, password reset, the push
 // device id, the profile photo, the four document pictures and the driver's city.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
 import { driverRecord } from '../records.ts';
 import { createWorkQueue, sourceKey, type TokenBuckets } from '../rate-limits.ts';
@@ -129,8 +128,8 @@ function slotValue(name: string, value: string, folders: readonly string[]): Slo
   return stored === null ? `${name} is neither a photo nor a picture stored by this server` : { keep: stored };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, folders, loginThrottle, requestBudgets, settings, uploads } = ctx;
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, folders, loginThrottle, requestBudgets, settings, uploads } = app;
   const { writes } = requestBudgets;
   // A registration's password hash counts in the server's budget of password checks, and one is
   // hashed at a time, so that registrations never hold the sign-in's checks up.

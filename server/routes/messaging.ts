@@ -1,7 +1,6 @@
 // Messaging endpoints: the trip chat between a driver and a passenger, and the messages between
 // the operator and its drivers (the inbox, the contacts, and messages drivers send).
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { chatRecord, contactRecord, conversationRecord, inboxRecord } from '../records.ts';
 import { addMessage, CHAT_STATUSES, conversationsOf, messagesOfPair } from '../store/chat.ts';
 import { driverById } from '../store/drivers.ts';
@@ -41,8 +40,9 @@ function newestThatFit<T extends { txt: string | null }>(rows: readonly T[]): T[
   return rows.slice(first);
 }
 
-export function registerMessagingRoutes(app: FastifyInstance, { db, settings, passengers, requestBudgets }: ServerContext): void {
-  const { writes } = requestBudgets;
+export async function messagingRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, passengers } = app;
+  const { writes } = app.requestBudgets;
   /** The driver and passenger of a chat request, or the reason they are not one. */
   const pair = (p: Params): { driverId: number; userId: number } | string => {
     const driverId = idParam(p, 'from_id');

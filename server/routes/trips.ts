@@ -1,7 +1,6 @@
 // Trip workflow endpoints for drivers: the trips offered, accepting one, its legs up to the fare,
 // cancelling and declining, one trip's status, the passenger, position reports and availability.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import type { Point } from '../geo.ts';
 import { passengerRecord, riyal, tripRecord } from '../records.ts';
 import { driverById, setPosition, setReserve } from '../store/drivers.ts';
@@ -31,7 +30,8 @@ function positionParam(p: Params, latName: string, lngName: string): Point | nul
 
 const NO_SUCH_TRIP = 'رحلة غير معروفة';
 
-export function registerTripRoutes(app: FastifyInstance, { db, settings, passengers }: ServerContext): void {
+export async function tripRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, passengers } = app;
   app.get(restful('Drivers', 'ViewCurrentTrips.php'), async (request) => {
     const id = idParam(params(request), 'DriverID');
     if (id === null || !driverById(db, id)) return failed('unknown driver');
