@@ -2,7 +2,7 @@
 // decorators of the server instance. The plugin skips encapsulation, so the decorators (and its
 // close hook) live on the root instance and every route plugin registered after it sees them.
 import type { DatabaseSync } from 'node:sqlite';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { FileWatch } from './db-file.ts';
 import type { DataFolders } from './files.ts';
@@ -74,4 +74,15 @@ async function services(app: FastifyInstance, { db, settings, folders, watch }: 
   });
 }
 
-export const servicesPlugin = fp(services, { fastify: '5.x', name: 'qarsin-services' });
+/** The plugin name the others depend on: registering one before it fails at once, by name. */
+export const SERVICES = 'qarsin-services';
+
+export const servicesPlugin = fp(services, { fastify: '5.x', name: SERVICES });
+
+/**
+ * A group of endpoints as a plugin: encapsulated (it adds routes and nothing else to the server),
+ * named, and depending on the services plugin whose decorators it reads.
+ */
+export function routePlugin(area: string, routes: FastifyPluginAsync): FastifyPluginAsync {
+  return fp(routes, { fastify: '5.x', name: `qarsin-${area}-routes`, dependencies: [SERVICES], encapsulate: true });
+}

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { webPolicy, type PolicyInput } from '../native/web-policy.ts';
 import { BANK_LOGO_DIR, StartupProblem } from './files.ts';
+import { SERVICES } from './services.ts';
 
 export const DRIVER_IMAGES_PATH = '/android/driverimages/';
 export const UPLOAD_PATH = '/android/upload/';
@@ -82,4 +83,4 @@ async function staticFiles(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const staticPlugin = fp(staticFiles, { fastify: '5.x', name: 'qarsin-static', dependencies: ['qarsin-services'] });
+export const staticPlugin = fp(staticFiles, { fastify: '5.x', name: 'qarsin-static', dependencies: [SERVICES] });

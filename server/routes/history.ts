@@ -2,8 +2,8 @@
 // the trip history with its passengers, the earnings summary and today's figures. Every figure is
 // worked out from the stored trips.
 import type { DatabaseSync } from 'node:sqlite';
-import type { FastifyInstance } from 'fastify';
 import { historyRecord, localTime, ratingText, riyal } from '../records.ts';
+import { routePlugin } from '../services.ts';
 import { driverById } from '../store/drivers.ts';
 import { completedTripsSince, driverAverageRating, rateUser, totalEarnedHalalas, type CompletedTrip } from '../store/ratings.ts';
 import { userById } from '../store/reference.ts';
@@ -39,7 +39,7 @@ function tripsOfLastDays(db: DatabaseSync, driverId: number, days: number, timeZ
 
 const sumHalalas = (trips: readonly CompletedTrip[]) => trips.reduce((sum, trip) => sum + trip.final_halalas, 0);
 
-export async function historyRoutes(app: FastifyInstance): Promise<void> {
+export const historyRoutes = routePlugin('history', async (app) => {
   const { db, settings } = app;
   app.get(apiLink('addUserRating'), async (request) => {
     const p = params(request);
@@ -89,4 +89,4 @@ export async function historyRoutes(app: FastifyInstance): Promise<void> {
     const trips = tripHistory(db, driverId, offset, HISTORY_PAGE);
     return success({ all_trip: trips.map((row) => historyRecord(row, settings.timeZone)) });
   });
-}
+});
