@@ -86,7 +86,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { querystringParser: (query: string) => parseForm(query) },
   });
   // From here on, closing the server releases the database, the folders and the watch.
-  await app.register(servicesPlugin, { db, settings, folders, watch });
+  try {
+    await app.register(servicesPlugin, { db, settings, folders, watch });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   logRequests(app);
   // No request is served on a database file that is no longer the one the server opened.
   if (watch) {

@@ -47,9 +47,17 @@ export interface ServicesOptions {
 
 /** Decorates the server with its shared pieces; closing the server stops and releases them all. */
 async function services(app: FastifyInstance, { db, settings, folders, watch }: ServicesOptions): Promise<void> {
-  const passengers = settings.passengers
-    ? startAutoPassengers(db, { patienceMinutes: settings.passengerPatienceMinutes, log: (line) => app.log.info(line) })
-    : undefined;
+  let passengers: AutoPassengers | undefined;
+  // First, so that whatever fails from here on is released by the server's close.
+  app.addHook('onClose', async () => {
+    watch?.stop();
+    passengers?.stop();
+    db.close();
+    folders.dispose();
+  });
+  if (settings.passengers) {
+    passengers = startAutoPassengers(db, { patienceMinutes: settings.passengerPatienceMinutes, log: (line) => app.log.info(line) });
+  }
   const publicAddress = () => {
     const bound = app.server.address();
     const port = typeof bound === 'object' && bound ? bound.port : (settings.port ?? DEFAULT_PORT);
@@ -66,12 +74,6 @@ async function services(app: FastifyInstance, { db, settings, folders, watch }: 
   app.decorate('uploads', createUploadSpace([folders.driverImagesDir, folders.uploadDir], settings.uploadsMaxBytes));
   app.decorate('publicAddress', publicAddress);
   app.decorate('passengers', passengers);
-  app.addHook('onClose', async () => {
-    watch?.stop();
-    passengers?.stop();
-    db.close();
-    folders.dispose();
-  });
 }
 
 /** The plugin name the others depend on: registering one before it fails at once, by name. */
