@@ -14,7 +14,7 @@ import { ApiProvider } from '../../services/api';
 import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
-import { textOf } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { digitsOnly } from '../../services/digits';
@@ -65,8 +65,9 @@ export interface CityChoice {
 export function cityChoices(answer: unknown, languageCode: '1' | '2'): CityChoice[] {
   const list = (answer as { AllCity?: unknown } | null)?.AllCity;
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null && textOf(c['id']) !== '')
+  return (list as unknown[])
+    .filter(isRecord)
+    .filter((c) => textOf(c['id']) !== '')
     .map((c) => ({ id: textOf(c['id']), label: textOf(languageCode === '2' ? c['en_name'] : c['name']) }));
 }
 

@@ -18,7 +18,7 @@ import { TextCatalogue, TranslatePipe } from '../../services/catalogue';
 import { DiagnosticLog } from '../../services/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../services/hellper-tools';
 import { OwnReferralCode } from '../../services/referral-code';
-import { numberIs, textOf, type DriverRecord } from '../../services/records';
+import { isRecord, numberIs, textOf, type DriverRecord } from '../../services/records';
 import { PushService } from '../../platform/push';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
@@ -79,8 +79,9 @@ export interface CarTypeChoice {
 export function carTypeChoices(answer: unknown): CarTypeChoice[] {
   const list = (answer as { Car_Type?: unknown } | null)?.Car_Type;
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null && textOf(t['cab_id']) !== '')
+  return (list as unknown[])
+    .filter(isRecord)
+    .filter((t) => textOf(t['cab_id']) !== '')
     .map((t) => ({ id: textOf(t['cab_id']), label: textOf(t['cartype']) }));
 }
 
