@@ -148,5 +148,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.html', 'scripts/bench/floor-app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {
+      // A button without a type submits the form around it.
+      '@angular-eslint/template/button-has-type': 'error',
+      // A positive tabindex breaks the reading order that TalkBack and VoiceOver follow.
+      '@angular-eslint/template/no-positive-tabindex': 'error',
+      '@angular-eslint/template/no-duplicate-attributes': 'error',
+    },
   },
 );
