@@ -78,6 +78,11 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { inheritedMethods: false } }],
       // A closure made before a binding's one assignment reads it later: that binding stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // A promise returned un-awaited inside try escapes its catch and finally.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+      // A switch over a union without a default misses the cases added later.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      eqeqeq: ['error', 'smart'],
       // These patterns match control characters on purpose (wire text, byte counts, ANSI colours).
       'no-control-regex': 'off',
     },
