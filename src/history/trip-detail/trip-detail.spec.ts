@@ -94,7 +94,7 @@ describe('trip detail screen', () => {
     ['no road found', () => Promise.resolve({ status: 'ZERO_RESULTS', routes: [] })],
     ['a maps script that cannot load', () => Promise.reject(new Error('offline'))],
   ])('without a route (%s) marks both stops and frames them instead', async (_name, answer) => {
-    const { open } = setUp(answer as () => Promise<DirectionsAnswer>);
+    const { open } = setUp(answer);
     const page = open();
     const map = fakeMapView();
     page.onMap(map);
@@ -112,7 +112,7 @@ describe('trip detail screen', () => {
     ['no points at all', { pickup_lat: 'x', drop_lat: undefined }, 'none'],
   ])('with %s sends no query and shows what it has', (_name, extra, expected) => {
     const { maps, open } = setUp();
-    const page = open(record(extra as Partial<TripRecord>));
+    const page = open(record(extra));
     const map = fakeMapView();
     page.onMap(map);
     expect(maps.directions).not.toHaveBeenCalled();

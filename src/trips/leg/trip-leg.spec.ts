@@ -145,7 +145,7 @@ describe('what the trip legs share', () => {
       ['an answer with one leg only', { status: 'OK', routes: [{ legs: [{ distance: { text: '' }, duration: { text: '1' } }] }] }, ''],
       ['an answer without routes', { status: 'OK', routes: [] }, ''],
     ])('labels the marker from %s', (_name, answer, text) => {
-      expect(pickupLabelText(answer as never)).toBe(text);
+      expect(pickupLabelText(answer)).toBe(text);
     });
   });
 
