@@ -6,6 +6,44 @@ import angular from 'angular-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+/*
+ * The app's layers, top to bottom: app/ (shell, start-up, main tabs, screen registry); the
+ * features account/, trips/, history/, messages/, profile/; session/ (the signed-in driver, the
+ * sign-in, restore and sign-out); then the shared layers ui/, api/, platform/. A folder imports
+ * only folders below it; features never import each other (hand-overs go through navigation by
+ * screen key). Of app/, the layers below it may take only navigation, the screen keys and the
+ * build settings (the settings alone from ui/, api/ and platform/).
+ */
+const FEATURES = ['account', 'trips', 'history', 'messages', 'profile'];
+const SETTINGS = ['./settings.ts', './settings.generated.ts', './map-settings.generated.ts'];
+const below = (target, from, message) => ({ target: `./src/${target}`, from: `./src/${from}`, message });
+const LAYER_ZONES = [
+  { target: './src', from: './server', message: 'The app bundle never carries the reference server.' },
+  { target: './server', from: './src', message: 'The reference server stands apart from the app.' },
+  ...['platform', 'api', 'ui'].map((layer) => ({
+    target: `./src/${layer}`,
+    from: './src/app',
+    except: SETTINGS,
+    message: 'The shared layers take only the build settings from app/.',
+  })),
+  ...['session', ...FEATURES].map((layer) => ({
+    target: `./src/${layer}`,
+    from: './src/app',
+    except: [...SETTINGS, './navigation.ts', './screen-keys.ts'],
+    message: 'Features take navigation, the screen keys and the build settings from app/, nothing else.',
+  })),
+  ...FEATURES.flatMap((feature) =>
+    [...FEATURES.filter((other) => other !== feature)].map((other) =>
+      below(feature, other, 'A feature never imports another: hand over through navigation by screen key.'),
+    ),
+  ),
+  ...FEATURES.map((feature) => below('session', feature, 'The session sits below the features.')),
+  ...['session', ...FEATURES].flatMap((layer) => ['ui', 'api', 'platform'].map((shared) => below(shared, layer, 'The shared layers import no feature.'))),
+  below('platform', 'api', 'Device adapters sit below the request layer.'),
+  below('platform', 'ui', 'Device adapters sit below the visual pieces.'),
+  below('api', 'ui', 'The request layer sits below the visual pieces.'),
+];
+
 const nodeGlobals = { process: 'readonly', console: 'readonly', require: 'readonly', module: 'writable' };
 
 export default tseslint.config(
@@ -51,19 +89,8 @@ export default tseslint.config(
       ],
     },
     rules: {
-      // Import cycles between folders.
-      'import-x/no-cycle': 'off', // switched on with the feature folders
-      // Folder boundaries: which folder may import which; one zone per boundary, e.g.
-      // { target: './src/features/trips', from: './src/features/profile', message: '...' }.
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src', from: './server', message: 'The app bundle never carries the reference server.' },
-            { target: './server', from: './src', message: 'The reference server stands apart from the app.' },
-          ],
-        },
-      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
       // A leading underscore names a parameter or binding left unused on purpose.
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -1,4 +1,4 @@
-import { deferred, settle } from '../trips/leg/trip-leg.fakes';
+import { deferred, settle } from '../testing/async-fakes';
 import { RequestLoop } from './request-loop';
 
 /** Long enough that no step of these tests is given up. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { deferred, fakeMapView, okRoute, settle, setInput } from '../../trips/leg/trip-leg.fakes';
+import { deferred, settle, setInput } from '../../testing/async-fakes';
+import { fakeMapView, okRoute } from '../../testing/map-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { TripRecord } from '../../api/records';
 import { MapsService, type DirectionsAnswer } from '../../platform/maps';
