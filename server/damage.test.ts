@@ -42,7 +42,7 @@ function runServer(args: string[]) {
 
 async function exitOf(child: ReturnType<typeof runServer>, ms = 10_000): Promise<{ code: number | null; stderr: string }> {
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const timer = setTimeout(() => child.kill('SIGKILL'), ms);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(timer);
@@ -53,7 +53,7 @@ async function firstServe(): Promise<string> {
   const dir = freshFolder();
   const dbPath = join(dir, 'qarsin.db');
   const child = runServer(['--db', dbPath]);
-  for await (const line of createInterface({ input: child.stdout! })) if (line.startsWith('listening on')) break;
+  for await (const line of createInterface({ input: child.stdout })) if (line.startsWith('listening on')) break;
   child.kill('SIGTERM');
   await exitOf(child);
   return dbPath;
@@ -90,7 +90,7 @@ describe('the files the server creates', () => {
     const app = await testServer({ dbPath: join(dir, 'qarsin.db') });
     try {
       const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
-      expect([dir, app.qarsin.folders.driverImagesDir, app.qarsin.folders.uploadDir].map(mode)).toEqual(['700', '700', '700']);
+      expect([dir, app.folders.driverImagesDir, app.folders.uploadDir].map(mode)).toEqual(['700', '700', '700']);
       for (const file of ['qarsin.db', 'qarsin.db-wal', 'qarsin.db-shm']) expect(mode(join(dir, file)), file).toBe('600');
     } finally {
       await app.close();
@@ -102,7 +102,7 @@ describe('a database file that goes away while the server runs', () => {
   it('deleted: the server stops at once with one line that says so', async () => {
     const dbPath = join(freshFolder(), 'qarsin.db');
     const child = runServer(['--db', dbPath]);
-    for await (const line of createInterface({ input: child.stdout! })) if (line.startsWith('listening on')) break;
+    for await (const line of createInterface({ input: child.stdout })) if (line.startsWith('listening on')) break;
     const exit = exitOf(child);
     rmSync(dbPath);
     const { code, stderr } = await exit;
@@ -127,7 +127,7 @@ describe('a database file that goes away while the server runs', () => {
       expect([write.statusCode, read.statusCode]).toEqual([503, 503]);
       expect(onDamage).toHaveBeenCalledTimes(1);
       expect(onDamage.mock.calls[0]![0]).toMatch(/was replaced by another file/);
-      expect(running.qarsin.db.prepare('SELECT reserve FROM drivers WHERE id = ?').get(driverId)).toEqual({ reserve: 0 });
+      expect(running.db.prepare('SELECT reserve FROM drivers WHERE id = ?').get(driverId)).toEqual({ reserve: 0 });
     } finally {
       await running.close();
     }

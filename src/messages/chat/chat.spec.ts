@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
-import { deferred, setInput, settle } from '../../trips/leg/trip-leg.fakes';
+import { deferred, setInput, settle } from '../../testing/async-fakes';
 import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';

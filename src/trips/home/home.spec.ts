@@ -381,7 +381,7 @@ describe('HomePage', () => {
       const hand = held();
       const { page, api, journal } = setUp();
       api.runningTrips.mockImplementationOnce(
-        hand.answer({ success: 1, AllTrip: [pending('8', NEAR, { status_code: 'on-trip', status: '8' })] }) as never,
+        hand.answer({ success: 1, AllTrip: [pending('8', NEAR, { status_code: 'on-trip', status: '8' })] }),
       );
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2 - 1);
@@ -425,7 +425,7 @@ describe('HomePage', () => {
       ['its code could not be loaded', () => Promise.reject(new Error('chunk not loaded'))],
     ])('opens the running trip again on the next tick when %s', async (_name, first) => {
       const { page, navigation } = setUp({ running: running({ status_code: 'driver-arrived', status: '7' }) });
-      navigation.setTabRoot.mockImplementationOnce(first as () => Promise<boolean>);
+      navigation.setTabRoot.mockImplementationOnce(first);
       page.ionViewWillEnter();
       await settle();
       expect(navigation.setTabRoot).toHaveBeenCalledTimes(1);
@@ -539,7 +539,7 @@ describe('HomePage', () => {
   });
 
   describe('the availability switch', () => {
-    it('switching off: the today card, the alert and updateStatus 0', async () => {
+    it('switching off: the today card, the alert and the availability sent off', async () => {
       const { page, api, journal } = setUp({ offered: async () => ({ AllTrip: [pending('5', NEAR)] }) });
       page.ionViewWillEnter();
       await settle();
@@ -555,7 +555,7 @@ describe('HomePage', () => {
     it.each([
       ['with an offered trip', true, 'no'],
       ['without one', false, 'yes'],
-    ])('switching on %s: the today flag, the alert, updateStatus 1 and one step', async (_n, withTrip, flag) => {
+    ])('switching on %s: the today flag, the alert, the availability sent on and one step', async (_n, withTrip, flag) => {
       const { page, api, journal } = setUp({ reserve: 0 });
       if (withTrip) page.offeredTrip.set(pending('5', NEAR));
       const step = page.onAvailabilityChange(true);
@@ -568,7 +568,7 @@ describe('HomePage', () => {
       expect(page.requestCardShown()).toBe(withTrip);
     });
 
-    it('ignores a failed updateStatus', async () => {
+    it('ignores a failed availability update', async () => {
       const { page, api } = setUp({ reserve: 0 });
       api.setAvailability.mockRejectedValue(new TransportFailure(500, ''));
       await page.onAvailabilityChange(true);
