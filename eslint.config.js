@@ -129,7 +129,7 @@ export default tseslint.config(
   {
     // The operator's requests fail with the answer itself, "no response" or a TransportFailure,
     // which the screens tell apart; form values go out as String() writes them, whatever they are.
-    files: ['src/api/api.ts'],
+    files: ['src/api/transport.ts'],
     rules: {
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',

@@ -70,7 +70,7 @@ const answer = { status: 'success', Driver_detail: [{ id: '12', name: 'first' },
 
 describe('signing in', () => {
   it('signs in behind the overlay, asks for running trips, opens the tabs, then stores the credentials', async () => {
-    const { journal, api, store, credentials, flow } = setUp({ login: async () => answer });
+    const { journal, store, credentials, flow } = setUp({ login: async () => answer });
     const outcome = await flow.signIn({ username: '0555', password: 'p&+ =س', lang: '2', saveRecord: true });
     expect(outcome).toBe('signed-in');
     expect(journal).toEqual([
@@ -125,7 +125,7 @@ describe('signing in', () => {
   });
 
   it('takes the last record for the sign-in that ends a registration, and sends 2 off Android', async () => {
-    const { journal, api, flow } = setUp({ login: async () => answer, platform: 'ios' });
+    const { journal, flow } = setUp({ login: async () => answer, platform: 'ios' });
     await flow.signIn({ username: 'a', password: 'b', lang: '1', pick: 'last' });
     expect(TestBed.inject(DriverSession).driver()).toEqual({ id: '13', name: 'last' });
     expect(journal[1]).toBe('login:a,b,player-7,1,2');
@@ -162,7 +162,7 @@ describe('signing in', () => {
   ])(
     'an answer without a driver record (%j) signs nobody in',
     async (body) => {
-      const { journal, api, flow } = setUp({ login: async () => body });
+      const { journal, flow } = setUp({ login: async () => body });
       expect(await flow.signIn({ username: 'a', password: 'b', lang: '1' })).toBe('refused');
       expect(TestBed.inject(DriverSession).driver()).toBeUndefined();
       expect(journal).not.toContain('main-tabs');

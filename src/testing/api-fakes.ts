@@ -33,7 +33,7 @@ export function fakeSignedInDriver(record?: DriverRecord): FakeSignedInDriver {
  * their own names), and a signed-in driver holding `record`.
  */
 export function provideFakeClients(fake: object, record: DriverRecord | SignedInDriver | undefined = undefined): Provider[] {
-  const driver = record !== undefined && 'availabilitySent' in record ? record : fakeSignedInDriver(record as DriverRecord | undefined);
+  const driver = record !== undefined && 'availabilitySent' in record ? record : fakeSignedInDriver(record);
   return [
     ...[AccountApi, HistoryApi, MessagingApi, ReferenceApi, TripsApi].map((client) => ({ provide: client, useValue: fake })),
     { provide: SIGNED_IN_DRIVER, useValue: driver },

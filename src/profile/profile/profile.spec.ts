@@ -247,7 +247,7 @@ describe('the profile hub', () => {
 
   describe('sign-out', () => {
     it('asks first; cancelling changes nothing', async () => {
-      const { page, alert, api, navigation, journal } = setUp();
+      const { page, alert, navigation, journal } = setUp();
       await page.Exit();
       expect(alert().header).toBe('<ExitConfirmtion>');
       expect(alert().message).toBe('<ExitAsking>');
@@ -262,7 +262,7 @@ describe('the profile hub', () => {
     });
 
     it('forgets the driver, shows the login screen, then removes the three sign-in keys only', async () => {
-      const { page, alert, api, navigation, journal, store, credentials } = setUp();
+      const { page, alert, navigation, journal, store, credentials } = setUp();
       await page.Exit();
       alert().buttons[1].handler!();
       await vi.waitFor(() => expect(journal).toHaveLength(4));

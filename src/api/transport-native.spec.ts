@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../testing/fake-fetch';
-import { API_SETTINGS, ServerTransport, TransportFailure, UnreadableAnswer } from '../api/transport';
-import { MessagingApi } from '../api/messaging-api';
-import { SIGNED_IN_DRIVER } from '../api/signed-in-driver';
-import { TripsApi } from '../api/trips-api';
+import { API_SETTINGS, ServerTransport, TransportFailure, UnreadableAnswer } from './transport';
+import { MessagingApi } from './messaging-api';
+import { SIGNED_IN_DRIVER } from './signed-in-driver';
+import { TripsApi } from './trips-api';
 import { fakeSignedInDriver } from '../testing/api-fakes';
-import { DevicePlatform } from './device';
-import { SILENCE_LIMIT_MS } from './http-limits';
-import { NATIVE_HTTP_PLUGIN } from './native-http';
+import { DevicePlatform } from '../platform/device';
+import { SILENCE_LIMIT_MS } from '../platform/http-limits';
+import { NATIVE_HTTP_PLUGIN } from '../platform/native-http';
 
 /** The request layer in a native shell, with Capacitor's native HTTP replaced by `answer`. */
 function inShell(answer: (options: unknown) => Promise<unknown>) {
