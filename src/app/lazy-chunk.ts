@@ -134,7 +134,9 @@ export class PageReload {
   private fireWhenFree(): void {
     if (!this.requested || this.holds > 0) return;
     try {
-      this.platform.storage()?.setItem(RELOAD_GUARD_KEY, String(this.platform.now()));
+      const storage = this.platform.storage();
+      if (!storage) throw new Error('no session store');
+      storage.setItem(RELOAD_GUARD_KEY, String(this.platform.now()));
     } catch {
       // Without the time the guard cannot hold across the reload: then none.
       this.requested = false;
