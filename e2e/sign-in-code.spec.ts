@@ -153,7 +153,7 @@ for (const lang of ['ar', 'en'] as const) {
       await tabButton(page, 'profile').click({ timeout: 2_000 });
       await settingsTile.click({ timeout: 2_000 });
       await expect(page.locator('app-settings')).toBeVisible({ timeout: 2_000 });
-    }).toPass();
+    }).toPass({ timeout: 20_000 });
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     expect(loads()).toBe(keepsFailedImports(page) ? 1 : 0);
   });
