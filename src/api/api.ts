@@ -3,7 +3,8 @@ import { APP_SETTINGS, type AppSettings } from '../app/settings';
 import { NativeHttp } from '../platform/native-http';
 import { WebHttp } from '../platform/web-http';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { TRIP_STATUS_AR, TRIP_STATUS_EN, textOf, type DriverRecord } from './records';
+import { textOf, type DriverRecord } from './records';
+import { TRIP_STATUS_AR, TRIP_STATUS_EN } from './trip-status';
 
 /** The build settings the request layer reads; a token so that tests can pin the server address. */
 export const API_SETTINGS = new InjectionToken<Pick<AppSettings, 'ServiceBaseAddress' | 'pushAppId' | 'pushSenderId'>>(

@@ -6,17 +6,15 @@ import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { TRIP_STATUS_AR, TRIP_STATUS_EN, type TripRecord } from '../../api/records';
+import { decodeTrip } from '../../api/records';
 import { FinishedTripsPage, REFRESH_CLOSE_MS } from './finished-trips';
 
-const trip = (id: string, status: unknown): TripRecord => ({ id, status, pickup_area: `من ${id}`, drop_area: `إلى ${id}` });
+const trip = (id: string, status: unknown): Record<string, unknown> => ({ id, status, pickup_area: `من ${id}`, drop_area: `إلى ${id}` });
 
 function setUp(answers: Array<() => Promise<unknown>> = [], lang: 'ar' | 'en' = 'ar') {
   const journal: string[] = [];
   const api = {
     CurrentDriverData: { id: '31' } as Record<string, unknown> | undefined,
-    TripStatus: TRIP_STATUS_AR,
-    TripStatusEnglish: TRIP_STATUS_EN,
     LoadAllDriverTrips: vi.fn((driver: unknown, off: unknown) => {
       journal.push(`load ${String(driver)} ${String(off)}`);
       return (answers.shift() ?? (async () => ({ status: 'success', all_trip: [] })))();
@@ -125,11 +123,11 @@ describe('finished trips list', () => {
 
   it('opens the detail with the whole record as `trip`, once for quick repeated taps', async () => {
     const { page, navigation } = setUp();
-    const record = trip('7', '9');
-    await Promise.all([page.ridefullinfoPage(record), page.ridefullinfoPage(record)]);
+    const record = decodeTrip(trip('7', '9'));
+    await Promise.all([page.openDetail(record), page.openDetail(record)]);
     expect(navigation.push).toHaveBeenCalledTimes(1);
     expect(navigation.push).toHaveBeenCalledWith('trip-detail', { trip: record });
-    await page.ridefullinfoPage(record);
+    await page.openDetail(record);
     expect(navigation.push).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,7 +13,7 @@ import { starsPhrase } from '../../ui/five-star-row/five-star-row';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
-import { textOf, type TripRecord } from '../../api/records';
+import { NO_TRIP, textOf, type TripRecord } from '../../api/records';
 
 export const RATING_TOAST_MS = 1500;
 
@@ -45,7 +45,6 @@ export class FarePage implements OnInit, OnDestroy {
   private readonly tools = inject(HellperToolsProvider);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
-  private fallbackTrip: TripRecord | undefined;
   private gone = false;
 
   constructor() {
@@ -53,7 +52,7 @@ export class FarePage implements OnInit, OnDestroy {
   }
 
   get trip(): TripRecord {
-    return this.Trip() ?? (this.fallbackTrip ??= {});
+    return this.Trip() ?? NO_TRIP;
   }
 
   ngOnInit(): void {

@@ -5,7 +5,7 @@ import { Navigation } from '../../app/navigation';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
-import type { TripRecord } from '../../api/records';
+import { decodeTrip, NO_TRIP, type TripRecord } from '../../api/records';
 import { PositionService } from '../../platform/position';
 import { PushService } from '../../platform/push';
 import { HomePage, LOOP_PERIOD_MS } from './home';
@@ -13,7 +13,7 @@ import { HomePage, LOOP_PERIOD_MS } from './home';
 const HERE = { latitude: 24.7, longitude: 46.7 };
 
 /** A pending trip whose pickup point lies `lat` degrees of latitude north of HERE's latitude. */
-function pending(id: string, pickupLat: number | string, extra: TripRecord = {}): TripRecord {
+function pending(id: string, pickupLat: number | string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
     username: 'سارة',
@@ -68,7 +68,7 @@ function setUp(opts: Options = {}) {
   };
   const navigation = {
     setTabRoot: vi.fn(async (screen: unknown, params: { Trip: TripRecord }, _from?: Element) => {
-      journal.push(`tab-root:${screen === 'pickup' ? 'accept' : screen === 'arrival' ? 'location' : screen === 'ride' ? 'acceptrider' : '?'}:${String(params.Trip.status)}`);
+      journal.push(`tab-root:${String(screen)}:${String(params.Trip.status)}`);
       return true;
     }),
     returnToMain: vi.fn(async () => void journal.push('main')),
@@ -272,7 +272,7 @@ describe('HomePage', () => {
       expect(page.loopBusy).toBe(true);
       await page.acceptOffer();
       expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '5');
-      expect(journal).toContain('tab-root:accept:3');
+      expect(journal).toContain('tab-root:pickup:3');
       hand.releaseAll();
       page.ngOnDestroy();
     });
@@ -300,7 +300,7 @@ describe('HomePage', () => {
       await settle();
       expect(page.requestCardShown()).toBe(true);
       await page.onAvailabilityChange(false);
-      page.offeredTrip.set({});
+      page.offeredTrip.set(NO_TRIP);
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
       expect(api.loadUncompleteDriver).toHaveBeenCalledTimes(2);
       expect(page.offeredTrip().id).toBe('5');
@@ -323,13 +323,13 @@ describe('HomePage', () => {
   });
 
   describe('resuming a running trip', () => {
-    const running = (extra: TripRecord) => async () => ({ success: 1, AllTrip: [pending('8', NEAR, extra)] });
+    const running = (extra: Record<string, unknown>) => async () => ({ success: 1, AllTrip: [pending('8', NEAR, extra)] });
 
     it.each([
-      ['Driver-accepted', '3', 'accept', '3'],
-      ['pending', '1', 'accept', '1'],
-      ['driver-arrived', '7', 'location', '7'],
-      ['on-trip', '8', 'acceptrider', '8'],
+      ['Driver-accepted', '3', 'pickup', '3'],
+      ['pending', '1', 'pickup', '1'],
+      ['driver-arrived', '7', 'arrival', '7'],
+      ['on-trip', '8', 'ride', '8'],
     ])('%s with status %s opens the %s leg behind the overlay', async (status_code, status, leg, sent) => {
       const { page, journal, api } = setUp({ running: running({ status_code, status }) });
       page.ionViewWillEnter();
@@ -344,7 +344,7 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await page.onAvailabilityChange(false);
       await settle();
-      expect(journal).toContain('tab-root:location:7');
+      expect(journal).toContain('tab-root:arrival:7');
     });
 
     it.each([
@@ -409,7 +409,7 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2);
       release();
       await settle();
-      expect(journal.filter((j) => j.startsWith('tab-root'))).toEqual(['tab-root:acceptrider:8']);
+      expect(journal.filter((j) => j.startsWith('tab-root'))).toEqual(['tab-root:ride:8']);
     });
 
     it('hands the trip over on the home screen’s own stack', async () => {
@@ -556,7 +556,7 @@ describe('HomePage', () => {
       ['without one', false, 'yes'],
     ])('switching on %s: the today flag, the alert, updateStatus 1 and one step', async (_n, withTrip, flag) => {
       const { page, api, journal } = setUp({ reserve: 0 });
-      if (withTrip) page.offeredTrip.set(pending('5', NEAR));
+      if (withTrip) page.offeredTrip.set(decodeTrip(pending('5', NEAR)));
       const step = page.onAvailabilityChange(true);
       expect(page.todayFlag()).toBe(flag);
       await step;
@@ -586,12 +586,17 @@ describe('HomePage', () => {
       return t;
     }
 
-    it('accepted: status "3" on the trip and the pickup leg as the root of the home screen’s own stack', async () => {
+    it('accepted: the pickup leg, receiving the trip accepted, as the root of the home screen’s own stack', async () => {
       const { page, api, journal, navigation, host } = await offered();
+      const offeredTrip = page.offeredTrip();
       await page.acceptOffer();
       expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '5');
-      expect(journal).toEqual(['overlay', 'dismiss', 'tab-root:accept:3']);
+      expect(journal).toEqual(['overlay', 'dismiss', 'tab-root:pickup:3']);
+      expect(navigation.setTabRoot.mock.calls[0][1].Trip).toEqual({ ...offeredTrip, status: '3', state: 'accepted' });
       expect(navigation.setTabRoot.mock.calls[0][2]).toBe(host);
+      // The offered trip is not changed: the leg has a record of its own.
+      expect(page.offeredTrip()).toBe(offeredTrip);
+      expect(offeredTrip).toMatchObject({ status: '1', state: 'pending' });
     });
 
     it('refused: the server’s message, then a fresh main screen', async () => {
@@ -619,7 +624,7 @@ describe('HomePage', () => {
       expect(journal).toEqual(['overlay', 'dismiss']);
       await page.acceptOffer();
       expect(api.DriverAcceptTrip2).toHaveBeenCalledTimes(2);
-      expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'tab-root:accept:3']);
+      expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'tab-root:pickup:3']);
     });
 
     it('a second tap while the answer is on its way sends nothing', async () => {

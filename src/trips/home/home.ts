@@ -8,13 +8,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { MapArea } from '../../ui/map-area';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { screenElement } from '../../app/navigation';
-import { fieldOf, TripActions } from '../trip-actions';
+import { TripActions } from '../trip-actions';
 import { ApiProvider } from '../../api/api';
 import { TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { applyHaversine } from './distance';
 import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { carriedPassengerRating, isRecord, isRunningTrip, numberIs, resumeScreenFor, textOf, toNumber, type TripRecord } from '../../api/records';
+import { carriedPassengerRating, decodeTrip, fieldOf, isRecord, NO_TRIP, numberIs, textOf, toNumber, type TripRecord } from '../../api/records';
+import { isRunningTrip, legOf } from '../../api/trip-status';
 import type { LatLng } from '../../platform/maps';
 import { PositionService, type Fix } from '../../platform/position';
 import { PushService } from '../../platform/push';
@@ -58,7 +59,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly host = screenElement();
 
   readonly availability = signal(false);
-  readonly offeredTrip = signal<TripRecord>({});
+  readonly offeredTrip = signal<TripRecord>(NO_TRIP);
   readonly runningStatus = signal('');
   readonly todayFlag = signal<'yes' | 'no'>('yes');
   readonly today = signal<TodayFigures>(NO_FIGURES);
@@ -212,7 +213,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.gone || signal.aborted) return;
     const list = fieldOf(answer, 'AllTrip');
     if (numberIs(fieldOf(answer, 'success'), 1) && Array.isArray(list) && list.length > 0) {
-      const first: TripRecord = isRecord(list[0]) ? list[0] : {};
+      const first = decodeTrip(list[0]);
       this.lastReadTrip = first;
       this.runningStatus.set(textOf(first.status_code));
       if (isRunningTrip(first)) {
@@ -226,7 +227,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async resume(trip: TripRecord): Promise<void> {
-    const leg = resumeScreenFor(trip.status);
+    const leg = legOf(trip, 'home-loop');
     if (!leg || this.resuming || !this.shown || this.gone) return;
     this.resuming = true;
     let shown = false;
@@ -250,7 +251,7 @@ export class HomePage implements OnInit, OnDestroy {
     const list = fieldOf(answer, 'AllTrip');
     // An empty list keeps whatever trip the card shows.
     if (!Array.isArray(list) || list.length === 0) return;
-    const first: TripRecord = isRecord(list[0]) ? list[0] : {};
+    const first = decodeTrip(list[0]);
     this.lastReadTrip = first;
     // The step lasts until today's figures are in too: one loop request on the way at a time.
     const today = this.refreshToday(signal);

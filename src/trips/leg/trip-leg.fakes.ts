@@ -15,6 +15,7 @@ import { HellperToolsProvider } from '../../ui/hellper-tools';
 import { Dialer } from '../../platform/dialer';
 import { ExternalNavigation } from '../../platform/external-navigation';
 import { PassengerStore } from '../../platform/key-value-store';
+import { decodeTrip, type TripRecord } from '../../api/records';
 import { MapsService, type DirectionsAnswer, type MapView } from '../../platform/maps';
 import { PositionService } from '../../platform/position';
 
@@ -260,15 +261,15 @@ export function tripWorld(opts: WorldOptions = {}) {
     modalClosed,
     make: <T>(create: () => T): T => TestBed.runInInjectionContext(create),
     /** The trip handed to the last new root. */
-    lastRootTrip: () => navigation.setTabRoot.mock.calls.at(-1)?.[1]?.['Trip'] as Record<string, unknown> | undefined,
+    lastRootTrip: () => navigation.setTabRoot.mock.calls.at(-1)?.[1]?.['Trip'] as TripRecord | undefined,
   };
 }
 
 export type TripWorld = ReturnType<typeof tripWorld>;
 
-/** A trip record as the server's lists give it (values as text). */
-export function sampleTrip(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+/** A trip record as the server's lists give it (values as text), decoded. */
+export function sampleTrip(fields: Record<string, unknown> = {}): TripRecord {
+  return decodeTrip({
     id: '55',
     user_id: '7',
     username: 'سارة',
@@ -285,5 +286,5 @@ export function sampleTrip(fields: Record<string, unknown> = {}): Record<string,
     status: '3',
     status_code: 'Driver-accepted',
     ...fields,
-  };
+  });
 }

@@ -14,9 +14,12 @@ describe('what the trip legs share', () => {
     ])('%s', async (_name, fields, stored, storedAfter, onTrip, asked) => {
       const w = tripWorld({ stored });
       const trip = sampleTrip(fields);
-      await w.make(() => new TripLeg()).openTrip(trip);
+      const leg = w.make(() => new TripLeg());
+      await leg.openTrip(trip);
       expect(w.stored.get('user_id')).toBe(storedAfter);
-      expect(trip['user_id']).toBe(onTrip);
+      // The next screen's record carries the id; the trip given keeps its own.
+      expect(leg.nextRecord(trip).user_id).toBe(onTrip);
+      expect(trip.user_id).toBe(fields.user_id);
       expect(w.api.GetUserData).toHaveBeenCalledWith(asked);
     });
 
@@ -197,9 +200,9 @@ describe('what the trip legs share', () => {
     it('calls the number as text and shows nothing when the call fails', async () => {
       const w = tripWorld();
       const leg = w.make(() => new TripLeg());
-      await leg.CallAnumber(500000106);
+      await leg.callNumber(500000106);
       w.dialer.call.mockRejectedValueOnce(new Error('not a phone number'));
-      await expect(leg.CallAnumber(undefined)).resolves.toBeUndefined();
+      await expect(leg.callNumber(undefined)).resolves.toBeUndefined();
       expect(w.dialer.call.mock.calls).toEqual([['500000106'], ['']]);
       expect(w.tools.showAlertWithOkButton).not.toHaveBeenCalled();
     });

@@ -47,7 +47,7 @@ function setUp(
           setTabRoot: async (s: unknown, p: { Trip: TripRecord }, from?: Element) => {
             froms.push(from);
             await shown();
-            journal.push(`root:${s === 'pickup' ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
+            journal.push(`root:${String(s)}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
           },
           returnToMain: async () => void journal.push('main'),
         },
@@ -60,7 +60,7 @@ function setUp(
   return { page, api, journal, froms, host };
 }
 
-const far = (id: string, status: unknown = '1'): TripRecord => ({ id, status, pickup_lat: '21.5', pickup_longs: '39.2', km: '300' });
+const far = (id: string, status: unknown = '1'): Record<string, unknown> => ({ id, status, pickup_lat: '21.5', pickup_longs: '39.2', km: '300' });
 
 describe('RequestedTripsPage', () => {
   it('loads every offered trip each time it is shown, far ones included', async () => {
@@ -90,7 +90,7 @@ describe('RequestedTripsPage', () => {
     journal.length = 0;
     await page.accept(page.list.shown()[1]);
     expect(api.DriverAcceptTrip2).toHaveBeenCalledExactlyOnceWith('17', '2');
-    expect(journal).toEqual(['overlay', 'dismiss', 'root:accept:2:3']);
+    expect(journal).toEqual(['overlay', 'dismiss', 'root:pickup:2:3']);
     // On the root of this screen's own tab.
     expect(froms).toEqual([host]);
   });
@@ -114,6 +114,6 @@ describe('RequestedTripsPage', () => {
     expect(journal).toEqual(['overlay', 'dismiss']);
     await page.accept(page.list.shown()[0]);
     expect(api.DriverAcceptTrip2).toHaveBeenCalledTimes(2);
-    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:accept:1:3']);
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:pickup:1:3']);
   });
 });
