@@ -1,5 +1,5 @@
 import type { TripRecord } from '../api/records';
-import { toLatLng, type LatLng } from '../platform/maps';
+import { toLatLng, type LatLng } from '../platform/map-view';
 
 /** Where a trip's map starts, before the route answer moves it. */
 export const FIRST_MAP_CENTRE: Readonly<LatLng> = Object.freeze({ lat: 20.5937, lng: 78.9629 });
