@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 
 const EN = JSON.parse(readFileSync(new URL('../src/assets/i18n/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 /** A text of the English screen: the English file's, else the Arabic one's (the catalogue's fallback). */
-const english = (key: string) => EN[key] ?? AR[key]!;
+const english = (key: string) => EN[key] ?? AR[key];
 
 /**
  * The chunk that exports `name` fails as on a page that lost the network, while `lost` is set;
@@ -39,15 +39,15 @@ async function openLoginIn(page: Page, lang: 'ar' | 'en'): Promise<void> {
   }
 }
 
-const text = (lang: 'ar' | 'en', key: string) => (lang === 'ar' ? AR[key]! : english(key));
+const text = (lang: 'ar' | 'en', key: string) => (lang === 'ar' ? AR[key] : english(key));
 
 test('the login screen asks to connect when the sign-in code cannot be fetched, and signs in once it can (ar)', async ({ page }) => {
   const network = await loseSignInCode(page);
   await openLogin(page);
   await fillLogin(page, demo.phone, demo.password);
   await page.locator('ion-button.sign-in').click();
-  await expect(alertBox(page)).toContainText(AR['FError']!);
-  await expect(alertBox(page)).toContainText(AR['Please Connect to the Internet!']!);
+  await expect(alertBox(page)).toContainText(AR['FError']);
+  await expect(alertBox(page)).toContainText(AR['Please Connect to the Internet!']);
   await closeAlert(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   network.lost = false;

@@ -125,5 +125,5 @@ function pickRecord(answer: unknown, pick: 'first' | 'last'): DriverRecord | und
   // Every later request carries the driver's id: a record without a usable one signs nobody in.
   const id = (record as DriverRecord).id;
   const usable = (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
-  return usable ? (record as DriverRecord) : undefined;
+  return usable ? record : undefined;
 }

@@ -329,8 +329,8 @@ describe('HellperToolsProvider', () => {
     await ctx.tools.showAlertWithOkButton('Error', 'text');
     void ctx.tools.presentPhotoActionSheet();
     await flush();
-    const sheet = ctx.sheets.screen[0]!;
-    expect(ctx.alerts.made[0]!.options['buttons']).toEqual([{ text: 'OK' }]);
+    const sheet = ctx.sheets.screen[0];
+    expect(ctx.alerts.made[0].options['buttons']).toEqual([{ text: 'OK' }]);
     expect([sheet.options['header'], ...(sheet.options['buttons'] as Array<{ text: string }>).map((b) => b.text)]).toEqual([
       'Choose',
       'Photo Library',

@@ -14,7 +14,7 @@ import { ApiProvider } from '../../api/api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
-import { textOf } from '../../api/records';
+import { isRecord, textOf } from '../../api/records';
 import { Navigation } from '../../app/navigation';
 import { digitsOnly } from '../../ui/digits';
 import { StepMarker } from './step-marker';
@@ -64,8 +64,9 @@ export interface CityChoice {
 export function cityChoices(answer: unknown, languageCode: '1' | '2'): CityChoice[] {
   const list = (answer as { AllCity?: unknown } | null)?.AllCity;
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null && textOf(c['id']) !== '')
+  return (list as unknown[])
+    .filter(isRecord)
+    .filter((c) => textOf(c['id']) !== '')
     .map((c) => ({ id: textOf(c['id']), label: textOf(languageCode === '2' ? c['en_name'] : c['name']) }));
 }
 

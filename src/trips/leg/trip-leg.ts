@@ -260,7 +260,7 @@ export class TripLeg {
    */
   async report(send: () => Promise<unknown>): Promise<boolean> {
     await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
-    let done = false;
+    let done: boolean;
     try {
       await send();
       done = true;

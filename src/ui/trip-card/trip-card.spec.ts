@@ -36,7 +36,7 @@ describe('timeOfDay', () => {
   imports: [TripCard],
   template: `<app-trip-card [trip]="trip()" label="مطلوبة" [withPrice]="withPrice()">
     @if (footer()) {
-      <button class="go">go</button>
+      <button type="button" class="go">go</button>
     }
   </app-trip-card>`,
 })
@@ -149,5 +149,42 @@ describe('TripActions', () => {
     const { actions, journal } = actionsSetUp(async () => ({}));
     await actions.goToLeg(decodeTrip({ id: '9', status }), leg);
     expect(journal).toEqual(['overlay', 'dismiss', root]);
+  });
+});
+
+describe('TripListState', () => {
+  function list() {
+    const journal: string[] = [];
+    const state = new TripListState({
+      ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
+      DismissLoading: async () => void journal.push('dismiss'),
+    } as unknown as HellperToolsProvider);
+    return { state, journal };
+  }
+
+  it('keeps the data flag once a load had trips, and hides completed trips', async () => {
+    const { state, journal } = list();
+    await state.load(async () => ({ AllTrip: [] }));
+    expect(state.dataFlag()).toBe('no');
+    await state.load(async () => ({ AllTrip: [{ id: '1', status: '9' }, { id: '2', status: 3 }, 'junk', { id: '3', status: 9 }] }));
+    expect(state.dataFlag()).toBe('yes');
+    expect(state.shown().map((t) => t.id)).toEqual(['2']);
+    await state.load(async () => ({ AllTrip: [] }));
+    expect(state.dataFlag()).toBe('yes');
+    expect(state.shown()).toEqual([]);
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'overlay', 'dismiss']);
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new TransportFailure(500, '<html>'))],
+    ['an answer without AllTrip', async () => ({ status: 'success' })],
+    ['AllTrip that is not a list', async () => ({ AllTrip: 'none' })],
+  ])('%s keeps the list and takes the overlay down', async (_n, request) => {
+    const { state, journal } = list();
+    await state.load(async () => ({ AllTrip: [{ id: '1', status: '3' }] }));
+    journal.length = 0;
+    await state.load(request);
+    expect(state.shown().map((t) => t.id)).toEqual(['1']);
+    expect(journal).toEqual(['overlay', 'dismiss']);
   });
 });
