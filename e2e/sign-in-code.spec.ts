@@ -158,3 +158,19 @@ for (const lang of ['ar', 'en'] as const) {
     expect(loads()).toBe(keepsFailedImports(page) ? 1 : 0);
   });
 }
+
+for (const lang of ['ar', 'en'] as const) {
+  test(`a tab whose screen's code was lost on the way asks to connect, and shows it on the next press once the network is back (${lang})`, async ({ page }) => {
+    const network = await loseCode(page, 'app-profile');
+    await openLoginIn(page, lang);
+    await signIn(page);
+    await tabButton(page, 'profile').click();
+    await expect(alertBox(page)).toContainText(text(lang, 'Please Connect to the Internet!'));
+    await closeAlert(page);
+    expect(network.aborted).toBeGreaterThan(0);
+    network.lost = false;
+    await tabButton(page, 'profile').click();
+    await expect(page.locator('app-profile')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+  });
+}

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { car, person } from 'ionicons/icons';
 import { TranslatePipe } from '../ui/catalogue';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
-import { SCREEN_LOADERS, type ScreenKey } from './screen-keys';
+import type { ScreenKey } from './screen-keys';
 import { TabSwitchEvents } from './tab-switch-events';
 
 interface TabSpec {
@@ -41,11 +41,10 @@ type NavElement = HTMLIonNavElement;
 export class MainTabs implements TabsHost, AfterViewInit, OnDestroy {
   protected readonly tabs = TABS;
   private readonly navigation = inject(Navigation);
-  private readonly screens = inject(SCREEN_LOADERS);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly switches = new TabSwitchEvents(
     (i) => this.navAt(i),
-    (i) => this.screens[this.tabs[i].root](),
+    (i) => this.navigation.loadScreen(this.tabs[i].root),
   );
   private shown = false;
 
@@ -70,6 +69,12 @@ export class MainTabs implements TabsHost, AfterViewInit, OnDestroy {
     const nav = this.navAt(Math.max(this.switches.selected, 0));
     if (!nav) throw new Error('the tab stack is not ready');
     return nav;
+  }
+
+  /** A press on the tab shown: its root is asked for again when its code could not be had before. */
+  protected onTabPressed(event: Event): void {
+    const tabId = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+    void this.switches.select(this.tabs.findIndex((t) => t.id === tabId));
   }
 
   /** Ionic selects the first tab itself once the view is built. */

@@ -57,7 +57,7 @@ export class Navigation {
   /** Replaces what the app shows as a whole; resolves once the new root is shown. */
   async setAppRoot(screen: ScreenKey, params?: NavParams): Promise<void> {
     const nav = this.requireAppNav();
-    const component = await this.load(screen);
+    const component = await this.loadScreen(screen);
     await nav.setRoot(component, params ?? null);
   }
 
@@ -76,7 +76,7 @@ export class Navigation {
   async setTabRoot(screen: ScreenKey, params?: NavParams, from?: Element): Promise<boolean> {
     const stack = this.stackFor(from);
     if (!stack) return false;
-    const component = await this.load(screen);
+    const component = await this.loadScreen(screen);
     if (from && !from.isConnected) return false;
     return (await stack.setRoot(component, params ?? null)) === true;
   }
@@ -84,7 +84,7 @@ export class Navigation {
   /** Pushes on the stack of the tab shown at the call (see `setTabRoot`). */
   async push(screen: ScreenKey, params?: NavParams): Promise<void> {
     const stack = this.currentStack();
-    const component = await this.load(screen);
+    const component = await this.loadScreen(screen);
     await stack.push(component, params ?? null);
   }
 
@@ -105,7 +105,7 @@ export class Navigation {
 
   /** Shows a screen over everything, tab bar included; resolves with the modal once shown. */
   async presentModal(screen: ScreenKey, params?: NavParams): Promise<HTMLIonModalElement> {
-    const [component, modals] = await Promise.all([this.load(screen), this.loadCode(() => this.overlays.get('modal'))]);
+    const [component, modals] = await Promise.all([this.loadScreen(screen), this.loadCode(() => this.overlays.get('modal'))]);
     const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     return modal;
@@ -121,7 +121,7 @@ export class Navigation {
    * driver is told to connect, as after a request without an answer, and the navigation fails.
    * A later navigation to it loads it again.
    */
-  private load(screen: ScreenKey): Promise<Type<unknown>> {
+  loadScreen(screen: ScreenKey): Promise<Type<unknown>> {
     const loader = this.screens?.[screen];
     if (!loader) return Promise.reject(new Error(`no screen registered as ${screen}`));
     return this.loadCode(loader);

@@ -51,6 +51,27 @@ describe('tab switches', () => {
     expect(journal).toEqual(['t3:ionViewWillLeave', 't1:ionViewWillEnter', 't3:ionViewDidLeave', 't1:ionViewDidEnter']);
   });
 
+  it('leaves a tab whose root could not be had without one, and asks again on the next press on it', async () => {
+    const journal: string[] = [];
+    const stacks = [fakeStack('t1', journal), fakeStack('t2', journal)];
+    let lost = true;
+    const events = new TabSwitchEvents(
+      (i) => stacks[i],
+      async (i) => {
+        if (lost && i === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return `Root${i + 1}`;
+      },
+    );
+    await events.select(0);
+    await expect(events.select(1)).resolves.toBeUndefined();
+    expect(stacks[1].roots).toBe(0);
+    lost = false;
+    await events.select(1);
+    await events.select(1);
+    expect(stacks[1].roots).toBe(1);
+    expect(journal).toEqual(['t1:root:Root1', 't1:ionViewWillLeave', 't1:ionViewDidLeave', 't2:root:Root2']);
+  });
+
   it('tells the tab left even when the tab shown gets its first root', async () => {
     const { events, journal } = setUp();
     await events.select(0);

@@ -24,16 +24,24 @@ export class TabSwitchEvents {
     return this.selectedIndex;
   }
 
+  /**
+   * Shows the tab at `index`. A tab whose root could not be had (its code lost on the way; the
+   * root's loader has told the driver) stays without one, and the next press on it asks again.
+   */
   async select(index: number): Promise<void> {
-    if (index < 0 || index === this.selectedIndex) return;
-    const left = this.selectedIndex;
+    if (index < 0 || (index === this.selectedIndex && this.rooted.has(index))) return;
+    const left = this.selectedIndex === index ? -1 : this.selectedIndex;
     this.selectedIndex = index;
     if (left >= 0) await this.deliver(left, 'ionViewWillLeave');
     if (!this.rooted.has(index)) {
       // A fresh root receives its enter events from its own stack.
       this.rooted.add(index);
       const stack = this.stackAt(index);
-      if (stack) await stack.setRoot(await this.rootAt(index));
+      try {
+        if (stack) await stack.setRoot(await this.rootAt(index));
+      } catch {
+        this.rooted.delete(index);
+      }
       if (left >= 0) await this.deliver(left, 'ionViewDidLeave');
       return;
     }

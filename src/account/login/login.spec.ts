@@ -96,6 +96,9 @@ describe('login screen', () => {
     const { page, navigation } = setUp();
     await page.openSignUp();
     expect(navigation.push).toHaveBeenCalledWith('sign-up');
+    // The registration's code lost on the way: navigation tells the driver, the press ends quietly.
+    navigation.push.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(page.openSignUp()).resolves.toBeUndefined();
   });
 
   it('keeps its language code when the switch fails', async () => {

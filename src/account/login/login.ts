@@ -89,8 +89,9 @@ export class LoginPage implements OnInit {
   }
 
   /** The registration opens on the stack, so its back arrow returns here. */
-  openSignUp(): Promise<void> {
-    return this.navigation.push('sign-up');
+  async openSignUp(): Promise<void> {
+    // When the registration's code cannot be had, navigation has told the driver to connect.
+    await this.navigation.push('sign-up').catch(() => undefined);
   }
 
   async setLanguage(lang: 'ar' | 'en'): Promise<void> {
