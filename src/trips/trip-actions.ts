@@ -5,7 +5,7 @@ import type { ScreenKey } from '../app/screen-keys';
 import { ApiProvider } from '../api/api';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
 import { isRecord, numberIs, textOf, type TripRecord } from '../api/records';
 
 /** The legs of a running trip, each a screen that receives the trip as `Trip`. */
@@ -34,7 +34,7 @@ export function fieldOf(answer: unknown, name: string): unknown {
 @Injectable({ providedIn: 'root' })
 export class TripActions {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
@@ -116,11 +116,11 @@ export class TripActions {
   }
 
   private showOverlay(): Promise<void> {
-    return this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    return this.overlays.showLoading().catch(() => undefined);
   }
 
   private hideOverlay(): Promise<void> {
-    return this.tools.DismissLoading().catch(() => undefined);
+    return this.overlays.hideLoading().catch(() => undefined);
   }
 }
 
@@ -133,19 +133,19 @@ export class TripListState {
   readonly dataFlag = signal<'yes' | 'no'>('no');
   readonly shown = computed(() => this.trips().filter((trip) => !numberIs(trip.status, 9)));
 
-  constructor(private readonly tools: HellperToolsProvider) {}
+  constructor(private readonly overlays: Pick<Overlays, 'showLoading' | 'hideLoading'>) {}
 
   /** A failed request, or an answer without an `AllTrip` list, keeps the list as it was. */
   async load(request: () => Promise<unknown>): Promise<void> {
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      await this.overlays.showLoading().catch(() => undefined);
       answer = await request();
     } catch {
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       return;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     const list = fieldOf(answer, 'AllTrip');
     if (!Array.isArray(list)) return;
     const trips = list.filter(isRecord) as TripRecord[];

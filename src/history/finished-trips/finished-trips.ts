@@ -12,7 +12,7 @@ import { fieldOf } from '../../trips/trip-actions';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, numberIs, type TripRecord } from '../../api/records';
 
 /** The pull area closes this long after the pull, whether or not the answer has come. */
@@ -44,7 +44,7 @@ export interface RefreshEvent {
 })
 export class FinishedTripsPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
 
@@ -84,14 +84,14 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
   async LoadAllTrips(): Promise<void> {
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      await this.overlays.showLoading().catch(() => undefined);
       answer = await this.api.LoadAllDriverTrips(this.api.CurrentDriverData?.id, 0);
     } catch (e) {
       this.log.line(`finished trips not loaded: ${String(e)}`);
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       return;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     const list = fieldOf(answer, 'all_trip');
     if (!Array.isArray(list) || this.gone) return;
     this.AllTrips.set(list.filter(isRecord) as TripRecord[]);

@@ -5,7 +5,8 @@ import { Navigation } from '../../app/navigation';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../hellper-tools';
+import { Overlays } from '../overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import type { TripRecord } from '../../api/records';
 import { TripActions, TripListState } from '../../trips/trip-actions';
 import { TripCard, timeOfDay } from './trip-card';
@@ -92,13 +93,7 @@ function actionsSetUp(accept: () => Promise<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: { CurrentDriverData: { id: 4 }, DriverAcceptTrip2: vi.fn(accept) } },
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       {
         provide: AlertController,
         useValue: {
@@ -152,10 +147,7 @@ describe('TripActions', () => {
 describe('TripListState', () => {
   function list() {
     const journal: string[] = [];
-    const state = new TripListState({
-      ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-      DismissLoading: async () => void journal.push('dismiss'),
-    } as unknown as HellperToolsProvider);
+    const state = new TripListState(fakeOverlays(journal));
     return { state, journal };
   }
 
