@@ -122,7 +122,7 @@ describe('seed data', () => {
       const app = await buildServer({ settings: { dbPath, demoPhone: DEMO_PHONE, demoPassword: password, wwwDir: scratch } });
       try {
         const signedIn = (await login(app, DEMO_PHONE, password)).body['status'];
-        const count = (table: string) => (app.qarsin.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+        const count = (table: string) => (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
         return { signedIn, tables: ['drivers', 'cities', 'car_types', 'banks', 'contacts', 'inbox_messages', 'users'].map(count) };
       } finally {
         await app.close();

@@ -1,26 +1,21 @@
 // Builds the reference operator server: database, seed data, wire format, files and endpoints.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { ServerContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { earlyErrorOptions } from './early-errors.ts';
 import { openingProblem, prepareDatabaseFile, watchDatabaseFile, type FileWatch } from './db-file.ts';
 import { prepareDataFolders, StartupProblem } from './files.ts';
-import { createLoginThrottle } from './login-throttle.ts';
 import { loggerOptions, logRequests } from './logging.ts';
-import { createRequestBudgets } from './rate-limits.ts';
-import { registerAccountRoutes } from './routes/account.ts';
-import { registerGeneralRoutes } from './routes/general.ts';
-import { registerHistoryRoutes } from './routes/history.ts';
-import { registerMessagingRoutes } from './routes/messaging.ts';
-import { registerTripRoutes } from './routes/trips.ts';
+import { accountRoutes } from './routes/account.ts';
+import { generalRoutes } from './routes/general.ts';
+import { historyRoutes } from './routes/history.ts';
+import { messagingRoutes } from './routes/messaging.ts';
+import { tripRoutes } from './routes/trips.ts';
 import { seed } from './seed.ts';
-import { DEFAULT_PORT, MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
-import { startAutoPassengers } from './simulator.ts';
-import { createUploadSpace, removeUnfinishedWrites } from './uploads.ts';
-import { registerStatic } from './static.ts';
-import { failed, ownAddress, parseForm } from './wire.ts';
-
-const WILDCARD_HOSTS = ['0.0.0.0', '::'];
+import { servicesPlugin } from './services.ts';
+import { MEMORY_DB, readServerSettings, type ServerSettings } from './settings.ts';
+import { removeUnfinishedWrites } from './uploads.ts';
+import { staticPlugin } from './static.ts';
+import { failed, parseForm } from './wire.ts';
 
 /** The form bodies of the routes without a photo (chat lines and the like), with ample room; the upload routes set their own. */
 export const FORM_BODY_LIMIT = 64 * 1024;
@@ -57,13 +52,6 @@ function stopProcess(message: string): void {
   process.exit(1);
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The server's database, settings and folders (for tests and tools). */
-    qarsin: ServerContext;
-  }
-}
-
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readServerSettings(), ...options.settings };
   // Problems with the data at start are StartupProblems: one line for the operator, no stack.
@@ -97,34 +85,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     routerOptions: { querystringParser: (query: string) => parseForm(query) },
   });
-  const passengers = settings.passengers
-    ? startAutoPassengers(db, { patienceMinutes: settings.passengerPatienceMinutes, log: (line) => app.log.info(line) })
-    : undefined;
-  const publicAddress = () => {
-    const bound = app.server.address();
-    const port = typeof bound === 'object' && bound ? bound.port : (settings.port ?? DEFAULT_PORT);
-    return ownAddress(settings.publicAddress, settings.host, port);
-  };
-  if (!settings.publicAddress && WILDCARD_HOSTS.includes(settings.host)) {
-    app.log.warn(`listening on every interface: set QARSIN_PUBLIC_ADDRESS to the address phones reach, or links to the server's own files name ${settings.host}`);
+  // From here on, closing the server releases the database, the folders and the watch.
+  try {
+    await app.register(servicesPlugin, { db, settings, folders, watch });
+  } catch (err) {
+    await app.close();
+    throw err;
   }
-  const ctx: ServerContext = {
-    db,
-    settings,
-    folders,
-    loginThrottle: createLoginThrottle(),
-    requestBudgets: createRequestBudgets(settings.writeLimits),
-    uploads: createUploadSpace([folders.driverImagesDir, folders.uploadDir], settings.uploadsMaxBytes),
-    publicAddress,
-    passengers,
-  };
-  app.decorate('qarsin', ctx);
-  app.addHook('onClose', async () => {
-    watch?.stop();
-    passengers?.stop();
-    db.close();
-    folders.dispose();
-  });
   logRequests(app);
   // No request is served on a database file that is no longer the one the server opened.
   if (watch) {
@@ -153,7 +120,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const sent = () => socket.bytesWritten - socket.writableLength;
     let taken = sent();
     const check = () => {
-      if (sent() === taken && socket.writableLength > 0) return socket.destroy();
+      if (sent() === taken && socket.writableLength > 0) {
+        socket.destroy();
+        return;
+      }
       taken = sent();
       deadline.refresh();
     };
@@ -177,15 +147,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   try {
-    await registerStatic(app, settings.wwwDir, folders, settings.webBuild, publicAddress);
+    // The static files' header hook comes after the hooks above, as their order on each answer requires.
+    await app.register(staticPlugin);
+    // Each group of endpoints is a plugin of its own; they come last, so that every hook above covers them.
+    for (const routes of [accountRoutes, tripRoutes, historyRoutes, messagingRoutes, generalRoutes]) await app.register(routes);
   } catch (err) {
     await app.close();
     throw err;
   }
-  registerAccountRoutes(app, ctx);
-  registerTripRoutes(app, ctx);
-  registerHistoryRoutes(app, ctx);
-  registerMessagingRoutes(app, ctx);
-  registerGeneralRoutes(app, ctx);
   return app;
 }

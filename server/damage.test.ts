@@ -90,7 +90,7 @@ describe('the files the server creates', () => {
     const app = await testServer({ dbPath: join(dir, 'qarsin.db') });
     try {
       const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
-      expect([dir, app.qarsin.folders.driverImagesDir, app.qarsin.folders.uploadDir].map(mode)).toEqual(['700', '700', '700']);
+      expect([dir, app.folders.driverImagesDir, app.folders.uploadDir].map(mode)).toEqual(['700', '700', '700']);
       for (const file of ['qarsin.db', 'qarsin.db-wal', 'qarsin.db-shm']) expect(mode(join(dir, file)), file).toBe('600');
     } finally {
       await app.close();
@@ -127,7 +127,7 @@ describe('a database file that goes away while the server runs', () => {
       expect([write.statusCode, read.statusCode]).toEqual([503, 503]);
       expect(onDamage).toHaveBeenCalledTimes(1);
       expect(onDamage.mock.calls[0]![0]).toMatch(/was replaced by another file/);
-      expect(running.qarsin.db.prepare('SELECT reserve FROM drivers WHERE id = ?').get(driverId)).toEqual({ reserve: 0 });
+      expect(running.db.prepare('SELECT reserve FROM drivers WHERE id = ?').get(driverId)).toEqual({ reserve: 0 });
     } finally {
       await running.close();
     }

@@ -13,7 +13,7 @@ describe('the server under pressure', () => {
     const app = await testServer();
     try {
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
-      const result = await raceAccepts(url, app.qarsin.db, 50, 61_000_000);
+      const result = await raceAccepts(url, app.db, 50, 61_000_000);
       expect(result.faults).toEqual([]);
       expect(result.clean).toBe(50);
     } finally {

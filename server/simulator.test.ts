@@ -28,7 +28,7 @@ function seeded(seed: number): () => number {
 
 type Row = Record<string, unknown>;
 const waiting = (app: FastifyInstance) =>
-  app.qarsin.db.prepare('SELECT * FROM trips WHERE status = 1 AND driver_id IS NULL ORDER BY id').all().map((r) => ({ ...r }) as Row);
+  app.db.prepare('SELECT * FROM trips WHERE status = 1 AND driver_id IS NULL ORDER BY id').all().map((r) => ({ ...r }) as Row);
 const pickupOf = (trip: Row) => ({ lat: trip['pickup_lat'] as number, lng: trip['pickup_lng'] as number });
 const nearTo = (app: FastifyInstance, point: { lat: number; lng: number }, km = 2) =>
   waiting(app).filter((t) => distanceKm(point, pickupOf(t)) <= km);
@@ -43,12 +43,12 @@ describe('automatic passengers', () => {
   afterEach(() => app.close());
 
   const passengers = (options: Partial<AutoPassengerOptions> = {}) =>
-    startAutoPassengers(app.qarsin.db, { patienceMinutes: 10, intervalMs: 0, random: seeded(7), clock: () => clock, ...options });
+    startAutoPassengers(app.db, { patienceMinutes: 10, intervalMs: 0, random: seeded(7), clock: () => clock, ...options });
 
   it('keeps one request within 2 km of every online driver with a recent position, and only of those', async () => {
     const demo = demoDriverId(app);
     placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
-    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    app.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
     addDriver(app, { online: true, position: JEDDAH });
     const offline = { lat: 26.4207, lng: 50.0888 };
     addDriver(app, { online: false, position: offline });
@@ -90,7 +90,7 @@ describe('automatic passengers', () => {
   it('requests a plausible trip: Arabic places in the driver\'s city, a quoted price, offered to the driver first', async () => {
     const demo = demoDriverId(app);
     placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
-    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    app.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
     passengers().tick();
     const [trip] = waiting(app);
     expect(trip).toBeDefined();
@@ -100,7 +100,7 @@ describe('automatic passengers', () => {
     const km = trip!['km'] as number;
     expect(km).toBeGreaterThan(0);
     expect(Math.abs(km - distanceKm(pickupOf(trip!), { lat: trip!['drop_lat'] as number, lng: trip!['drop_lng'] as number }))).toBeLessThan(0.01);
-    expect(trip!['amount_halalas']).toBe(quoteHalalas(app.qarsin.db, 2, km)); // the demo driver drives a van
+    expect(trip!['amount_halalas']).toBe(quoteHalalas(app.db, 2, km)); // the demo driver drives a van
     const { body } = await getJson(app, '/LatestApi/RestFul/Drivers/ViewPendingTrips.php', { DriverID: String(demo) });
     expect((body['AllTrip'] as Row[])[0]!['id']).toBe(String(trip!['id']));
   });
@@ -108,14 +108,14 @@ describe('automatic passengers', () => {
   it('follows a decline with a new request, and an accepted trip with none until it is over', async () => {
     const demo = demoDriverId(app);
     placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
-    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    app.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
     const sim = passengers();
     sim.tick();
     const first = waiting(app)[0]!['id'] as number;
     await postForm(app, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(demo), tripId: String(first) });
     sim.tick();
     const second = waiting(app).find((t) => t['id'] !== first)!['id'] as number;
-    expect(acceptTrip(app.qarsin.db, second, demo)).toBe(true);
+    expect(acceptTrip(app.db, second, demo)).toBe(true);
     sim.tick();
     expect(waiting(app).map((t) => t['id'])).toEqual([first]);
     await getJson(app, '/LatestApi/RestFul/Drivers/DriverCancelTrip.php', { TripID: String(second) });
@@ -126,7 +126,7 @@ describe('automatic passengers', () => {
   it('withdraws requests that waited longer than the patience, with their declines, keeps them on record and replaces them', async () => {
     const demo = demoDriverId(app);
     placeDriver(app, demo, RIYADH.lat, RIYADH.lng);
-    app.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
+    app.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(demo);
     const sim = passengers();
     sim.tick();
     const old = waiting(app)[0]!['id'] as number;
@@ -138,17 +138,17 @@ describe('automatic passengers', () => {
     const ids = waiting(app).map((t) => t['id']);
     expect(ids).not.toContain(old);
     expect(ids).toHaveLength(1);
-    expect(app.qarsin.db.prepare('SELECT count(*) AS n FROM trip_declines').get()).toMatchObject({ n: 0 });
-    expect(app.qarsin.db.prepare('SELECT status FROM trips WHERE id = ?').get(accepted)).toMatchObject({ status: TripStatus.accepted });
+    expect(app.db.prepare('SELECT count(*) AS n FROM trip_declines').get()).toMatchObject({ n: 0 });
+    expect(app.db.prepare('SELECT status FROM trips WHERE id = ?').get(accepted)).toMatchObject({ status: TripStatus.accepted });
 
     // No driver came in time: the withdrawn request keeps the status the trip tables have for that.
-    const row = { ...(app.qarsin.db.prepare('SELECT * FROM trips WHERE id = ?').get(old) as Row) };
+    const row = { ...(app.db.prepare('SELECT * FROM trips WHERE id = ?').get(old) as Row) };
     expect(row).toMatchObject({ status: TripStatus.noDriver, status_code: 'no-driver', driver_id: null, cancelled_at: expect.any(String) });
     // The card a driver still sees, declined late: done, as for a trip another driver took.
     expect((await postForm(app, '/android/index.php/web_service/personalCancelCaptain', { driver_id: String(demo), tripId: String(old) })).body).toEqual({ status: 'success' });
     expect((await getJson(app, '/android/index.php/web_service/loadOneTrip', { tripId: String(old) })).body).toEqual({ status: '6' });
     expect((await getJson(app, '/LatestApi/RestFul/Drivers/DriverAcceptTrip.php', { DriverID: String(demo), TripID: String(old) })).body).toMatchObject({ success: 0 });
-    expect(recentTrips(app.qarsin.db, 10).map((t) => [t.id, t.status])).toContainEqual([old, TripStatus.noDriver]);
+    expect(recentTrips(app.db, 10).map((t) => [t.id, t.status])).toContainEqual([old, TripStatus.noDriver]);
   });
 
   it('keeps serving an online driver who keeps polling long after his one position report, at that position', async () => {
@@ -158,11 +158,11 @@ describe('automatic passengers', () => {
       const id = demoDriverId(server);
       const reportedAt = new Date(Date.now() - 20 * 60_000).toISOString();
       placeDriver(server, id, RIYADH.lat, RIYADH.lng, reportedAt);
-      server.qarsin.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(id);
+      server.db.prepare('UPDATE drivers SET reserve = 1 WHERE id = ?').run(id);
       addDriver(server, { online: true, position: JEDDAH, positionAt: reportedAt }); // an app that was closed
       // The home loop's first question of each step is whether a trip runs.
       await getJson(server, drivers('ViewCurrentTrips.php'), { DriverID: String(id) });
-      server.qarsin.passengers!.tick();
+      server.passengers!.tick();
       expect(nearTo(server, RIYADH)).toHaveLength(1);
       expect(nearTo(server, JEDDAH)).toHaveLength(0);
       // Declined, the offer is followed by a new one in the very next ask.
@@ -171,7 +171,7 @@ describe('automatic passengers', () => {
       const [next] = (await getJson(server, drivers('ViewPendingTrips.php'), { DriverID: String(id) })).body['AllTrip'] as Row[];
       expect(next?.['id']).toBeDefined();
       expect(next!['id']).not.toBe(first!['id']);
-      expect(server.qarsin.db.prepare('SELECT last_lat, last_lng, last_position_at FROM drivers WHERE id = ?').get(id)).toEqual({
+      expect(server.db.prepare('SELECT last_lat, last_lng, last_position_at FROM drivers WHERE id = ?').get(id)).toEqual({
         last_lat: RIYADH.lat,
         last_lng: RIYADH.lng,
         last_position_at: reportedAt,
@@ -213,11 +213,11 @@ describe('automatic passengers', () => {
   it('has the passenger rate the driver once after a completed trip', () => {
     const driver = addDriver(app);
     const trip = addTrip(app, { driverId: driver, status: TripStatus.completed });
-    app.qarsin.db.prepare('UPDATE trips SET ended_at = ? WHERE id = ?').run(new Date(clock).toISOString(), trip);
+    app.db.prepare('UPDATE trips SET ended_at = ? WHERE id = ?').run(new Date(clock).toISOString(), trip);
     const sim = passengers();
     sim.tick();
     sim.tick();
-    const ratings = app.qarsin.db.prepare(`SELECT trip_id, driver_id, stars FROM ratings WHERE rated_by = 'user'`).all() as Row[];
+    const ratings = app.db.prepare(`SELECT trip_id, driver_id, stars FROM ratings WHERE rated_by = 'user'`).all() as Row[];
     expect(ratings).toHaveLength(1);
     expect(ratings[0]).toMatchObject({ trip_id: trip, driver_id: driver });
     expect([3, 4, 5]).toContain(ratings[0]!['stars']);
@@ -256,13 +256,13 @@ describe('automatic passengers', () => {
   });
 
   it('starts with a server whose settings ask for it, and stops before the server closes its database', async () => {
-    expect(app.qarsin.passengers).toBeUndefined();
+    expect(app.passengers).toBeUndefined();
     const server = await testServer({ passengers: true });
     addDriver(server, { online: true, position: RIYADH });
-    server.qarsin.passengers!.tick();
+    server.passengers!.tick();
     expect(waiting(server)).toHaveLength(1);
     await server.close();
-    expect(() => server.qarsin.passengers!.tick()).not.toThrow();
+    expect(() => server.passengers!.tick()).not.toThrow();
   });
 });
 
@@ -277,12 +277,12 @@ describe('the passenger in the chat', () => {
 
   const ARABIC_SENTENCE = /^[\u0600-\u06FF ،,؟?]+$/;
   const conversation = () =>
-    app.qarsin.db.prepare('SELECT sender, txt, trip_id FROM chat_messages ORDER BY chat_id').all().map((r) => ({ ...r }) as Row);
+    app.db.prepare('SELECT sender, txt, trip_id FROM chat_messages ORDER BY chat_id').all().map((r) => ({ ...r }) as Row);
   const driverWrites = (trip: number, txt = 'أنا في الطريق', user = PASSENGER) =>
-    addMessage(app.qarsin.db, { tripId: trip, driverId, userId: user, sender: 'driver', type: 'txt', txt });
+    addMessage(app.db, { tripId: trip, driverId, userId: user, sender: 'driver', type: 'txt', txt });
   /** A simulator whose clock stands `ms` after now. */
   const later = (ms: number) =>
-    startAutoPassengers(app.qarsin.db, { patienceMinutes: 10, intervalMs: 0, random: seeded(3), clock: () => Date.now() + ms });
+    startAutoPassengers(app.db, { patienceMinutes: 10, intervalMs: 0, random: seeded(3), clock: () => Date.now() + ms });
 
   it.each([TripStatus.accepted, TripStatus.arrived, TripStatus.onTrip])(
     'answers the driver once, in short Arabic, about a trip in status %i',
@@ -341,7 +341,7 @@ describe('the passenger in the chat', () => {
       expect(answers[0]).toMatchObject({ sender_id: String(PASSENGER), txt: expect.stringMatching(ARABIC_SENTENCE) });
 
       await postForm(server, '/android/index.php/web_service/saveChatTxt', { ...params, sendData: 'وصلت' });
-      server.qarsin.passengers!.stop();
+      server.passengers!.stop();
       await new Promise((resolve) => setTimeout(resolve, 2500));
       expect(await poll()).toHaveLength(2); // the answer and the driver's second message, no second answer
     } finally {
@@ -431,7 +431,7 @@ describe('passenger command line', () => {
     const trip = addTrip(app);
     const other = openDatabase(dbPath);
     try {
-      const results = [acceptTrip(other, trip, demoDriverId(app)), acceptTrip(app.qarsin.db, trip, addDriver(app))];
+      const results = [acceptTrip(other, trip, demoDriverId(app)), acceptTrip(app.db, trip, addDriver(app))];
       expect(results.filter(Boolean)).toHaveLength(1);
     } finally {
       other.close();

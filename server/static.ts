@@ -4,8 +4,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { webPolicy, type PolicyInput } from '../native/web-policy.ts';
-import { BANK_LOGO_DIR, StartupProblem, type DataFolders } from './files.ts';
+import { BANK_LOGO_DIR, StartupProblem } from './files.ts';
+import { SERVICES } from './services.ts';
 
 export const DRIVER_IMAGES_PATH = '/android/driverimages/';
 export const UPLOAD_PATH = '/android/upload/';
@@ -57,14 +59,13 @@ function securityHeaders(app: FastifyInstance, policy: () => string): void {
   });
 }
 
-export async function registerStatic(
-  app: FastifyInstance,
-  wwwDir: string,
-  folders: DataFolders,
-  build: PolicyInput,
-  ownAddress: () => string,
-): Promise<void> {
-  const policy = webBuildPolicy(wwwDir, build, ownAddress);
+/**
+ * The web build, the image folders and the security headers of every answer. It skips
+ * encapsulation, so that its header hook covers the whole server.
+ */
+async function staticFiles(app: FastifyInstance): Promise<void> {
+  const { settings, folders } = app;
+  const policy = webBuildPolicy(settings.wwwDir, settings.webBuild, app.publicAddress);
   try {
     policy();
   } catch (err) {
@@ -75,9 +76,11 @@ export async function registerStatic(
   await app.register(fastifyStatic, { root: folders.driverImagesDir, prefix: DRIVER_IMAGES_PATH, ...fileOnly });
   await app.register(fastifyStatic, { root: folders.uploadDir, prefix: UPLOAD_PATH, ...fileOnly });
   await app.register(fastifyStatic, { root: BANK_LOGO_DIR, prefix: BANK_LOGO_PATH, ...fileOnly });
-  if (existsSync(join(wwwDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: wwwDir, prefix: '/', dotfiles: 'deny', decorateReply: false });
+  if (existsSync(join(settings.wwwDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', dotfiles: 'deny', decorateReply: false });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }
 }
+
+export const staticPlugin = fp(staticFiles, { fastify: '5.x', name: 'qarsin-static', dependencies: [SERVICES] });

@@ -39,7 +39,7 @@ export async function testServer(settings: Partial<ServerSettings> = {}, log?: L
     settings: { dbPath: ':memory:', wwwDir: noWww, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, passengers: false, ...settings },
     log,
   });
-  const pin = app.qarsin.db.prepare('UPDATE users SET id = ? WHERE mobile = ? AND NOT EXISTS (SELECT 1 FROM trips WHERE user_id = users.id)');
+  const pin = app.db.prepare('UPDATE users SET id = ? WHERE mobile = ? AND NOT EXISTS (SELECT 1 FROM trips WHERE user_id = users.id)');
   for (const [id, mobile] of PINNED_PASSENGERS) pin.run(id, mobile);
   return app;
 }
@@ -69,11 +69,11 @@ export function login(app: FastifyInstance, username: string, password: string, 
 
 /** A trip of the first seeded passenger; fields may be overridden. */
 export function addTrip(app: FastifyInstance, trip: Partial<NewTrip> = {}): number {
-  return createTrip(app.qarsin.db, { ...SAMPLE_TRIP, approxTime: '7 دقائق', ...trip });
+  return createTrip(app.db, { ...SAMPLE_TRIP, approxTime: '7 دقائق', ...trip });
 }
 
 export function demoDriverId(app: FastifyInstance): number {
-  const row = app.qarsin.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(DEMO_PHONE) as { id: number };
+  const row = app.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(DEMO_PHONE) as { id: number };
   return row.id;
 }
 
@@ -103,7 +103,7 @@ let fixtureDrivers = 0;
 /** Another driver, stored directly (it cannot sign in: its password hash is a placeholder). */
 export function addDriver(app: FastifyInstance, d: DriverFixture = {}): number {
   const phone = d.phone ?? `05990${String(++fixtureDrivers).padStart(5, '0')}`;
-  const result = app.qarsin.db
+  const result = app.db
     .prepare(
       `INSERT INTO drivers (name, phone, password_hash, car_type, reserve, user_code, last_lat, last_lng, last_position_at, created_at)
        VALUES ('سائق اختبار', ?, 'placeholder', ?, ?, ?, ?, ?, ?, ?)`,
@@ -123,7 +123,7 @@ export function addDriver(app: FastifyInstance, d: DriverFixture = {}): number {
 
 /** Places a driver (reported just now unless `at` is given). */
 export function placeDriver(app: FastifyInstance, id: number, lat: number, lng: number, at = new Date().toISOString()): void {
-  app.qarsin.db.prepare('UPDATE drivers SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?').run(lat, lng, at, id);
+  app.db.prepare('UPDATE drivers SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?').run(lat, lng, at, id);
 }
 
 /** The 23 parameters of a registration, in the app's order, with the values the app sends. */

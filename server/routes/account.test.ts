@@ -30,14 +30,14 @@ describe('driver sign-in', () => {
     expect(driver['car_no']).toMatch(/^\d{4}[\u0600-\u06FF]{3}$/);
     expect(typeof driver['car_type']).toBe('string');
     expect(driver['City']).toMatch(/^\d+$/);
-    const hash = (app.qarsin.db.prepare('SELECT password_hash FROM drivers').get() as { password_hash: string }).password_hash;
+    const hash = (app.db.prepare('SELECT password_hash FROM drivers').get() as { password_hash: string }).password_hash;
     expect(JSON.stringify(body)).not.toContain(hash.split('$')[5]);
     expect(Object.keys(driver).some((k) => /pass/i.test(k))).toBe(false);
   });
 
   it('stores the push id, language and device type that the sign-in carries', async () => {
     await login(app, DEMO_PHONE, DEMO_PASSWORD, { devid: 'player-42', Lang: '2', Devicetype: '2' });
-    const row = app.qarsin.db.prepare('SELECT devid, lang, device_type FROM drivers WHERE phone = ?').get(DEMO_PHONE);
+    const row = app.db.prepare('SELECT devid, lang, device_type FROM drivers WHERE phone = ?').get(DEMO_PHONE);
     expect({ ...row }).toEqual({ devid: 'player-42', lang: '2', device_type: '2' });
   });
 
@@ -159,7 +159,7 @@ describe('password reset', () => {
 
   it('succeeds for a known phone, records the request and keeps the password working', async () => {
     expect((await getJson(app, api('resetpass'), { phone: DEMO_PHONE })).body).toEqual({ status: 'success' });
-    const { n } = app.qarsin.db.prepare('SELECT count(*) AS n FROM password_resets').get() as { n: number };
+    const { n } = app.db.prepare('SELECT count(*) AS n FROM password_resets').get() as { n: number };
     expect(n).toBe(1);
     expect((await login(app, DEMO_PHONE, DEMO_PASSWORD)).body['status']).toBe('success');
   });
@@ -186,7 +186,7 @@ describe('push device id', () => {
     const id = String(demoDriverId(app));
     const { body } = await getJson(app, api('updateDriverDeviceId'), { driver_id: id, devid: 'player-7' });
     expect(body).toEqual({ status: 'success' });
-    expect(app.qarsin.db.prepare('SELECT devid FROM drivers WHERE id = ?').get(Number(id))).toMatchObject({ devid: 'player-7' });
+    expect(app.db.prepare('SELECT devid FROM drivers WHERE id = ?').get(Number(id))).toMatchObject({ devid: 'player-7' });
   });
 
   it.each([

@@ -1,10 +1,10 @@
 // Driver account endpoints: registration and its referral code, sign-in, password reset, the push
 // device id, the profile photo, the four document pictures and the driver's city.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, MAX_PASSWORD_BYTES, verifyPassword } from '../passwords.ts';
 import { driverRecord } from '../records.ts';
 import { createWorkQueue, sourceKey, type TokenBuckets } from '../rate-limits.ts';
+import { routePlugin } from '../services.ts';
 import { parseReferralCode } from '../settings.ts';
 import { UPLOAD_PATH } from '../static.ts';
 import { documentsOf, saveDocuments, type SlotChange } from '../store/documents.ts';
@@ -129,8 +129,8 @@ function slotValue(name: string, value: string, folders: readonly string[]): Slo
   return stored === null ? `${name} is neither a photo nor a picture stored by this server` : { keep: stored };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, folders, loginThrottle, requestBudgets, settings, uploads } = ctx;
+export const accountRoutes = routePlugin('account', async (app) => {
+  const { db, folders, loginThrottle, requestBudgets, settings, uploads } = app;
   const { writes } = requestBudgets;
   // A registration's password hash counts in the server's budget of password checks, and one is
   // hashed at a time, so that registrations never hold the sign-in's checks up.
@@ -322,4 +322,4 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (cityId === null || !setCity(db, driverId, cityId)) return { success: 0, message: 'المدينة غير معروفة' };
     return success({ success: 1, message: 'تم تحديث المدينة بنجاح' });
   });
-}
+});

@@ -37,19 +37,19 @@ async function post(name: string, params: Record<string, string>, host = HOST) {
 }
 
 const files = (dir: string) => readdirSync(dir).sort();
-const uploads = () => files(app.qarsin.folders.uploadDir);
+const uploads = () => files(app.folders.uploadDir);
 const stored = async (id = driverId) => (await getJson(app, api('selectDriverDocuments'), { driver_id: id })).body;
 const upload = (img: [string, string, string, string], id = driverId, host = HOST) =>
   post('uploadDocuments', { img1: img[0], img2: img[1], img3: img[2], img4: img[3], driver_id: id }, host);
 
 describe('the profile photo', () => {
-  const imageColumn = () => (app.qarsin.db.prepare('SELECT image FROM drivers WHERE id = ?').get(Number(driverId)) as { image: string }).image;
+  const imageColumn = () => (app.db.prepare('SELECT image FROM drivers WHERE id = ?').get(Number(driverId)) as { image: string }).image;
 
   it('stores a JPEG under a new name, serves it from the driver photo folder and signs in with it', async () => {
     const { body } = await post('updateProfileImg', { img: photoData(red), driver_id: driverId });
     expect(body).toEqual({ status: 'success', msg: 'success', imgName: expect.stringMatching(/^[0-9a-f-]{36}\.jpg$/) });
     const name = body['imgName'] as string;
-    expect(readFileSync(join(app.qarsin.folders.driverImagesDir, name)).equals(red)).toBe(true);
+    expect(readFileSync(join(app.folders.driverImagesDir, name)).equals(red)).toBe(true);
     const served = await app.inject({ url: `/android/driverimages/${name}` });
     expect(served.rawPayload.equals(red)).toBe(true);
     const signIn = await login(app, DEMO_PHONE, DEMO_PASSWORD);
@@ -58,13 +58,13 @@ describe('the profile photo', () => {
 
   it('deletes the photo it replaces once the new one is stored, and leaves no other file behind', async () => {
     const first = (await post('updateProfileImg', { img: photoData(red), driver_id: driverId })).body['imgName'] as string;
-    expect(files(app.qarsin.folders.driverImagesDir)).toEqual([first]);
+    expect(files(app.folders.driverImagesDir)).toEqual([first]);
     const second = (await post('updateProfileImg', { img: photoData(blue), driver_id: driverId })).body['imgName'] as string;
-    expect(files(app.qarsin.folders.driverImagesDir)).toEqual([second]);
+    expect(files(app.folders.driverImagesDir)).toEqual([second]);
     // Another driver's photo is not touched.
     const other = addDriver(app);
     await post('updateProfileImg', { img: photoData(red), driver_id: String(other) });
-    expect(files(app.qarsin.folders.driverImagesDir)).toHaveLength(2);
+    expect(files(app.folders.driverImagesDir)).toHaveLength(2);
   });
 
   it('refuses a photo once the pictures of all drivers fill their disk budget, and takes it once a picture is deleted', async () => {
@@ -73,9 +73,9 @@ describe('the profile photo', () => {
     driverId = String(demoDriverId(app));
     const big = photoData(paddedJpeg(MAX_PHOTO_BYTES - 4096));
     expect((await upload([big, big, NONE, NONE])).body['status']).toBe('success');
-    const before = files(app.qarsin.folders.driverImagesDir);
+    const before = files(app.folders.driverImagesDir);
     expect((await post('updateProfileImg', { img: big, driver_id: driverId })).body).toEqual({ msg: 'failed', message: expect.any(String) });
-    expect(files(app.qarsin.folders.driverImagesDir)).toEqual(before);
+    expect(files(app.folders.driverImagesDir)).toEqual(before);
     expect((await upload([NONE, NONE, big, NONE])).body['status']).toBe('failed');
     const kept = await stored();
     expect((await upload([UPLOADS + kept['img1'], NONE, NONE, NONE])).body['status']).toBe('success');
@@ -89,19 +89,19 @@ describe('the profile photo', () => {
     ['no photo', ''],
     ['a file address', 'http://127.0.0.1:4391/android/driverimages/demo-driver.jpg'],
   ])('answers a msg other than "success" for %s and stores nothing', async (_case, img) => {
-    const before = files(app.qarsin.folders.driverImagesDir);
+    const before = files(app.folders.driverImagesDir);
     const { statusCode, body } = await post('updateProfileImg', { img, driver_id: driverId });
     expect(statusCode).toBe(200);
     // Not a "failed" status: the app tells the driver the photo was not saved only for a completed answer.
     expect(body).toEqual({ msg: 'failed', message: expect.any(String) });
-    expect(files(app.qarsin.folders.driverImagesDir)).toEqual(before);
+    expect(files(app.folders.driverImagesDir)).toEqual(before);
     expect(imageColumn()).toBe('demo-driver.jpg');
   });
 
   it.each([['999'], [''], ['1 OR 1=1']])('refuses the driver id %j without storing a file', async (id) => {
-    const before = files(app.qarsin.folders.driverImagesDir);
+    const before = files(app.folders.driverImagesDir);
     expect((await post('updateProfileImg', { img: photoData(red), driver_id: id })).body['status']).toBe('failed');
-    expect(files(app.qarsin.folders.driverImagesDir)).toEqual(before);
+    expect(files(app.folders.driverImagesDir)).toEqual(before);
   });
 });
 
@@ -198,7 +198,7 @@ describe('the document pictures', () => {
 
 describe("the driver's city", () => {
   const update = (params: Record<string, string>) => getJson(app, '/LatestApi/RestFul/Drivers/UpdateDriverCity.php', params);
-  const city = () => (app.qarsin.db.prepare('SELECT city_id FROM drivers WHERE id = ?').get(Number(driverId)) as { city_id: number }).city_id;
+  const city = () => (app.db.prepare('SELECT city_id FROM drivers WHERE id = ?').get(Number(driverId)) as { city_id: number }).city_id;
 
   it('moves the driver to the city chosen, which the next sign-in carries', async () => {
     const { body } = await update({ DriverID: driverId, CityID: '3' });

@@ -60,9 +60,9 @@ describe('the bank accounts', () => {
 
   it('gives a bank name with markup as stored, and an empty list when there are no accounts', async () => {
     app = await testServer();
-    app.qarsin.db.prepare('DELETE FROM banks').run();
+    app.db.prepare('DELETE FROM banks').run();
     expect((await app.inject({ url: BANKS })).json()).toEqual({ status: 'success', AllBanks: [] });
-    app.qarsin.db.prepare(`INSERT INTO banks (bank_name, account_id, iban, logo) VALUES ('<b>بنك</b> & شركاه', '1', 'SA1', 'palm-bank.svg')`).run();
+    app.db.prepare(`INSERT INTO banks (bank_name, account_id, iban, logo) VALUES ('<b>بنك</b> & شركاه', '1', 'SA1', 'palm-bank.svg')`).run();
     const [bank] = (await app.inject({ url: BANKS })).json().AllBanks;
     expect(bank.BankName).toBe('<b>بنك</b> & شركاه');
   });

@@ -19,12 +19,12 @@ afterEach(async () => {
 /** A completed trip of `driver` with `final` halalas, ended at `endedAt`. */
 function finished(driver: number, final: number, endedAt = new Date().toISOString(), userId = PASSENGER): number {
   const trip = addTrip(app, { driverId: driver, status: TripStatus.completed, userId });
-  app.qarsin.db.prepare('UPDATE trips SET final_halalas = ?, ended_at = ? WHERE id = ?').run(final, endedAt, trip);
+  app.db.prepare('UPDATE trips SET final_halalas = ?, ended_at = ? WHERE id = ?').run(final, endedAt, trip);
   return trip;
 }
 
 function passengerRates(driver: number, stars: number, userId = PASSENGER): void {
-  app.qarsin.db
+  app.db
     .prepare(`INSERT INTO ratings (trip_id, driver_id, user_id, rated_by, stars, created_at) VALUES (NULL, ?, ?, 'user', ?, '')`)
     .run(driver, userId, stars);
 }
@@ -32,7 +32,7 @@ function passengerRates(driver: number, stars: number, userId = PASSENGER): void
 describe("rating the trip's passenger", () => {
   const rate = (params: Record<string, string>) => getJson(app, api('addUserRating'), params);
   const driverRatings = () =>
-    app.qarsin.db.prepare(`SELECT trip_id, user_id, stars FROM ratings WHERE rated_by = 'driver'`).all().map((r) => ({ ...r }));
+    app.db.prepare(`SELECT trip_id, user_id, stars FROM ratings WHERE rated_by = 'driver'`).all().map((r) => ({ ...r }));
 
   it('stores the stars for the latest completed trip with that passenger; a second press replaces them', async () => {
     finished(driverId, 2000, '2026-03-01T08:00:00.000Z');
@@ -82,7 +82,7 @@ describe("the driver's rating", () => {
   it("counts only the passengers' ratings of this driver", async () => {
     passengerRates(driverId, 4);
     passengerRates(addDriver(app), 1);
-    app.qarsin.db.prepare(`INSERT INTO ratings (driver_id, user_id, rated_by, stars, created_at) VALUES (?, ?, 'driver', 1, '')`).run(driverId, PASSENGER);
+    app.db.prepare(`INSERT INTO ratings (driver_id, user_id, rated_by, stars, created_at) VALUES (?, ?, 'driver', 1, '')`).run(driverId, PASSENGER);
     expect((await rating(driverId))['allRating']).toBe('4');
   });
 
@@ -121,7 +121,7 @@ describe('the trip history', () => {
   const history = async (id: number | string, off = '0') => (await getJson(app, api('driver_bookings'), { driver_id: String(id), off })).body;
   const ids = (body: Record<string, unknown>) => (body['all_trip'] as Record<string, unknown>[]).map((t) => t['id']);
   const driverRatesPassenger = (userId: number, stars: number) =>
-    app.qarsin.db.prepare(`INSERT INTO ratings (driver_id, user_id, rated_by, stars, created_at) VALUES (?, ?, 'driver', ?, '')`).run(driverId, userId, stars);
+    app.db.prepare(`INSERT INTO ratings (driver_id, user_id, rated_by, stars, created_at) VALUES (?, ?, 'driver', ?, '')`).run(driverId, userId, stars);
 
   it("lists the driver's trips of every status, newest first, each with its passenger and their rating", async () => {
     const old = addTrip(app, { driverId, status: TripStatus.completed, createdAt: '2026-03-01T08:00:00.000Z' });
@@ -174,7 +174,7 @@ describe('the trip history', () => {
 
   it('answers null for the passenger of a trip whose passenger record is gone', async () => {
     const trip = addTrip(app, { driverId, status: TripStatus.completed, userId: OTHER_PASSENGER });
-    const db = app.qarsin.db;
+    const db = app.db;
     db.exec('PRAGMA foreign_keys = OFF');
     db.prepare('DELETE FROM users WHERE id = ?').run(OTHER_PASSENGER);
     db.exec('PRAGMA foreign_keys = ON');

@@ -1,9 +1,9 @@
 // History and performance endpoints for drivers: rating the passenger, the driver's own rating,
 // the trip history with its passengers, the earnings summary and today's figures. Every figure is
 // worked out from the stored trips.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { DatabaseSync } from 'node:sqlite';
 import { historyRecord, localTime, ratingText, riyal } from '../records.ts';
+import { routePlugin } from '../services.ts';
 import { driverById } from '../store/drivers.ts';
 import { completedTripsSince, driverAverageRating, rateUser, totalEarnedHalalas, type CompletedTrip } from '../store/ratings.ts';
 import { userById } from '../store/reference.ts';
@@ -26,7 +26,7 @@ function daysBefore(date: string, days: number): string {
  * The driver's completed trips that ended on the last `days` calendar days in the operator's
  * time zone, today included.
  */
-function tripsOfLastDays(db: ServerContext['db'], driverId: number, days: number, timeZone: string): CompletedTrip[] {
+function tripsOfLastDays(db: DatabaseSync, driverId: number, days: number, timeZone: string): CompletedTrip[] {
   const today = localTime(new Date().toISOString(), timeZone).slice(0, 10);
   const first = daysBefore(today, days - 1);
   // A local day lasts at most 26 hours; the exact cut is made on the local date.
@@ -39,7 +39,8 @@ function tripsOfLastDays(db: ServerContext['db'], driverId: number, days: number
 
 const sumHalalas = (trips: readonly CompletedTrip[]) => trips.reduce((sum, trip) => sum + trip.final_halalas, 0);
 
-export function registerHistoryRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
+export const historyRoutes = routePlugin('history', async (app) => {
+  const { db, settings } = app;
   app.get(apiLink('addUserRating'), async (request) => {
     const p = params(request);
     const userId = idParam(p, 'userId');
@@ -88,4 +89,4 @@ export function registerHistoryRoutes(app: FastifyInstance, { db, settings }: Se
     const trips = tripHistory(db, driverId, offset, HISTORY_PAGE);
     return success({ all_trip: trips.map((row) => historyRecord(row, settings.timeZone)) });
   });
-}
+});

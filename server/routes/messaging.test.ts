@@ -17,7 +17,7 @@ afterEach(() => app.close());
 
 /** Stores a message directly; the sender is the driver unless `fromPassenger`. */
 function message(trip: number, txt: string, pair: { driver?: number; user?: number; fromPassenger?: boolean } = {}): number {
-  return addMessage(app.qarsin.db, {
+  return addMessage(app.db, {
     tripId: trip,
     driverId: pair.driver ?? driverId,
     userId: pair.user ?? PASSENGER,
@@ -121,7 +121,7 @@ describe("the driver's messages", () => {
     senderType: 'driver',
     ...overrides,
   });
-  const stored = () => app.qarsin.db.prepare('SELECT trip_id, driver_id, user_id, sender, type, txt FROM chat_messages').all().map((r) => ({ ...r }));
+  const stored = () => app.db.prepare('SELECT trip_id, driver_id, user_id, sender, type, txt FROM chat_messages').all().map((r) => ({ ...r }));
 
   it('are stored for the trip and the pair as given, markup and form-encoding characters included', async () => {
     const txt = '<b>وصلت</b> & "انتظرك" + 100% = تمام';
@@ -215,7 +215,7 @@ describe("the operator's messages", () => {
   const inbox = async (id: number | string) => (await getJson(app, api('GettingAllDriverMessage'), { driver_id: String(id) })).body;
 
   it("holds the messages to every driver and to this one, newest first, not another driver's", async () => {
-    const add = app.qarsin.db.prepare('INSERT INTO inbox_messages (driver_id, title, msg, created_at) VALUES (?, ?, ?, ?)');
+    const add = app.db.prepare('INSERT INTO inbox_messages (driver_id, title, msg, created_at) VALUES (?, ?, ?, ?)');
     add.run(driverId, '<i>لك</i>', 'رسالة خاصة & مهمة', '2099-01-02T00:00:00.000Z');
     add.run(addDriver(app), 'لغيرك', 'لا تظهر', '2099-01-03T00:00:00.000Z');
     const { status, inbox: list } = await inbox(driverId);
@@ -240,7 +240,7 @@ describe("the operator's messages", () => {
 });
 
 describe('messages to the operator', () => {
-  const mail = () => app.qarsin.db.prepare('SELECT driver_id, title, content FROM driver_mail').all().map((r) => ({ ...r }));
+  const mail = () => app.db.prepare('SELECT driver_id, title, content FROM driver_mail').all().map((r) => ({ ...r }));
   const messageUs = (params: Record<string, string>) => postForm(app, api('messageUs'), { driver_id: String(driverId), ...params });
 
   it('are kept as given', async () => {

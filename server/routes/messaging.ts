@@ -1,8 +1,7 @@
 // Messaging endpoints: the trip chat between a driver and a passenger, and the messages between
 // the operator and its drivers (the inbox, the contacts, and messages drivers send).
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { chatRecord, contactRecord, conversationRecord, inboxRecord } from '../records.ts';
+import { routePlugin } from '../services.ts';
 import { addMessage, CHAT_STATUSES, conversationsOf, messagesOfPair } from '../store/chat.ts';
 import { driverById } from '../store/drivers.ts';
 import { addDriverMail, inboxOf } from '../store/inbox.ts';
@@ -41,8 +40,9 @@ function newestThatFit<T extends { txt: string | null }>(rows: readonly T[]): T[
   return rows.slice(first);
 }
 
-export function registerMessagingRoutes(app: FastifyInstance, { db, settings, passengers, requestBudgets }: ServerContext): void {
-  const { writes } = requestBudgets;
+export const messagingRoutes = routePlugin('messaging', async (app) => {
+  const { db, settings, passengers } = app;
+  const { writes } = app.requestBudgets;
   /** The driver and passenger of a chat request, or the reason they are not one. */
   const pair = (p: Params): { driverId: number; userId: number } | string => {
     const driverId = idParam(p, 'from_id');
@@ -128,4 +128,4 @@ export function registerMessagingRoutes(app: FastifyInstance, { db, settings, pa
     addDriverMail(db, driverId, title, content);
     return success();
   });
-}
+});

@@ -16,10 +16,10 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const signUp = (overrides: Record<string, string> = {}) => postForm(app, api('driver_sign_up'), signUpParams(overrides));
-const driverCount = () => (app.qarsin.db.prepare('SELECT count(*) AS n FROM drivers').get() as { n: number }).n;
-const photoFiles = () => readdirSync(app.qarsin.folders.driverImagesDir).filter((name) => name !== 'demo-driver.jpg');
+const driverCount = () => (app.db.prepare('SELECT count(*) AS n FROM drivers').get() as { n: number }).n;
+const photoFiles = () => readdirSync(app.folders.driverImagesDir).filter((name) => name !== 'demo-driver.jpg');
 type Row = Record<string, unknown>;
-const driverRow = (phone: string) => ({ ...(app.qarsin.db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as Row) });
+const driverRow = (phone: string) => ({ ...(app.db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as Row) });
 
 describe('registration', () => {
   it('stores every parameter, the photo under a new name and the password as a hash', async () => {
@@ -49,7 +49,7 @@ describe('registration', () => {
     const image = row['image'] as string;
     expect(image).toMatch(/^[0-9a-f-]{36}\.jpg$/);
     expect(photoFiles()).toEqual([image]);
-    expect(readFileSync(join(app.qarsin.folders.driverImagesDir, image)).equals(PHOTO)).toBe(true);
+    expect(readFileSync(join(app.folders.driverImagesDir, image)).equals(PHOTO)).toBe(true);
     const served = await app.inject({ url: `/android/driverimages/${image}` });
     expect(served.headers['content-type']).toBe('image/jpeg');
   });
@@ -200,10 +200,10 @@ describe('referral code after registering', () => {
     const other = await testServer({ demoReferralCode: 424242 });
     try {
       await postForm(other, api('driver_sign_up'), signUpParams());
-      const id = String((other.qarsin.db.prepare('SELECT id FROM drivers WHERE phone = ?').get('0551234567') as { id: number }).id);
+      const id = String((other.db.prepare('SELECT id FROM drivers WHERE phone = ?').get('0551234567') as { id: number }).id);
       expect((await getJson(other, api('checkCodeDriver'), { userCode: '100001', driver_id: id })).body['status']).toBe('failed');
       expect((await getJson(other, api('checkCodeDriver'), { userCode: '424242', driver_id: id })).body['status']).toBe('success');
-      expect(other.qarsin.db.prepare('SELECT user_code FROM drivers WHERE id = ?').get(demoDriverId(other))).toMatchObject({ user_code: 424242 });
+      expect(other.db.prepare('SELECT user_code FROM drivers WHERE id = ?').get(demoDriverId(other))).toMatchObject({ user_code: 424242 });
     } finally {
       await other.close();
     }

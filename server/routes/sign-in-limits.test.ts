@@ -93,7 +93,7 @@ describe('sign-in under attack', () => {
 });
 
 describe('password reset under attack', () => {
-  const resets = () => (app.qarsin.db.prepare('SELECT count(*) AS n FROM password_resets').get() as { n: number }).n;
+  const resets = () => (app.db.prepare('SELECT count(*) AS n FROM password_resets').get() as { n: number }).n;
 
   it('records a few resets of one account however many addresses ask, then one every 15 minutes', async () => {
     const answers = [];

@@ -39,7 +39,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 async function otherDriver(): Promise<number> {
-  const result = app.qarsin.db
+  const result = app.db
     .prepare(`INSERT INTO drivers (name, phone, password_hash, created_at) VALUES ('سائق آخر', '0500000009', ?, '')`)
     .run(await hashPassword('x'));
   return Number(result.lastInsertRowid);
@@ -111,7 +111,7 @@ describe('current trips', () => {
 
 describe('position report', () => {
   const report = (params: Record<string, string>) => getJson(app, drivers('UpdateDriverLocations.php'), params);
-  const position = () => ({ ...app.qarsin.db.prepare('SELECT last_lat, last_lng FROM drivers WHERE id = ?').get(driverId) });
+  const position = () => ({ ...app.db.prepare('SELECT last_lat, last_lng FROM drivers WHERE id = ?').get(driverId) });
 
   it('stores the last position of the driver', async () => {
     expect((await report({ DriverID: String(driverId), DriverLat: '24.7136', DriverLon: '46.6753' })).body).toEqual({ status: 'success' });
@@ -162,7 +162,7 @@ describe('availability', () => {
 });
 
 type Row = Record<string, unknown>;
-const tripRow = (id: number) => ({ ...(app.qarsin.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as Row) });
+const tripRow = (id: number) => ({ ...(app.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as Row) });
 const pending = async (id: number) => ((await getJson(app, drivers('ViewPendingTrips.php'), { DriverID: String(id) })).body['AllTrip'] as Row[]) ?? [];
 const accept = (driver: number | string, trip: number | string) =>
   getJson(app, drivers('DriverAcceptTrip.php'), { DriverID: String(driver), TripID: String(trip) });
@@ -342,7 +342,7 @@ describe('the legs of a trip', () => {
     const trip = addTrip(app, { pickup: RIYADH });
     await accept(driverId, trip);
     await leg('DriverArrived.php', trip);
-    expect(cancelAsPassenger(app.qarsin.db, trip)).toBe('cancelled');
+    expect(cancelAsPassenger(app.db, trip)).toBe('cancelled');
     // What the app sends from there on: the start (whose answer it ignores), the end, the cancellation.
     expect((await leg('DriverStartTrip.php', trip)).body['status']).toBe('failed');
     expect((await leg('DriverEndTrip.php', trip, dropAt(east(3)))).body['status']).toBe('failed');
@@ -356,7 +356,7 @@ describe('the legs of a trip', () => {
 
   it('does not answer a cancellation as done for a request its passenger withdrew before any driver took it', async () => {
     const trip = addTrip(app);
-    expect(cancelAsPassenger(app.qarsin.db, trip)).toBe('cancelled');
+    expect(cancelAsPassenger(app.db, trip)).toBe('cancelled');
     expect((await leg('DriverCancelTrip.php', trip)).body['status']).toBe('failed');
   });
 
@@ -402,10 +402,10 @@ describe('the fare', () => {
   /** A trip quoted as the simulated passengers quote it, under way, then ended; the trip and its quote. */
   async function ride(r: Ride): Promise<{ trip: number; quote: string }> {
     const types = r.carTypes ?? { trip: 2, driver: 2 };
-    app.qarsin.db.prepare('UPDATE drivers SET car_type = ? WHERE id = ?').run(types.driver, driverId);
-    const amountHalalas = quoteHalalas(app.qarsin.db, types.trip, r.plannedKm);
+    app.db.prepare('UPDATE drivers SET car_type = ? WHERE id = ?').run(types.driver, driverId);
+    const amountHalalas = quoteHalalas(app.db, types.trip, r.plannedKm);
     const trip = addTrip(app, { status: TripStatus.onTrip, driverId, carType: types.trip, pickup: RIYADH, drop: east(r.plannedKm), km: r.plannedKm, amountHalalas });
-    app.qarsin.db.prepare('UPDATE trips SET started_at = ? WHERE id = ?').run(minutesAgo(r.ridden), trip);
+    app.db.prepare('UPDATE trips SET started_at = ? WHERE id = ?').run(minutesAgo(r.ridden), trip);
     if (r.report) placeDriver(app, driverId, r.report.at.lat, r.report.at.lng, minutesAgo(r.report.minutesAgo));
     expect((await endAt(trip, r.end)).body).toEqual({ status: 'success' });
     return { trip, quote: riyal(amountHalalas) };
@@ -447,7 +447,7 @@ describe('the fare', () => {
 
   it('charges a simulated passenger what was quoted for an ordinary trip, leg by leg', async () => {
     placeDriver(app, driverId, RIYADH.lat, RIYADH.lng);
-    const requested = requestTripNear(app.qarsin.db, { driverId, km: 1, random: () => 0.4 });
+    const requested = requestTripNear(app.db, { driverId, km: 1, random: () => 0.4 });
     if (typeof requested === 'string') throw new Error(requested);
     await accept(driverId, requested.id);
     for (const script of ['DriverArrived.php', 'DriverStartTrip.php']) await getJson(app, drivers(script), { TripID: String(requested.id) });
@@ -461,7 +461,7 @@ describe('the fare', () => {
     try {
       const t0 = Date.parse('2026-05-01T10:00:00.000Z');
       vi.setSystemTime(t0);
-      const trip = addTrip(app, { pickup: RIYADH, drop: east(6), km: 6, carType: 2, amountHalalas: quoteHalalas(app.qarsin.db, 2, 6) });
+      const trip = addTrip(app, { pickup: RIYADH, drop: east(6), km: 6, carType: 2, amountHalalas: quoteHalalas(app.db, 2, 6) });
       await accept(driverId, trip);
       vi.setSystemTime(t0 + 5 * 60_000);
       await getJson(app, drivers('DriverArrived.php'), { TripID: String(trip) });
@@ -500,7 +500,7 @@ describe('declining an offered trip', () => {
   ])('answers for %s', async (_case, makeTrip, status, recorded) => {
     const trip = makeTrip();
     expect((await decline(driverId, trip)).body['status']).toBe(status);
-    const declines = app.qarsin.db.prepare('SELECT count(*) AS n FROM trip_declines WHERE trip_id = ? AND driver_id = ?').get(trip, driverId) as { n: number };
+    const declines = app.db.prepare('SELECT count(*) AS n FROM trip_declines WHERE trip_id = ? AND driver_id = ?').get(trip, driverId) as { n: number };
     expect(declines.n).toBe(recorded ? 1 : 0);
   });
 
@@ -512,7 +512,7 @@ describe('declining an offered trip', () => {
 describe("one trip's status", () => {
   it('shows a cancellation by the passenger as status 4', async () => {
     const trip = addTrip(app, { status: TripStatus.accepted, driverId });
-    expect(cancelAsPassenger(app.qarsin.db, trip)).toBe('cancelled');
+    expect(cancelAsPassenger(app.db, trip)).toBe('cancelled');
     expect((await oneTrip(trip)).body).toEqual({ status: '4' });
   });
 
@@ -523,7 +523,7 @@ describe("one trip's status", () => {
 
 describe('the passenger record', () => {
   it('answers the passenger as the list "voting", with the name and the number and nothing else', async () => {
-    app.qarsin.db.prepare("UPDATE users SET devid = 'push-id-of-the-passenger' WHERE id = ?").run(PASSENGER);
+    app.db.prepare("UPDATE users SET devid = 'push-id-of-the-passenger' WHERE id = ?").run(PASSENGER);
     const { body } = await getJson(app, '/android/web_service_os/user_taxi_details.php', { user_id: String(PASSENGER) });
     expect(body).toEqual({ status: 'success', voting: [{ name: 'راكب تجريبي', mobile: '0500000101' }] });
   });
@@ -531,7 +531,7 @@ describe('the passenger record', () => {
   it('cannot be found by counting ids: the server draws them at random from 15-digit numbers', async () => {
     const own = await buildServer({ settings: { dbPath: ':memory:', wwwDir: join(tmpdir(), 'qarsin-no-www'), passengers: false } });
     try {
-      const ids = (own.qarsin.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((row) => row.id);
+      const ids = (own.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((row) => row.id);
       expect(ids).toHaveLength(6);
       for (const id of ids) expect(String(id)).toMatch(/^[1-9]\d{14}$/);
       expect(ids.slice(1).filter((id, i) => id - ids[i]! < 1000)).toEqual([]);

@@ -1,9 +1,8 @@
 // Trip workflow endpoints for drivers: the trips offered, accepting one, its legs up to the fare,
 // cancelling and declining, one trip's status, the passenger, position reports and availability.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import type { Point } from '../geo.ts';
 import { passengerRecord, riyal, tripRecord } from '../records.ts';
+import { routePlugin } from '../services.ts';
 import { driverById, setPosition, setReserve } from '../store/drivers.ts';
 import { userById } from '../store/reference.ts';
 import {
@@ -31,7 +30,8 @@ function positionParam(p: Params, latName: string, lngName: string): Point | nul
 
 const NO_SUCH_TRIP = 'رحلة غير معروفة';
 
-export function registerTripRoutes(app: FastifyInstance, { db, settings, passengers }: ServerContext): void {
+export const tripRoutes = routePlugin('trips', async (app) => {
+  const { db, settings, passengers } = app;
   app.get(restful('Drivers', 'ViewCurrentTrips.php'), async (request) => {
     const id = idParam(params(request), 'DriverID');
     if (id === null || !driverById(db, id)) return failed('unknown driver');
@@ -175,4 +175,4 @@ export function registerTripRoutes(app: FastifyInstance, { db, settings, passeng
     if (status === '1') passengers?.serve(id);
     return success();
   });
-}
+});

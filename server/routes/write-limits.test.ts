@@ -35,7 +35,7 @@ async function post(name: string, params: Record<string, string>, from: string):
   return response.json() as Record<string, unknown>;
 }
 
-const count = (sql: string) => (app.qarsin.db.prepare(sql).get() as { n: number }).n;
+const count = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n;
 const budget = (burst: number) => ({ burst, everySeconds: 3600 });
 
 interface Operation {
@@ -130,7 +130,7 @@ describe('the budgets of writes per source and per driver', () => {
     const first = addTrip(app, { driverId: driver, status: TripStatus.onTrip });
     const statuses = [await say(first, A), await say(first, B), await say(first, B)].map((a) => a['status']);
     expect(statuses).toEqual(['success', 'success', 'failed']);
-    app.qarsin.db.prepare("UPDATE trips SET status = ?, status_code = 'completed' WHERE id = ?").run(TripStatus.completed, first);
+    app.db.prepare("UPDATE trips SET status = ?, status_code = 'completed' WHERE id = ?").run(TripStatus.completed, first);
     const next = addTrip(app, { driverId: driver, status: TripStatus.accepted });
     expect((await say(next, B))['status']).toBe('success');
     expect(count('SELECT count(*) AS n FROM chat_messages')).toBe(3);
@@ -143,7 +143,7 @@ describe('registration under attack', () => {
 
   it('refuses registrations beyond the budget of the address, storing neither account nor photo', async () => {
     await server({ SIGN_UP_PER_SOURCE: budget(2) });
-    const photos = () => readdirSync(app.qarsin.folders.driverImagesDir).length;
+    const photos = () => readdirSync(app.folders.driverImagesDir).length;
     const before = photos();
     const answers = [];
     for (const [n, from] of [[1, A], [2, A], [3, A], [4, B]] as const) answers.push((await signUp(`05510000${n}0`, from))['status']);

@@ -13,7 +13,7 @@ import {
   type MapView,
   type MarkerHandle,
   type MarkerOptions,
-} from './maps';
+} from './map-view';
 
 /** Texts of routes (durations, distances) are asked for in Arabic whatever the app's language. */
 const LANGUAGE = 'ar';

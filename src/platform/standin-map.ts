@@ -8,7 +8,7 @@ import {
   type MapView,
   type MarkerHandle,
   type MarkerOptions,
-} from './maps';
+} from './map-view';
 
 /** Shown in the corner and read out: the stand-in is not a real map. Replaced by setCaption. */
 export const STANDIN_ATTRIBUTION = 'خريطة تقريبية';

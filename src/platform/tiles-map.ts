@@ -11,7 +11,7 @@ import {
   type MarkerHandle,
   type MarkerOptions,
   type TilesConfig,
-} from './maps';
+} from './map-view';
 import { markerContent, StandinMapView } from './standin-map';
 
 const MIN_ZOOM = 0;
