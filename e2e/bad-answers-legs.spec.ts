@@ -18,7 +18,6 @@ import {
   runHeld,
   takeNotices,
   toastLine,
-  type BadAnswer,
   type HeldScenario,
 } from './bad-answers';
 import { apiGet, openAppAs, PATH, registerDriver, runningTrip, type Driver } from './trips-support';

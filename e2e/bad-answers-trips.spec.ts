@@ -16,7 +16,6 @@ import {
   recordNotices,
   runHeld,
   takeNotices,
-  type BadAnswer,
   type HeldScenario,
 } from './bad-answers';
 import { apiGet, northOf, openAppAs, PATH, putOnDuty, registerDriver, runningTrip, type LatLng } from './trips-support';

@@ -135,7 +135,7 @@ async function photoFromSheet(page: Page, lang: Lang, open: () => Promise<void>,
     canvas.width = 40;
     canvas.height = 30;
     canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
 }
@@ -236,7 +236,7 @@ for (const lang of ['en', 'ar'] as const) {
     const spot = spotFor(Number(driverId));
     await context.setGeolocation({ latitude: spot.lat, longitude: spot.lng });
     const home = page.locator('app-home');
-    await expect(home.locator('app-map-area')).toHaveAttribute('aria-label', FILES[lang]['MAP_TITLE']!);
+    await expect(home.locator('app-map-area')).toHaveAttribute('aria-label', FILES[lang]['MAP_TITLE']);
     const toggle = home.locator('ion-toggle.availability-switch');
     await toggle.click();
     expect(await alertTexts(page)).toEqual(SHOWN.online[lang]);

@@ -31,11 +31,11 @@ function switchLook(page: Page): Promise<SwitchLook> {
       const covers = (r: DOMRect) => knob.left < r.right && knob.right > r.left;
       return {
         checked: toggle.checked,
-        beside: Math.abs(middle(knob) - middle(on!)) < Math.abs(middle(knob) - middle(off!)) ? 'on' : 'off',
-        overlaps: covers(on!) || covers(off!),
+        beside: Math.abs(middle(knob) - middle(on)) < Math.abs(middle(knob) - middle(off)) ? 'on' : 'off',
+        overlaps: covers(on) || covers(off),
         brightTrack: (() => {
           const [r, g, b] = (getComputedStyle(track).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
-          return r! > 200 && g! > 150 && b! < 120;
+          return r > 200 && g > 150 && b < 120;
         })(),
       } as const;
     });
@@ -124,7 +124,7 @@ function creditInSight(area: ReturnType<Page['locator']>) {
       [r.right - 1, r.bottom - 1],
     ];
     return points.every(([x, y]) => {
-      const hit = document.elementFromPoint(x!, y!);
+      const hit = document.elementFromPoint(x, y);
       return !!hit && credit.contains(hit);
     });
   });
@@ -255,19 +255,19 @@ test.describe('the map without a maps key', () => {
             const xs: number[] = [];
             for (let x = 0; x < canvas.width; x++) {
               const [red, green, , alpha] = data.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4);
-              if (alpha! > 200 && green! > red! + 40) xs.push(x);
+              if (alpha > 200 && green > red + 40) xs.push(x);
             }
-            if (xs.length) return { x: r.left + (xs[0]! + xs.at(-1)! + 1) / 2, y: r.top + y + 1 };
+            if (xs.length) return { x: r.left + (xs[0] + xs.at(-1)! + 1) / 2, y: r.top + y + 1 };
           }
           return { x: Number.NaN, y: Number.NaN };
         });
       const apart = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
       // Measured once the map has settled (the line is drawn again after each move).
-      await expect.poll(async () => apart((await lineEnds())[0]!, await pickupTip())).toBeLessThan(3);
+      await expect.poll(async () => apart((await lineEnds())[0], await pickupTip())).toBeLessThan(3);
       const ends = await lineEnds();
       const box = (await area.boundingBox())!;
       if (leg === 'arrival') {
-        expect(apart(ends[1]!, await dropTip())).toBeLessThan(3);
+        expect(apart(ends[1], await dropTip())).toBeLessThan(3);
         // Framed: both ends inside the map area.
         for (const end of ends) {
           expect(end.x).toBeGreaterThan(box.x);
@@ -276,7 +276,7 @@ test.describe('the map without a maps key', () => {
           expect(end.y).toBeLessThan(box.y + box.height);
         }
       } else {
-        expect(apart(ends[0]!, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBeLessThan(3);
+        expect(apart(ends[0], { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBeLessThan(3);
       }
       await page.screenshot({ path: `/tmp/map-${leg}-${lang}.png` });
     });

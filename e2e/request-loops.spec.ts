@@ -23,7 +23,7 @@ for (const lang of ['ar', 'en'] as const) {
     await expect.poll(() => asked.length, { timeout: 8_000 }).toBe(1);
     // Given up after two periods of the 5 s loop, not after the request layer's own 30 s.
     await expect.poll(() => asked.length, { timeout: 14_000 }).toBeGreaterThan(1);
-    expect(asked[1]! - asked[0]!).toBeLessThan(12_500);
+    expect(asked[1] - asked[0]).toBeLessThan(12_500);
     // And on it goes, a period apart.
     await expect.poll(() => asked.length, { timeout: 8_000 }).toBeGreaterThan(2);
     await expect(page.locator('app-home')).toBeVisible();

@@ -50,7 +50,7 @@ plain('the bank logos show on a page opened under another name than the server g
   const logo = await page.evaluate(async (url) => {
     const answer = (await (await fetch(`${url}LatestApi/RestFul/General/ViewBanks.php`)).json()) as { AllBanks: { Logo: string }[] };
     const img = document.createElement('img');
-    img.src = answer.AllBanks[0]!.Logo;
+    img.src = answer.AllBanks[0].Logo;
     document.body.append(img);
     await img.decode().catch(() => undefined);
     return { src: img.src, width: img.naturalWidth };

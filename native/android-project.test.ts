@@ -8,7 +8,7 @@ const MAIN = 'android/app/src/main';
 /** The name the shells show under the icon on a phone set to Arabic. */
 const ARABIC_APP_NAME = 'قارسن درايفر';
 const manifest = xml(`${MAIN}/AndroidManifest.xml`);
-const application = all(manifest, 'application')[0]!;
+const application = all(manifest, 'application')[0];
 const names = (tag: string, root: Document | Element = manifest) => all(root, tag).map((el) => androidAttr(el, 'name'));
 
 /** Every permission and what needs it; nothing else may be declared. */
@@ -43,7 +43,7 @@ describe('Android permissions', () => {
 });
 
 describe('Android package visibility', () => {
-  const queries = all(manifest, 'queries')[0]!;
+  const queries = all(manifest, 'queries')[0];
 
   it('sees the Google Maps app that the navigation checks for, and the three share channels', () => {
     const navigation = text('src/platform/external-navigation.ts');
@@ -84,20 +84,20 @@ describe('Android application hardening', () => {
   it('keeps the one activity across language and direction changes', () => {
     const activity = all(application, 'activity');
     expect(activity).toHaveLength(1);
-    expect(androidAttr(activity[0]!, 'configChanges')!.split('|')).toEqual(expect.arrayContaining(['locale', 'layoutDirection']));
+    expect(androidAttr(activity[0], 'configChanges')!.split('|')).toEqual(expect.arrayContaining(['locale', 'layoutDirection']));
   });
 });
 
 describe('Android file sharing', () => {
   const CAMERA = 'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera';
   const provider = all(application, 'provider');
-  const paths = () => [...all(xml(`${MAIN}/res/xml/file_paths.xml`), 'paths')[0]!.children];
+  const paths = () => [...all(xml(`${MAIN}/res/xml/file_paths.xml`), 'paths')[0].children];
 
   it('has one FileProvider, not exported, that grants single files only', () => {
     expect(provider.map((p) => [androidAttr(p, 'name'), androidAttr(p, 'exported'), androidAttr(p, 'grantUriPermissions')])).toEqual([
       ['androidx.core.content.FileProvider', 'false', 'true'],
     ]);
-    const meta = all(provider[0]!, 'meta-data').map((m) => [androidAttr(m, 'name'), androidAttr(m, 'resource')]);
+    const meta = all(provider[0], 'meta-data').map((m) => [androidAttr(m, 'name'), androidAttr(m, 'resource')]);
     expect(meta).toEqual([['android.support.FILE_PROVIDER_PATHS', '@xml/file_paths']]);
   });
 
@@ -128,7 +128,7 @@ describe('Android network security', () => {
   it.each(Object.entries(configs))('%s: no cleartext by default, system certificate authorities only', (_build, doc) => {
     const base = all(doc, 'base-config');
     expect(base).toHaveLength(1);
-    expect(base[0]!.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    expect(base[0].getAttribute('cleartextTrafficPermitted')).toBe('false');
     expect(all(doc, 'certificates').map((c) => c.getAttribute('src'))).toEqual(['system']);
   });
 
@@ -139,7 +139,7 @@ describe('Android network security', () => {
   it('debug builds allow cleartext to the loopback host only', () => {
     const domains = all(configs.debug, 'domain-config');
     expect(domains.map((d) => d.getAttribute('cleartextTrafficPermitted'))).toEqual(['true']);
-    const hosts = all(domains[0]!, 'domain').map((d) => [d.textContent?.trim(), d.getAttribute('includeSubdomains')]);
+    const hosts = all(domains[0], 'domain').map((d) => [d.textContent?.trim(), d.getAttribute('includeSubdomains')]);
     expect(hosts).toEqual(DEBUG_CLEARTEXT_HOSTS.map((h) => [h, 'false']));
   });
 });
@@ -163,9 +163,9 @@ describe('Android backup', () => {
   });
 
   const ruleSets = [
-    ['backup (Android 11 and earlier)', () => all(xml(`${MAIN}/res/xml/backup_rules.xml`), 'full-backup-content')[0]!],
-    ['cloud backup (Android 12+)', () => all(xml(`${MAIN}/res/xml/data_extraction_rules.xml`), 'cloud-backup')[0]!],
-    ['device transfer (Android 12+)', () => all(xml(`${MAIN}/res/xml/data_extraction_rules.xml`), 'device-transfer')[0]!],
+    ['backup (Android 11 and earlier)', () => all(xml(`${MAIN}/res/xml/backup_rules.xml`), 'full-backup-content')[0]],
+    ['cloud backup (Android 12+)', () => all(xml(`${MAIN}/res/xml/data_extraction_rules.xml`), 'cloud-backup')[0]],
+    ['device transfer (Android 12+)', () => all(xml(`${MAIN}/res/xml/data_extraction_rules.xml`), 'device-transfer')[0]],
   ] as const;
 
   it.each(ruleSets)('%s leaves out the key-value store and the credential store', (_kind, rules) => {
@@ -186,7 +186,7 @@ describe('Android names, icon and splash', () => {
   });
 
   it.each(['ic_launcher', 'ic_launcher_round'])('the adaptive %s has background, foreground and a themed layer that exist', (icon) => {
-    const adaptive = all(xml(`${MAIN}/res/mipmap-anydpi-v26/${icon}.xml`), 'adaptive-icon')[0]!;
+    const adaptive = all(xml(`${MAIN}/res/mipmap-anydpi-v26/${icon}.xml`), 'adaptive-icon')[0];
     const layers = Object.fromEntries([...adaptive.children].map((c) => [c.tagName, androidAttr(c, 'drawable')]));
     expect(layers).toEqual({
       background: '@color/ic_launcher_background',

@@ -29,7 +29,7 @@ describe('iOS usage descriptions', () => {
     ['the camera plugin', 'node_modules/@capacitor/camera/ios/Sources/CameraPlugin/CameraTypes.swift', /case \w+ = "(NS\w+UsageDescription)"/g],
     ['the position plugin', 'node_modules/@capacitor/geolocation/ios/Sources/GeolocationPlugin/GeolocationConstants.swift', /whenInUse: String = "(NS\w+)"/g],
   ])('carries every key %s checks for', (_what, source, pattern) => {
-    const required = [...text(source).matchAll(pattern)].map((m) => m[1]!);
+    const required = [...text(source).matchAll(pattern)].map((m) => m[1]);
     expect(required.length).toBeGreaterThan(0);
     expect(Object.keys(info)).toEqual(expect.arrayContaining(required));
   });
@@ -137,7 +137,7 @@ describe('iOS build settings and phases', () => {
   const script = (name: string) => phases.find((p) => p.name === name);
 
   it('checks a Release for a release sync before compiling anything', () => {
-    expect(phases[0]!.name).toBe('Check release web bundle');
+    expect(phases[0].name).toBe('Check release web bundle');
     const check = script('Check release web bundle')!.script!;
     expect(check).toMatch(/^\[ "\$\{CONFIGURATION\}" = "Release" \] \|\| exit 0$/m);
     for (const condition of ['"loggingBehavior":"none"', '"webContentsDebuggingEnabled":false', 'http-equiv="Content-Security-Policy"', '(url|allowNavigation|cleartext)']) {

@@ -39,7 +39,7 @@ function plistValue(el: Element): PlistValue {
       const out: { [key: string]: PlistValue } = {};
       const children = [...el.children];
       for (let i = 0; i < children.length; i += 2) {
-        const key = children[i]!;
+        const key = children[i];
         const value = children[i + 1];
         if (key.tagName !== 'key' || !value) throw new Error('a plist dict must alternate key and value');
         out[key.textContent ?? ''] = plistValue(value);
@@ -67,7 +67,7 @@ export function appleStrings(relative: string): Map<string, string> {
   const source = text(relative).replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
   const out = new Map<string, string>();
   for (const m of source.matchAll(/"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)) {
-    out.set(m[1]!, m[2]!.replace(/\\(["\\])/g, '$1').replace(/\\n/g, '\n'));
+    out.set(m[1], m[2].replace(/\\(["\\])/g, '$1').replace(/\\n/g, '\n'));
   }
   return out;
 }
@@ -78,7 +78,7 @@ export function pngInfo(relative: string): { width: number; height: number; colo
   if (bytes.toString('latin1', 1, 4) !== 'PNG' || bytes.toString('latin1', 12, 16) !== 'IHDR') {
     throw new Error(`${relative} is not a PNG`);
   }
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colorType: bytes[25]! };
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colorType: bytes[25] };
 }
 
 /** The objects of an Xcode project file, enough to read build settings and build phases. */
@@ -95,21 +95,21 @@ export function pbxproj(relative: string) {
     }
     throw new Error(`object ${id} is not closed`);
   };
-  const ids = (list: string) => [...list.matchAll(/([0-9A-F]{24})/g)].map((m) => m[1]!);
+  const ids = (list: string) => [...list.matchAll(/([0-9A-F]{24})/g)].map((m) => m[1]);
   const listOf = (body: string, key: string) => {
     // Quoted entries may hold parentheses: $(TARGET_BUILD_DIR).
     const m = new RegExp(`\\b${key} = \\(((?:[^()"]|"(?:[^"\\\\]|\\\\.)*")*)\\);`).exec(body);
-    return m ? m[1]! : '';
+    return m ? m[1] : '';
   };
   const setting = (body: string, key: string): string | undefined => {
     const m = new RegExp(`\\n\\t+${key} = ("(?:[^"\\\\]|\\\\.)*"|[^;]*);`).exec(body);
     if (!m) return undefined;
-    return m[1]!.startsWith('"') ? (JSON.parse(m[1]!) as string) : m[1]!;
+    return m[1].startsWith('"') ? (JSON.parse(m[1]) as string) : m[1];
   };
   const appTargetId = /([0-9A-F]{24}) \/\* App \*\/ = \{\s*isa = PBXNativeTarget;/.exec(source)?.[1];
   if (!appTargetId) throw new Error('no App target');
   const target = object(appTargetId);
-  const configurations = ids(listOf(object(/buildConfigurationList = ([0-9A-F]{24})/.exec(target)![1]!), 'buildConfigurations'));
+  const configurations = ids(listOf(object(/buildConfigurationList = ([0-9A-F]{24})/.exec(target)![1]), 'buildConfigurations'));
   return {
     source,
     /** Build settings of the App target, per configuration name. */
@@ -122,12 +122,12 @@ export function pbxproj(relative: string) {
     phases(): { isa: string; name?: string; script?: string; inputPaths: string[] }[] {
       return ids(listOf(target, 'buildPhases')).map((id) => {
         const body = object(id);
-        const isa = /isa = (\w+);/.exec(body)![1]!;
+        const isa = /isa = (\w+);/.exec(body)![1];
         return {
           isa,
           name: setting(body, 'name'),
           script: setting(body, 'shellScript'),
-          inputPaths: [...listOf(body, 'inputPaths').matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]!),
+          inputPaths: [...listOf(body, 'inputPaths').matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]),
         };
       });
     },

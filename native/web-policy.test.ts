@@ -20,7 +20,7 @@ const PAGE = `<!doctype html>
 
 const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 const directives = (policy: string) =>
-  new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
+  new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
 
 const TILES = { mapTiles: DEFAULT_MAP_TILES };
 const OSM = 'https://tile.openstreetmap.org';

@@ -204,6 +204,6 @@ export function stampPolicy(html: string, policy: string): string {
 export function policyOf(html: string): string | null {
   const m = /<meta\s[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(html);
   if (!m) return null;
-  const content = /\scontent\s*=\s*"([^"]*)"/i.exec(m[0]);
-  return content ? decodeAttribute(content[1]!) : null;
+  const content = /\scontent\s*=\s*"([^"]*)"/i.exec(m[0])?.[1];
+  return content === undefined ? null : decodeAttribute(content);
 }

@@ -65,12 +65,12 @@ function withoutAlpha(png: Buffer): Buffer {
   const stride = width * 4;
   const rgba = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!;
+    const filter = raw[y * (stride + 1)];
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? rgba[y * stride + x - 4]! : 0;
-      const up = y > 0 ? rgba[(y - 1) * stride + x]! : 0;
-      const upLeft = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4]! : 0;
+      const left = x >= 4 ? rgba[y * stride + x - 4] : 0;
+      const up = y > 0 ? rgba[(y - 1) * stride + x] : 0;
+      const upLeft = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4] : 0;
       let predicted = 0;
       if (filter === 1) predicted = left;
       else if (filter === 2) predicted = up;
@@ -80,7 +80,7 @@ function withoutAlpha(png: Buffer): Buffer {
         const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
         predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
       }
-      rgba[y * stride + x] = (line[x]! + predicted) & 0xff;
+      rgba[y * stride + x] = (line[x] + predicted) & 0xff;
     }
   }
   const rgb = Buffer.alloc((width * 3 + 1) * height);
@@ -112,7 +112,7 @@ function chunk(type: string, data: Buffer): Buffer {
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
   let crc = 0xffffffff;
-  for (const byte of Buffer.concat([head.subarray(4), data])) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  for (const byte of Buffer.concat([head.subarray(4), data])) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   const tail = Buffer.alloc(4);
   tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 0);
   return Buffer.concat([head, data, tail]);

@@ -60,7 +60,7 @@ export function tileOf(url: string, template = TILE_TEMPLATE): { z: number; x: n
   const m = new RegExp(`^${pattern}$`).exec(url);
   if (!m) return undefined;
   const v = Object.fromEntries(names.map((n, i) => [n, Number(m[i + 1])]));
-  return { z: v['z']!, x: v['x']!, y: v['y']! };
+  return { z: v['z'], x: v['x'], y: v['y'] };
 }
 
 const cache = new Map<string, Buffer>();

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { init, parse } from 'es-module-lexer';
+import { ImportType, init, parse } from 'es-module-lexer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { assignGroups, gatherStartChunks, inlineHelpers, warmStartScript, type ImportGraph, type StartGroup } from './start-chunks.ts';
@@ -67,7 +67,7 @@ describe("the bundler's helper chunk", () => {
   it('is copied into its importer in a scope of its own, and dropped', () => {
     const chunks = inlineHelpers([helper, importer('var inner=2;export const v=help(1)+inner;')]);
     expect(chunks.map((c) => c.fileName)).toEqual(['chunk-G.js']);
-    const run = new Function(`${chunks[0]!.code.replace(/export const v=/, 'return ')}`);
+    const run = new Function(`${chunks[0].code.replace(/export const v=/, 'return ')}`) as () => unknown;
     expect(run()).toBe(4);
   });
 
@@ -107,25 +107,25 @@ describe('gathering a build', () => {
 
   async function staticImports(file: string): Promise<string[]> {
     await init;
-    return parse(readFileSync(join(dir, file), 'utf8'))[0].filter((i) => i.t === 1).map((i) => i.n!.replace('./', ''));
+    return parse(readFileSync(join(dir, file), 'utf8'))[0].filter((i) => i.t === ImportType.Static).map((i) => i.n!.replace('./', ''));
   }
 
   it('runs as before, with the sign-in in one flat chunk and the home screen in one more', async () => {
     writeBuild();
     await gatherStartChunks(dir, join(dir, 'stats.json'), true, GROUPS);
-    const main = /src="(main-[^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!;
+    const main = /src="(main-[^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
     const app = (await import(pathToFileURL(join(dir, main)).href)) as { load: Record<string, () => Promise<Record<string, () => string>>> };
-    expect((await app.load['signIn']!())['signIn']!()).toBe('signed in through api on main');
-    expect((await app.load['home']!())['home']!()).toBe('api,card,keys');
-    expect((await app.load['other']!())['other']!()).toBe('other card');
-    expect((await app.load['lib']!())['lib']!()).toBe('lib keys');
+    expect((await app.load['signIn']())['signIn']()).toBe('signed in through api on main');
+    expect((await app.load['home']())['home']()).toBe('api,card,keys');
+    expect((await app.load['other']())['other']()).toBe('other card');
+    expect((await app.load['lib']())['lib']()).toBe('lib keys');
 
     const stats = JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8')) as { outputs: Record<string, { entryPoint?: string; inputs: object }> };
     const chunkOf = (entry: string) => Object.entries(stats.outputs).find(([, o]) => o.entryPoint === entry)![0];
     const signIn = chunkOf('src/sign-in.ts');
     const home = chunkOf('src/home.ts');
-    expect(Object.keys(stats.outputs[signIn]!.inputs).sort()).toEqual(['src/chunk-A.js', 'src/chunk-S.js']);
-    expect(Object.keys(stats.outputs[home]!.inputs).sort()).toEqual(['src/chunk-C.js', 'src/chunk-H.js']);
+    expect(Object.keys(stats.outputs[signIn].inputs).sort()).toEqual(['src/chunk-A.js', 'src/chunk-S.js']);
+    expect(Object.keys(stats.outputs[home].inputs).sort()).toEqual(['src/chunk-C.js', 'src/chunk-H.js']);
     expect(await staticImports(signIn)).toEqual([main]);
     // The home screen waits for the sign-in chunk (in flight already) and Ionic's pieces (K).
     const homeImports = await staticImports(home);
@@ -148,7 +148,7 @@ describe('gathering a build', () => {
 
   it('fails when a group that must stand alone would import another chunk', async () => {
     writeBuild();
-    const homeAlone = [GROUPS[0]!, { ...GROUPS[1]!, alone: true }];
+    const homeAlone = [GROUPS[0], { ...GROUPS[1], alone: true }];
     await expect(gatherStartChunks(dir, join(dir, 'stats.json'), true, homeAlone)).rejects.toThrow(/signed-in chunk imports/);
   });
 });

@@ -20,7 +20,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { init, parse } from 'es-module-lexer';
+import { ImportType, init, parse } from 'es-module-lexer';
 import { rolldown } from 'rolldown';
 
 /**
@@ -107,8 +107,8 @@ async function importGraph(dir: string, files: string[]): Promise<ImportGraph> {
     const [imports] = parse(code);
     // The minifier writes `import(\`./chunk.js\`)`, whose name the lexer leaves to the caller.
     const name = (i: (typeof imports)[number]) => i.n ?? /^`([^`$]*)`$/.exec(code.slice(i.s, i.e))?.[1];
-    const local = (kind: number) => imports.flatMap((i) => (i.t === kind && name(i) && files.includes(specifier(name(i)!)) ? [specifier(name(i)!)] : []));
-    graph.set(file, { static: local(1), dynamic: local(2) });
+    const local = (kind: ImportType) => imports.flatMap((i) => (i.t === kind && name(i) && files.includes(specifier(name(i)!)) ? [specifier(name(i)!)] : []));
+    graph.set(file, { static: local(ImportType.Static), dynamic: local(ImportType.Dynamic) });
   }
   return graph;
 }
@@ -131,10 +131,10 @@ export function inlineHelpers(chunks: Chunk[]): Chunk[] {
   for (const helper of helpers) {
     const exported = /export\{([^}]*)\};?\s*$/.exec(helper.code);
     if (!exported) continue;
-    const names = exported[1]!.split(',').map((pair) => pair.trim().split(/\s+as\s+/));
+    const names = exported[1].split(',').map((pair) => pair.trim().split(/\s+as\s+/));
     const body = helper.code.slice(0, exported.index);
     // In a scope of its own, so that only the names it hands over enter the importer, where they must be undeclared.
-    const locals = names.map(([local]) => local!);
+    const locals = names.map(([local]) => local);
     const copy = `var{${locals.join(',')}}=(()=>{${body};return{${locals.join(',')}}})();`;
     const word = (name: string) => name.replace(/\$/g, '\\$');
     const clashes = (code: string) => locals.some((n) => new RegExp(`\\b(var|let|const|function|class)\\s+${word(n)}($|[^\\w$])`).test(code));
@@ -228,7 +228,7 @@ export async function gatherStartChunks(dir: string, statsFile: string, keepStat
   const free = new Set(chunks.filter((c) => c.isEntry || c.moduleIds.every((id) => keptClosure.has(id) || id.startsWith('\0'))).map((c) => c.fileName));
   for (const group of startGroups.filter((g) => g.alone)) {
     const chunk = chunks.find((c) => c.moduleIds.some((id) => assigned.get(id) === group.name))!;
-    const others = parse(chunk.code)[0].filter((i) => i.t === 1 && i.n && !free.has(specifier(i.n))).map((i) => i.n);
+    const others = parse(chunk.code)[0].filter((i) => i.t === ImportType.Static && i.n && !free.has(specifier(i.n))).map((i) => i.n);
     if (others.length) throw new Error(`start chunks: the ${group.name} chunk imports ${others.join(', ')} besides the first load`);
   }
   const used = new Set(chunks.flatMap((c) => c.moduleIds).filter((id) => files.includes(id)));

@@ -1,4 +1,4 @@
-// Runs every test: the web build, the app's unit tests, the server's tests, and the
+// Runs every test: the lint, the web build, the app's unit tests, the server's tests, and the
 // end-to-end tests in Chromium against the reference server serving that build.
 // `node scripts/test.ts unit` (or `server`, `end`, ...) runs only the steps named so.
 import { spawn } from 'node:child_process';
@@ -20,6 +20,8 @@ const playwrightCounts = (out: string) => ({
 });
 
 const steps: Step[] = [
+  // Without the cache: a type change in one file can bring a finding in another, unchanged one.
+  { name: 'lint', command: ['npm', 'run', '--silent', 'lint', '--', '--no-cache'] },
   { name: 'web build', command: ['npm', 'run', '--silent', 'build'] },
   { name: 'unit tests of the app', command: ['npx', 'ng', 'test', '--watch=false'], counts: vitestCounts },
   { name: 'native shell checks', command: ['npx', 'vitest', 'run', '--config', 'native/vitest.config.ts'], counts: vitestCounts },

@@ -9,10 +9,10 @@ const port = Number(process.argv[2] ?? 8090);
 const server = createServer((request, response) => {
   const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(new URL(request.url ?? '/', 'http://tiles').pathname);
   const [z, x, y] = (match ?? []).slice(1).map(Number);
-  if (!match || z! > 22 || x! >= 2 ** z! || y! >= 2 ** z!) {
+  if (!match || z > 22 || x >= 2 ** z || y >= 2 ** z) {
     response.writeHead(404).end();
     return;
   }
-  response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }).end(tilePng(z!, x!, y!));
+  response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }).end(tilePng(z, x, y));
 });
 server.listen(port, '127.0.0.1', () => console.log(`tiles on http://127.0.0.1:${port}/{z}/{x}/{y}.png`));

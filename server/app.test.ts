@@ -273,7 +273,7 @@ describe('command line', () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
-      const lines = createInterface({ input: child.stdout! });
+      const lines = createInterface({ input: child.stdout });
       let address = '';
       for await (const line of lines) {
         const match = /^listening on (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(line);

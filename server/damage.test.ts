@@ -42,7 +42,7 @@ function runServer(args: string[]) {
 
 async function exitOf(child: ReturnType<typeof runServer>, ms = 10_000): Promise<{ code: number | null; stderr: string }> {
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const timer = setTimeout(() => child.kill('SIGKILL'), ms);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(timer);
@@ -53,7 +53,7 @@ async function firstServe(): Promise<string> {
   const dir = freshFolder();
   const dbPath = join(dir, 'qarsin.db');
   const child = runServer(['--db', dbPath]);
-  for await (const line of createInterface({ input: child.stdout! })) if (line.startsWith('listening on')) break;
+  for await (const line of createInterface({ input: child.stdout })) if (line.startsWith('listening on')) break;
   child.kill('SIGTERM');
   await exitOf(child);
   return dbPath;
@@ -102,7 +102,7 @@ describe('a database file that goes away while the server runs', () => {
   it('deleted: the server stops at once with one line that says so', async () => {
     const dbPath = join(freshFolder(), 'qarsin.db');
     const child = runServer(['--db', dbPath]);
-    for await (const line of createInterface({ input: child.stdout! })) if (line.startsWith('listening on')) break;
+    for await (const line of createInterface({ input: child.stdout })) if (line.startsWith('listening on')) break;
     const exit = exitOf(child);
     rmSync(dbPath);
     const { code, stderr } = await exit;

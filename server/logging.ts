@@ -141,7 +141,7 @@ export function readableLines(out: { write(text: string): unknown }): Destinatio
       const level = LEVELS[Number(entry['level'])] ?? 'info';
       let text: string;
       if (entry['msg'] === 'request') {
-        text = `${entry['method']} ${entry['url']} ${entry['statusCode']} ${entry['ms']}ms`;
+        text = `${String(entry['method'])} ${String(entry['url'])} ${String(entry['statusCode'])} ${String(entry['ms'])}ms`;
       } else {
         const { err, ...rest } = entry;
         const extras = Object.entries(rest)

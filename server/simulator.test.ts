@@ -28,7 +28,7 @@ function seeded(seed: number): () => number {
 
 type Row = Record<string, unknown>;
 const waiting = (app: FastifyInstance) =>
-  app.db.prepare('SELECT * FROM trips WHERE status = 1 AND driver_id IS NULL ORDER BY id').all().map((r) => ({ ...r }) as Row);
+  app.db.prepare('SELECT * FROM trips WHERE status = 1 AND driver_id IS NULL ORDER BY id').all().map((r) => ({ ...r }));
 const pickupOf = (trip: Row) => ({ lat: trip['pickup_lat'] as number, lng: trip['pickup_lng'] as number });
 const nearTo = (app: FastifyInstance, point: { lat: number; lng: number }, km = 2) =>
   waiting(app).filter((t) => distanceKm(point, pickupOf(t)) <= km);
@@ -277,7 +277,7 @@ describe('the passenger in the chat', () => {
 
   const ARABIC_SENTENCE = /^[\u0600-\u06FF ،,؟?]+$/;
   const conversation = () =>
-    app.db.prepare('SELECT sender, txt, trip_id FROM chat_messages ORDER BY chat_id').all().map((r) => ({ ...r }) as Row);
+    app.db.prepare('SELECT sender, txt, trip_id FROM chat_messages ORDER BY chat_id').all().map((r) => ({ ...r }));
   const driverWrites = (trip: number, txt = 'أنا في الطريق', user = PASSENGER) =>
     addMessage(app.db, { tripId: trip, driverId, userId: user, sender: 'driver', type: 'txt', txt });
   /** A simulator whose clock stands `ms` after now. */

@@ -53,7 +53,7 @@ export function query(params: Record<string, string>): string {
 
 export async function getJson(app: FastifyInstance, path: string, params?: Record<string, string>) {
   const response = await app.inject({ method: 'GET', url: params ? `${path}?${query(params)}` : path });
-  return { statusCode: response.statusCode, body: response.json() as Record<string, unknown> };
+  return { statusCode: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
 export function login(app: FastifyInstance, username: string, password: string, extra: Record<string, string> = {}) {
@@ -85,7 +85,7 @@ export async function postForm(app: FastifyInstance, path: string, params: Recor
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: query(params),
   });
-  return { statusCode: response.statusCode, body: response.json() as Record<string, unknown> };
+  return { statusCode: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
 export interface DriverFixture {

@@ -22,7 +22,7 @@ export type Params = Readonly<Record<string, string>>;
 
 /** Decodes form encoding ("+" is a blank, %XX are UTF-8 bytes) into a map without a prototype. */
 export function parseForm(text: string): Params {
-  const params: Record<string, string> = Object.create(null);
+  const params = Object.create(null) as Record<string, string>;
   for (const [name, value] of new URLSearchParams(text)) {
     if (!(name in params)) params[name] = value;
   }

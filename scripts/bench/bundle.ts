@@ -28,7 +28,7 @@ const ATTRIBUTE = /([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g;
 
 function attributes(text: string): Map<string, string> {
   const found = new Map<string, string>();
-  for (const m of text.matchAll(ATTRIBUTE)) found.set(m[1]!.toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
+  for (const m of text.matchAll(ATTRIBUTE)) found.set(m[1].toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
   return found;
 }
 
@@ -51,8 +51,8 @@ export function entryPoints(html: string): EntryPoints {
   };
   const result: EntryPoints = { scripts: [], preloads: [], styles: [] };
   for (const m of page.matchAll(/<(script|link)\b([^>]*)>/gi)) {
-    const attrs = attributes(m[2]!);
-    if (m[1]!.toLowerCase() === 'script') {
+    const attrs = attributes(m[2]);
+    if (m[1].toLowerCase() === 'script') {
       const src = attrs.get('src');
       const file = src ? local(src) : undefined;
       if (file) result.scripts.push(file);
@@ -131,7 +131,7 @@ export function inputName(path: string): string {
     const src = parts.indexOf('src');
     return parts.slice(src + 1).join('/').replace(/\.[cm]?[jt]s$/, '');
   }
-  const pkg = parts[at + 1]!.startsWith('@') ? parts.slice(at + 1, at + 3).join('/') : parts[at + 1]!;
+  const pkg = parts[at + 1].startsWith('@') ? parts.slice(at + 1, at + 3).join('/') : parts[at + 1];
   const file = parts.at(-1)!.replace(/\.[cm]?js$/, '');
   if (pkg === '@ionic/core' && file.startsWith('ion-')) return file;
   if (pkg === '@ionic/angular' && /-controller$/.test(file)) return file;
@@ -163,7 +163,7 @@ function sourceSelectors(dir: string): Map<string, string> {
       if (statSync(path).isDirectory()) walk(path);
       else if (name.endsWith('.ts') && !name.endsWith('.spec.ts')) {
         for (const m of readFileSync(path, 'utf8').matchAll(/selector:\s*['"`]([^'"`]+)['"`]/g)) {
-          const tag = /app-[\w-]+/.exec(m[1]!)?.[0];
+          const tag = /app-[\w-]+/.exec(m[1])?.[0];
           if (tag) found.set(tag, relative(dir, d).split(sep)[0] || name.replace(/\.ts$/, ''));
         }
       }

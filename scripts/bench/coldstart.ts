@@ -102,7 +102,7 @@ export async function coldRun(browser: Browser, url: string, marker: UsableTarge
     await page.waitForFunction(() => window.__typed !== undefined, null, WAIT);
     await page.waitForFunction(() => document.readyState === 'complete', null, WAIT);
     const facts = await page.evaluate((name) => {
-      const usable = window.__usable[name]!;
+      const usable = window.__usable[name];
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= usable);
       const js = before.filter((e) => new URL(e.name).pathname.endsWith('.js'));
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;

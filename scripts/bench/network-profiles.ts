@@ -75,7 +75,7 @@ export const LOOP_PATHS: Readonly<Record<string, readonly string[]>> = {
 };
 
 export function loopOf(path: string): string | undefined {
-  return Object.keys(LOOP_PATHS).find((loop) => LOOP_PATHS[loop]!.includes(path));
+  return Object.keys(LOOP_PATHS).find((loop) => LOOP_PATHS[loop].includes(path));
 }
 
 /** An interval of one request: when it was sent and when its answer was in (Infinity: never). */
@@ -109,7 +109,7 @@ export function median(values: readonly number[]): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** The profiles a run measures: all, or those whose names BENCH_PROFILES lists (comma separated, any part of the name). */

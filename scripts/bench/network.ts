@@ -143,14 +143,14 @@ interface Phone {
 async function markAfter(page: Page, what: string, since: number, text?: string): Promise<number> {
   try {
     const handle = await page.waitForFunction(
-      ([w, s, x]) => window.__net.marks.find((m) => m.what === w && m.t >= (s as number) && (x === null || m.text.includes(x)))?.t,
+      ([w, s, x]) => window.__net.marks.find((m) => m.what === w && m.t >= (s) && (x === null || m.text.includes(x)))?.t,
       [what, since, text ?? null] as const,
       { timeout: WAIT_MS, polling: 50 },
     );
     return (await handle.jsonValue()) as number;
   } catch (e) {
     const last = await page.evaluate(() => window.__net.marks.slice(-3)).catch(() => []);
-    throw new Error(`${what}${text ? ` "${text}"` : ''} did not show (last seen: ${JSON.stringify(last)}): ${String(e).split('\n')[0]}`);
+    throw new Error(`${what}${text ? ` "${text}"` : ''} did not show (last seen: ${JSON.stringify(last)}): ${String(e).split('\n')[0]}`, { cause: e });
   }
 }
 
@@ -460,7 +460,7 @@ export async function benchNetwork(www: string): Promise<void> {
     }
     if (outages && broken.length === 0) {
       try {
-        outage = await runOutages(bench, profiles[0]!);
+        outage = await runOutages(bench, profiles[0]);
       } catch (e) {
         await page.screenshot({ path: join(benchDir, 'network-outage-failure.png') }).catch(() => undefined);
         budget(false, `outages: the run could not go to its end: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}`);
@@ -494,10 +494,10 @@ export async function benchNetwork(www: string): Promise<void> {
   }
   if (outage) {
     printTable(
-      `Outages of ${OUTAGE_MS / 1000} s (${profiles[0]!.name})`,
+      `Outages of ${OUTAGE_MS / 1000} s (${profiles[0].name})`,
       ['measure', 'figure', 'budget'],
       [
-        ['home, switch on: back online to the next offer card', s1(outage.homeRecovery), `< ${s1(budgetsFor(profiles[0]!).recoveryMs)}`],
+        ['home, switch on: back online to the next offer card', s1(outage.homeRecovery), `< ${s1(budgetsFor(profiles[0]).recoveryMs)}`],
         ['home: overlays left up after the outage', String(outage.homeOverlays), '0'],
         ['in-trip: end pressed during the outage and after; ends reaching the server', String(outage.endsAtServer), '1'],
         ['in-trip: the fare shown / the server’s fare', `${outage.fareShown} / ${outage.fareStored}`, 'equal'],
@@ -518,7 +518,7 @@ export async function benchNetwork(www: string): Promise<void> {
     budget(r.errors.length === 0, `${name}: no uncaught error${r.errors.length ? `: ${r.errors.join(' | ')}` : ''}`);
   }
   if (outage) {
-    const b = budgetsFor(profiles[0]!);
+    const b = budgetsFor(profiles[0]);
     budget(outage.homeRecovery < b.recoveryMs, `outage on the home screen: the next offer card within one loop period and two round trips of coming back (${s1(outage.homeRecovery)} < ${s1(b.recoveryMs)})`);
     budget(outage.homeOverlays === 0 && outage.endOverlays === 0, 'outages: no overlay left up');
     budget(outage.endsAtServer === 1 && outage.tripStatus === '9', `outage on the in-trip leg: the trip ended once (${outage.endsAtServer} end reached the server, status ${outage.tripStatus})`);

@@ -65,6 +65,7 @@ function instrument(): void {
     sent: {} as Record<string, number>,
     timeouts: new Set<unknown>(),
     intervals: new Set<unknown>(),
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- reads the function's source, never calls it
     fake: !Function.prototype.toString.call(window.setTimeout).includes('[native code]'),
   };
   window.__shift = state;
@@ -114,10 +115,10 @@ function instrument(): void {
   };
 
   const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
-  const setT = w['setTimeout']!;
-  const setI = w['setInterval']!;
-  const clearT = w['clearTimeout']!;
-  const clearI = w['clearInterval']!;
+  const setT = w['setTimeout'];
+  const setI = w['setInterval'];
+  const clearT = w['clearTimeout'];
+  const clearI = w['clearInterval'];
   w['setTimeout'] = (fn: unknown, ms?: unknown, ...args: unknown[]) => {
     let id: unknown;
     const run =

@@ -4,7 +4,7 @@
 // server); with first paint, ready times, the JS heap, the JavaScript requests before the home
 // screen is usable (a budget), the check that its chunks load beside the sign-in request, and
 // that the maps SDK stays away until a screen shows a map.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { readSettingsFromEnv } from '../settings-rules.ts';
 import type { BundleFacts } from './bundle.ts';
 import { APP_LOGIN, FLOOR_LOGIN, WARM_UP, alternate, chosenSettings, coldRun, type Setting } from './coldstart.ts';
@@ -149,7 +149,7 @@ async function autoRun(context: BrowserContext, facts: BundleFacts, setting: Set
     // Cold for files: the first script came over the network, not from a cache.
     const cold = await page.evaluate(
       (first) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${first}`) && (e as PerformanceResourceTiming).transferSize > 0),
-      facts.initial[0]!,
+      facts.initial[0],
     );
     if (!cold) throw new Error('the app files came from the cache: the start was not cold');
     await page.waitForFunction(() => document.readyState === 'complete', null, WAIT);

@@ -71,12 +71,12 @@ export async function startServer(name: string, www: string, passengers = true, 
       seen += d.toString();
       const m = /listening on (http:\/\/\S+\/)/.exec(seen);
       if (m) {
-        child.stdout!.off('data', onData);
-        child.stdout!.resume(); // keep draining the request lines
-        resolve(m[1]!);
+        child.stdout.off('data', onData);
+        child.stdout.resume(); // keep draining the request lines
+        resolve(m[1]);
       }
     };
-    child.stdout!.on('data', onData);
+    child.stdout.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the server ended before listening (exit ${code})`)));
   });
   return {
@@ -136,7 +136,7 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -146,7 +146,7 @@ export const ms = (value: number) => `${Math.round(value)} ms`;
 /** Prints a table with aligned columns: the first `leftColumns` columns left-aligned, the others right. */
 export function printTable(title: string, header: string[], rows: string[][], leftColumns = 1): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i < leftColumns ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const line = (cells: string[]) => cells.map((c, i) => (i < leftColumns ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(`\n${title}`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

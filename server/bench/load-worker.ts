@@ -87,9 +87,10 @@ function send(http: Client, name: string, method: 'GET' | 'POST', path: string, 
   });
 }
 
-function every(ms: number, work: () => void): () => void {
+/** Starts `work` every `ms` without waiting for the one before; its answers count where they are sent. */
+function every(ms: number, work: () => void | Promise<void>): () => void {
   if (stopped) return () => {};
-  const timer = setInterval(work, ms);
+  const timer = setInterval(() => void work(), ms);
   timers.add(timer);
   return () => {
     clearInterval(timer);
@@ -192,7 +193,7 @@ function runDriver(d: SimulatedDriver): void {
     const userId = String(trip['user_id']);
     void call('user_taxi_details', 'GET', `${OS}user_taxi_details.php`, { user_id: userId });
     if (d.role === 'chat') {
-      openChat(tripId, userId, String(trip['username'] ?? ''));
+      openChat(tripId, userId, typeof trip['username'] === 'string' ? trip['username'] : '');
       return;
     }
     const stopCheck = every(PICKUP_CHECK_MS, async () => {
@@ -243,7 +244,9 @@ function runDriver(d: SimulatedDriver): void {
 const startedElu = performance.eventLoopUtilization();
 const wait = Math.max(0, input.startAt - Date.now());
 for (const d of input.drivers) later(wait + d.offsetMs, () => runDriver(d));
-setTimeout(async () => {
+setTimeout(() => void finish(), wait + input.durationMs);
+
+async function finish(): Promise<void> {
   stopped = true;
   for (const timer of timers) clearTimeout(timer);
   timers.clear();
@@ -251,4 +254,4 @@ setTimeout(async () => {
   while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
   const output: WorkerOutput = { stats, events, utilization: performance.eventLoopUtilization(startedElu).utilization };
   parentPort!.postMessage(output);
-}, wait + input.durationMs);
+}

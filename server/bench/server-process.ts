@@ -59,8 +59,8 @@ export async function startServer(options: ServerOptions): Promise<ServerProcess
     },
   });
   const log = createWriteStream(options.logFile);
-  child.stderr!.pipe(log, { end: false });
-  const lines = createInterface({ input: child.stdout! });
+  child.stderr.pipe(log, { end: false });
+  const lines = createInterface({ input: child.stdout });
   const url = await new Promise<string>((resolve, reject) => {
     const failed = () => reject(new Error(`the server did not start; see ${options.logFile}`));
     child.once('exit', failed);

@@ -33,7 +33,7 @@ async function post(name: string, params: Record<string, string>, host = HOST) {
     headers: { 'content-type': 'application/x-www-form-urlencoded', host },
     payload: query(params),
   });
-  return { statusCode: response.statusCode, body: response.json() as Record<string, unknown> };
+  return { statusCode: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
 const files = (dir: string) => readdirSync(dir).sort();
@@ -78,7 +78,7 @@ describe('the profile photo', () => {
     expect(files(app.folders.driverImagesDir)).toEqual(before);
     expect((await upload([NONE, NONE, big, NONE])).body['status']).toBe('failed');
     const kept = await stored();
-    expect((await upload([UPLOADS + kept['img1'], NONE, NONE, NONE])).body['status']).toBe('success');
+    expect((await upload([UPLOADS + String(kept['img1']), NONE, NONE, NONE])).body['status']).toBe('success');
     expect((await post('updateProfileImg', { img: big, driver_id: driverId })).body['msg']).toBe('success');
   });
 

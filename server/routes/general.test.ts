@@ -14,7 +14,7 @@ afterEach(async () => {
 async function banks(settings: Partial<ServerSettings>, host: string) {
   app = await testServer(settings);
   const response = await app.inject({ url: BANKS, headers: { host } });
-  return response.json() as { status: string; AllBanks: Record<string, string>[] };
+  return response.json<{ status: string; AllBanks: Record<string, string>[] }>();
 }
 
 describe('the bank accounts', () => {
@@ -63,7 +63,7 @@ describe('the bank accounts', () => {
     app.db.prepare('DELETE FROM banks').run();
     expect((await app.inject({ url: BANKS })).json()).toEqual({ status: 'success', AllBanks: [] });
     app.db.prepare(`INSERT INTO banks (bank_name, account_id, iban, logo) VALUES ('<b>بنك</b> & شركاه', '1', 'SA1', 'palm-bank.svg')`).run();
-    const [bank] = (await app.inject({ url: BANKS })).json().AllBanks;
+    const [bank] = (await app.inject({ url: BANKS })).json<{ AllBanks: Array<Record<string, string>> }>().AllBanks;
     expect(bank.BankName).toBe('<b>بنك</b> & شركاه');
   });
 });

@@ -19,18 +19,18 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function signIn(password: string, from: string, phone = DEMO_PHONE): Promise<'signed in' | string> {
+async function signIn(password: string, from: string, phone = DEMO_PHONE): Promise<string> {
   const response = await app.inject({
     url: `${api('driver_login')}?${query({ username: phone, password, devid: '', Lang: '2', Devicetype: '1' })}`,
     remoteAddress: from,
   });
-  const body = response.json() as Record<string, unknown>;
+  const body = response.json<Record<string, unknown>>();
   return body['status'] === 'success' ? 'signed in' : String(body['message']);
 }
 
 async function reset(phone: string, from: string): Promise<string> {
   const response = await app.inject({ url: `${api('resetpass')}?${query({ phone })}`, remoteAddress: from });
-  const body = response.json() as Record<string, unknown>;
+  const body = response.json<Record<string, unknown>>();
   return body['status'] === 'success' ? 'reset' : String(body['message']);
 }
 

@@ -32,7 +32,7 @@ async function post(name: string, params: Record<string, string>, from: string):
     payload: query(params),
     remoteAddress: from,
   });
-  return response.json() as Record<string, unknown>;
+  return response.json<Record<string, unknown>>();
 }
 
 const count = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n;

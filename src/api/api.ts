@@ -152,7 +152,7 @@ export class ApiProvider {
   // ---- The four request operations ----
 
   /** Completes with the decoded answer; fails with a refusal (`status` "failed"), "no response" or a TransportFailure. */
-  GettingAnItem(url: string): Promise<any> {
+  GettingAnItem(url: string): Promise<unknown> {
     this.log.payload(url);
     return this.send(url).then((raw) => {
       if (raw.body === '') throw NO_RESPONSE;
@@ -163,7 +163,7 @@ export class ApiProvider {
   }
 
   /** Completes with the decoded answer whatever its `status`; fails with a TransportFailure only. */
-  GettingAnItem2(url: string): Promise<any> {
+  GettingAnItem2(url: string): Promise<unknown> {
     this.log.payload(url);
     return this.send(url).then((raw) => {
       const decoded = decode(raw);
@@ -178,7 +178,7 @@ export class ApiProvider {
   }
 
   /** Completes with the decoded answer; fails with a refusal (`status` "failed" or "false") or a TransportFailure. */
-  PostingAnItem(url: string, body: string): Promise<any> {
+  PostingAnItem(url: string, body: string): Promise<unknown> {
     return this.send(url, body).then((raw) => {
       this.log.payload(raw.body);
       const decoded = decode(raw);
@@ -190,7 +190,7 @@ export class ApiProvider {
 
   // ---- Family API_Link ----
 
-  DriverLogin(username: unknown, password: unknown, devid: unknown, Lang: unknown, Devicetype: unknown): Promise<any> {
+  DriverLogin(username: unknown, password: unknown, devid: unknown, Lang: unknown, Devicetype: unknown): Promise<unknown> {
     return this.GettingAnItem(
       this.address(this.API_Link, 'driver_login', [
         ['username', username],
@@ -207,7 +207,7 @@ export class ApiProvider {
     return this.Getting(this.address(this.API_Link, 'resetpass', [['phone', phone]]));
   }
 
-  DriverSignUp(data: SignUpFields): Promise<any> {
+  DriverSignUp(data: SignUpFields): Promise<unknown> {
     return this.post(this.API_Link, 'driver_sign_up', [
       ['name', data.name],
       ['username', ''],
@@ -235,22 +235,22 @@ export class ApiProvider {
     ]);
   }
 
-  checkCode(userCode: unknown, driverId: unknown): Promise<any> {
+  checkCode(userCode: unknown, driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'checkCodeDriver', [
       ['userCode', userCode],
       ['driver_id', driverId],
     ]);
   }
 
-  noHaveCode(driverId: unknown): Promise<any> {
+  noHaveCode(driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'noHaveCodeDriver', [['driver_id', driverId]]);
   }
 
-  LoadCarTypes(): Promise<any> {
+  LoadCarTypes(): Promise<unknown> {
     return this.getItem(this.API_Link, 'car_type', []);
   }
 
-  updateDriverDeviceId(driverId: unknown, devid: unknown): Promise<any> {
+  updateDriverDeviceId(driverId: unknown, devid: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'updateDriverDeviceId', [
       ['driver_id', driverId],
       ['devid', devid],
@@ -258,18 +258,18 @@ export class ApiProvider {
   }
 
   /** The app always asks from offset 0. */
-  LoadAllDriverTrips(driverId: unknown, off: unknown = 0): Promise<any> {
+  LoadAllDriverTrips(driverId: unknown, off: unknown = 0): Promise<unknown> {
     return this.getItem(this.API_Link, 'driver_bookings', [
       ['driver_id', driverId],
       ['off', off],
     ]);
   }
 
-  getRatingDriver(driverId: unknown): Promise<any> {
+  getRatingDriver(driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'getRatingDriver', [['driver_id', driverId]]);
   }
 
-  addUserRating(userId: unknown, starrate: unknown, driverId: unknown): Promise<any> {
+  addUserRating(userId: unknown, starrate: unknown, driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'addUserRating', [
       ['userId', userId],
       ['starrate', starrate],
@@ -277,16 +277,16 @@ export class ApiProvider {
     ]);
   }
 
-  calculateEarnAvrage(driverId: unknown): Promise<any> {
+  calculateEarnAvrage(driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'calculateEarnAvrage', [['driver_id', driverId]]);
   }
 
-  calculateToadyData(driverId: unknown): Promise<any> {
+  calculateToadyData(driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'calculateToadyData', [['driver_id', driverId]]);
   }
 
   /** Each slot is sent as held: "assets/img/avatar.png", the stored picture's address, or photo data. */
-  uploadDocuments(img1: unknown, img2: unknown, img3: unknown, img4: unknown, driverId: unknown): Promise<any> {
+  uploadDocuments(img1: unknown, img2: unknown, img3: unknown, img4: unknown, driverId: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'uploadDocuments', [
       ['img1', img1],
       ['img2', img2],
@@ -296,38 +296,38 @@ export class ApiProvider {
     ]);
   }
 
-  selectDriverDocuments(driverId: unknown): Promise<any> {
+  selectDriverDocuments(driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'selectDriverDocuments', [['driver_id', driverId]]);
   }
 
-  updateProfileImg(img: unknown, driverId: unknown): Promise<any> {
+  updateProfileImg(img: unknown, driverId: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'updateProfileImg', [
       ['img', img],
       ['driver_id', driverId],
     ]);
   }
 
-  loadOneTrip(tripId: unknown): Promise<any> {
+  loadOneTrip(tripId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'loadOneTrip', [['tripId', tripId]]);
   }
 
-  personalCancelCaptain(driverId: unknown, tripId: unknown): Promise<any> {
+  personalCancelCaptain(driverId: unknown, tripId: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'personalCancelCaptain', [
       ['driver_id', driverId],
       ['tripId', tripId],
     ]);
   }
 
-  GettingAllDriverMessages(driverId: unknown): Promise<any> {
+  GettingAllDriverMessages(driverId: unknown): Promise<unknown> {
     return this.getItem(this.API_Link, 'GettingAllDriverMessage', [['driver_id', driverId]]);
   }
 
   /** The answer is a bare list of contacts. */
-  contactUs(): Promise<any> {
+  contactUs(): Promise<unknown> {
     return this.getItem(this.API_Link, 'contact_us_driver', []);
   }
 
-  messageUs(driverId: unknown, title: unknown, content: unknown): Promise<any> {
+  messageUs(driverId: unknown, title: unknown, content: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'messageUs', [
       ['driver_id', driverId],
       ['title', title],
@@ -335,14 +335,14 @@ export class ApiProvider {
     ]);
   }
 
-  allChatEvent(fromId: unknown, toId: unknown): Promise<any> {
+  allChatEvent(fromId: unknown, toId: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'allChatEvent', [
       ['from_id', fromId],
       ['to_id', toId],
     ]);
   }
 
-  allChatNewEvent(fromId: unknown, toId: unknown, lastChatId: unknown): Promise<any> {
+  allChatNewEvent(fromId: unknown, toId: unknown, lastChatId: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'allChatNewEvent', [
       ['from_id', fromId],
       ['to_id', toId],
@@ -350,7 +350,7 @@ export class ApiProvider {
     ]);
   }
 
-  saveChatTxt(fromId: unknown, toId: unknown, sendData: unknown, type: unknown, tripId: unknown, toName: unknown): Promise<any> {
+  saveChatTxt(fromId: unknown, toId: unknown, sendData: unknown, type: unknown, tripId: unknown, toName: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'saveChatTxt', [
       ['from_id', fromId],
       ['to_id', toId],
@@ -362,20 +362,20 @@ export class ApiProvider {
     ]);
   }
 
-  chatMessages(fromId: unknown): Promise<any> {
+  chatMessages(fromId: unknown): Promise<unknown> {
     return this.post(this.API_Link, 'chatMessages', [['from_id', fromId]]);
   }
 
   // ---- Family Getting_API_Link ----
 
-  GetUserData(userId: unknown): Promise<any> {
+  GetUserData(userId: unknown): Promise<unknown> {
     return this.GettingAnItem2(this.address(this.Getting_API_Link, 'user_taxi_details.php', [['user_id', userId]]));
   }
 
   // ---- Full addresses ----
 
   /** Completes even when the server gave the trip to another driver (`success` 0): the caller judges. */
-  DriverAcceptTrip2(driverId: unknown, tripId: unknown): Promise<any> {
+  DriverAcceptTrip2(driverId: unknown, tripId: unknown): Promise<unknown> {
     return this.GettingAnItem2(
       this.address(this.Drivers_API_Link, 'DriverAcceptTrip.php', [
         ['DriverID', driverId],
@@ -384,16 +384,16 @@ export class ApiProvider {
     );
   }
 
-  DriverArrived2(tripId: unknown): Promise<any> {
+  DriverArrived2(tripId: unknown): Promise<unknown> {
     return this.GettingAnItem2(this.address(this.Drivers_API_Link, 'DriverArrived.php', [['TripID', tripId]]));
   }
 
   /** Callers pass the driver id too; the request carries the trip only. */
-  DriverBeginTrip(tripId: unknown, _driverId?: unknown): Promise<any> {
+  DriverBeginTrip(tripId: unknown, _driverId?: unknown): Promise<unknown> {
     return this.GettingAnItem2(this.address(this.Drivers_API_Link, 'DriverStartTrip.php', [['TripID', tripId]]));
   }
 
-  DriverCompleteTrip2(tripId: unknown, dropLat: unknown, dropLong: unknown): Promise<any> {
+  DriverCompleteTrip2(tripId: unknown, dropLat: unknown, dropLong: unknown): Promise<unknown> {
     return this.getItem(this.Drivers_API_Link, 'DriverEndTrip.php', [
       ['TripID', tripId],
       ['drop_lat', dropLat],
@@ -401,17 +401,17 @@ export class ApiProvider {
     ]);
   }
 
-  getTripPrice(tripId: unknown): Promise<any> {
+  getTripPrice(tripId: unknown): Promise<unknown> {
     return this.GettingAnItem2(this.address(this.Users_API_Link, 'GetTripCost.php', [['TripID', tripId]]));
   }
 
   /** Callers pass the driver id too; the request carries the trip only. */
-  CancelDriverTrip(tripId: unknown, _driverId?: unknown): Promise<any> {
+  CancelDriverTrip(tripId: unknown, _driverId?: unknown): Promise<unknown> {
     return this.getItem(this.Drivers_API_Link, 'DriverCancelTrip.php', [['TripID', tripId]]);
   }
 
   /** The position report; nothing in the answer is used. */
-  SendLocation(driverId: unknown, lat: unknown, lng: unknown): Promise<any> {
+  SendLocation(driverId: unknown, lat: unknown, lng: unknown): Promise<unknown> {
     return this.GettingAnItem2(
       this.address(this.Drivers_API_Link, 'UpdateDriverLocations.php', [
         ['DriverID', driverId],
@@ -421,16 +421,16 @@ export class ApiProvider {
     );
   }
 
-  selectRequiredTripsInRing3NotAssign2(driverId: unknown): Promise<any> {
+  selectRequiredTripsInRing3NotAssign2(driverId: unknown): Promise<unknown> {
     return this.GettingAnItem2(this.address(this.Drivers_API_Link, 'ViewPendingTrips.php', [['DriverID', driverId]]));
   }
 
   /** Same endpoint as `loadUncompleteDriver`; only the callers differ. */
-  selectRequiredTripsInRing3Continue(driverId: unknown): Promise<any> {
+  selectRequiredTripsInRing3Continue(driverId: unknown): Promise<unknown> {
     return this.getItem(this.Drivers_API_Link, 'ViewCurrentTrips.php', [['DriverID', driverId]]);
   }
 
-  loadUncompleteDriver(driverId: unknown): Promise<any> {
+  loadUncompleteDriver(driverId: unknown): Promise<unknown> {
     return this.getItem(this.Drivers_API_Link, 'ViewCurrentTrips.php', [['DriverID', driverId]]);
   }
 
@@ -439,7 +439,7 @@ export class ApiProvider {
    * status as its `reserve` at once, so that a fresh home screen starts with the switch where
    * the driver left it.
    */
-  updateStatus(driverId: unknown, status: unknown): Promise<any> {
+  updateStatus(driverId: unknown, status: unknown): Promise<unknown> {
     const driver = this.CurrentDriverData;
     if (driver && textOf(driver.id) === textOf(driverId)) driver.reserve = status;
     return this.getItem(this.Drivers_API_Link, 'UpdateDriverStatus.php', [
@@ -448,18 +448,18 @@ export class ApiProvider {
     ]);
   }
 
-  UpdateDrivercity(driverId: unknown, cityId: unknown): Promise<any> {
+  UpdateDrivercity(driverId: unknown, cityId: unknown): Promise<unknown> {
     return this.getItem(this.Drivers_API_Link, 'UpdateDriverCity.php', [
       ['DriverID', driverId],
       ['CityID', cityId],
     ]);
   }
 
-  bankAcc(): Promise<any> {
+  bankAcc(): Promise<unknown> {
     return this.getItem(this.General_API_Link, 'ViewBanks.php', []);
   }
 
-  Allcity(): Promise<any> {
+  Allcity(): Promise<unknown> {
     return this.getItem(this.General_API_Link, 'ViewAllCity.php', []);
   }
 
@@ -470,11 +470,11 @@ export class ApiProvider {
     return family + path + (params.length > 0 ? '?' + formEncode(params) : '');
   }
 
-  private getItem(family: string, path: string, params: FormParams): Promise<any> {
+  private getItem(family: string, path: string, params: FormParams): Promise<unknown> {
     return this.GettingAnItem(this.address(family, path, params));
   }
 
-  private post(family: string, path: string, params: FormParams): Promise<any> {
+  private post(family: string, path: string, params: FormParams): Promise<unknown> {
     const body = formEncode(params);
     this.log.payload(body);
     return this.PostingAnItem(family + path, body);

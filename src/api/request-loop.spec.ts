@@ -1,4 +1,4 @@
-import { deferred, settle } from '../trips/leg/trip-leg.fakes';
+import { deferred, settle } from '../testing/async-fakes';
 import { RequestLoop } from './request-loop';
 
 /** Long enough that no step of these tests is given up. */
@@ -11,7 +11,7 @@ describe('RequestLoop', () => {
   it('runs one step per tick that finds none on its way, on the period it was given', async () => {
     const answers = [deferred(), deferred()];
     let n = 0;
-    const step = vi.fn(() => (n < answers.length ? answers[n++]!.promise : Promise.resolve()));
+    const step = vi.fn(() => (n < answers.length ? answers[n++].promise : Promise.resolve()));
     const loop = new RequestLoop(1000, step, NEVER_GIVE_UP);
     loop.start();
     loop.start();
@@ -20,12 +20,12 @@ describe('RequestLoop', () => {
     await vi.advanceTimersByTimeAsync(4001);
     expect(step).toHaveBeenCalledTimes(1);
     expect(loop.busy).toBe(true);
-    answers[0]!.resolve(undefined);
+    answers[0].resolve(undefined);
     await settle();
     expect(loop.busy).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(step).toHaveBeenCalledTimes(2);
-    answers[1]!.reject(new Error('no network'));
+    answers[1].reject(new Error('no network'));
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(step).toHaveBeenCalledTimes(4);
@@ -67,9 +67,9 @@ describe('RequestLoop', () => {
     loop.start();
     await vi.advanceTimersByTimeAsync(3499);
     expect(step).toHaveBeenCalledTimes(1);
-    expect(signals[0]!.aborted).toBe(false);
+    expect(signals[0].aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(signals[0]!.aborted).toBe(true);
+    expect(signals[0].aborted).toBe(true);
     // While the timer runs, the next step goes out at once rather than at the next tick.
     expect(step).toHaveBeenCalledTimes(2);
     expect(loop.busy).toBe(false);
@@ -77,7 +77,7 @@ describe('RequestLoop', () => {
     expect(step).toHaveBeenCalledTimes(3);
     // An answered step is never aborted afterwards; a stopped loop sends nothing when it gives up.
     await vi.advanceTimersByTimeAsync(5000);
-    expect(signals[1]!.aborted).toBe(false);
+    expect(signals[1].aborted).toBe(false);
     loop.stop();
     const stopped = new RequestLoop(1000, () => never, 2500);
     void stopped.tick();

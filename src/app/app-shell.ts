@@ -58,7 +58,7 @@ export class AppShell implements AfterViewInit {
   /** Every step is started without waiting for the others. */
   start(): Promise<unknown> {
     // The id is taken whenever the service reports it; on a first install that is after the reads below.
-    this.push.onPlayerId((id) => this.keepPlayerId(id));
+    this.push.onPlayerId((id) => void this.keepPlayerId(id));
     return Promise.allSettled([
       this.takeSplashDown(),
       this.device.ready().then(() => this.prepareDevice()),

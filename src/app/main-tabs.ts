@@ -11,7 +11,7 @@ import { car, person } from 'ionicons/icons';
 import { TranslatePipe } from '../ui/catalogue';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
 import { SCREEN_LOADERS, type ScreenKey } from './screen-keys';
-import { TabSwitchEvents, type TabStack } from './tab-switch-events';
+import { TabSwitchEvents } from './tab-switch-events';
 
 interface TabSpec {
   readonly id: string;
@@ -42,9 +42,9 @@ export class MainTabs implements TabsHost, AfterViewInit, OnDestroy {
   protected readonly tabs = TABS;
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(SCREEN_LOADERS);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly switches = new TabSwitchEvents(
-    (i) => this.navAt(i) as unknown as TabStack | undefined,
+    (i) => this.navAt(i),
     (i) => this.screens[this.tabs[i].root](),
   );
   private shown = false;
@@ -69,7 +69,7 @@ export class MainTabs implements TabsHost, AfterViewInit, OnDestroy {
   currentStack(): NavStack {
     const nav = this.navAt(Math.max(this.switches.selected, 0));
     if (!nav) throw new Error('the tab stack is not ready');
-    return nav as unknown as NavStack;
+    return nav;
   }
 
   /** Ionic selects the first tab itself once the view is built. */

@@ -160,7 +160,7 @@ export class Navigation {
     if (!from) return this.currentStack();
     if (!from.isConnected) return undefined;
     const own = from.closest('ion-nav');
-    return own ? (own as unknown as NavStack) : this.currentStack();
+    return own ? own : this.currentStack();
   }
 
   private currentStack(): NavStack {

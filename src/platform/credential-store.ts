@@ -274,10 +274,12 @@ export class IndexedDbVault implements SecretVault {
       const tx = db.transaction(store, mode);
       const req = run(tx.objectStore(store));
       let result: unknown;
-      req.onsuccess = () => (result = req.result);
+      req.onsuccess = () => {
+        result = req.result;
+      };
       // Resolve on commit, so a write is durable before the caller goes on.
       tx.oncomplete = () => resolve(result);
-      tx.onerror = () => reject(tx.error ?? req.error);
+      tx.onerror = () => reject(tx.error ?? req.error ?? new Error('credential request failed'));
       tx.onabort = () => reject(tx.error ?? new Error('credential transaction aborted'));
     });
   }
@@ -303,7 +305,7 @@ export class IndexedDbVault implements SecretVault {
         resolve(db);
       };
       // A blocked open waits until the older connection closes.
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('credential store did not open'));
     }).catch((e: unknown) => {
       this.dbOnce = undefined;
       throw e;

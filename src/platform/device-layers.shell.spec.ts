@@ -52,7 +52,7 @@ describe('device layers in the simulated shell', () => {
     nativeShell.enter('ios', { CredentialKeychain: nativeCredentialKeychain() });
     const { registerPlugin } = await import('@capacitor/core');
     const keychain = registerPlugin<Record<string, () => Promise<unknown>>>('CredentialKeychain');
-    await expect(settled(keychain['clear']!())).rejects.toThrow('"CredentialKeychain.clear()" is not implemented');
+    await expect(settled(keychain['clear']())).rejects.toThrow('"CredentialKeychain.clear()" is not implemented');
   });
 
   describe('the dialer', () => {

@@ -130,7 +130,7 @@ export class ExternalNavigation {
   async openAddress(url: string, options?: string): Promise<void> {
     if (typeof url !== 'string' || !ALLOWED_SCHEMES.test(url)) throw new ExternalNavigationError('open-failed');
     if (this.device.isNative()) {
-      let completed = false;
+      let completed: boolean;
       try {
         completed = (await this.launcher.openUrl({ url })).completed;
       } catch {

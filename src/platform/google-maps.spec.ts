@@ -53,7 +53,7 @@ describe('mapping a Routes answer', () => {
     ['null routes', { routes: null }],
     ['no answer', undefined],
   ])('answers ZERO_RESULTS for %s', (_case, response) => {
-    expect(mapRoutesAnswer(response as never)).toMatchObject({ status: 'ZERO_RESULTS', routes: [] });
+    expect(mapRoutesAnswer(response)).toMatchObject({ status: 'ZERO_RESULTS', routes: [] });
   });
 
   it('survives a route without legs or path', () => {

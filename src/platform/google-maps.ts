@@ -307,7 +307,7 @@ class GoogleMapView implements MapView {
 
 function numberPair(v: unknown): [number, number] | undefined {
   if (!Array.isArray(v) || v.length < 2) return undefined;
-  const [a, b] = v;
+  const [a, b] = v as unknown[];
   return typeof a === 'number' && typeof b === 'number' && Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
 }
 

@@ -51,7 +51,7 @@ abstract class JsonPreferencesStore {
   /** The Preferences key that holds `key`; throws for a key the store may not use. */
   protected abstract storageKey(key: string): string;
 
-  async get(key: string): Promise<unknown | null> {
+  async get(key: string): Promise<unknown> {
     const { value } = await this.preferences.get({ key: this.storageKey(key) });
     return decodeStored(value);
   }
@@ -88,7 +88,7 @@ export class PassengerStore extends JsonPreferencesStore {
   }
 }
 
-export function decodeStored(text: string | null | undefined): unknown | null {
+export function decodeStored(text: string | null | undefined): unknown {
   // A native answer may leave an absent value out rather than send null.
   if (text === null || text === undefined) return null;
   try {

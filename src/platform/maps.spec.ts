@@ -77,7 +77,7 @@ describe('MapsService', () => {
     ['there is no tile template', {}, undefined],
     ['the tiles module cannot be loaded', { tiles: 'https://tiles.example/{z}/{x}/{y}.png' }, async () => Promise.reject(new Error('offline'))],
   ])('without a key uses the stand-in when %s', async (_case, settings, tilesLoad) => {
-    const { maps, loader } = setup(settings, undefined, tilesLoad as (() => Promise<never>) | undefined);
+    const { maps, loader } = setup(settings, undefined, tilesLoad);
     const host = document.createElement('div');
     const view = await maps.createMap(host, { center: riyadh, zoom: 17 });
     const answer = await maps.directions({ origin: riyadh, destination: riyadh, waypoints: [riyadh], optimizeWaypoints: true });

@@ -176,7 +176,7 @@ describe('native requests end a dead connection, not a slow one', () => {
     await atNativeSide();
     await advance(34_000);
     expect(await outcome).toEqual({ completed: { status: 'success' } });
-    const sent = nativeShell.callsOf('CapacitorHttp', 'request')[0]!.options;
+    const sent = nativeShell.callsOf('CapacitorHttp', 'request')[0].options;
     expect(sent).toMatchObject({ method: 'POST', connectTimeout: SILENCE_LIMIT_MS, readTimeout: SILENCE_LIMIT_MS });
   });
 

@@ -294,7 +294,7 @@ function round(n: number): number {
 
 function validSize(v: unknown): [number, number] | undefined {
   if (!Array.isArray(v) || v.length < 2) return undefined;
-  const [a, b] = v;
+  const [a, b] = v as unknown[];
   return typeof a === 'number' && typeof b === 'number' && Number.isFinite(a) && Number.isFinite(b) && a >= 0 && b >= 0
     ? [Math.min(a, 512), Math.min(b, 512)]
     : undefined;

@@ -169,8 +169,8 @@ class LeafletMapView implements MapView {
     const valid = validPoints(points);
     if (valid.length === 0 || this.destroyed) return;
     // A single point keeps the zoom.
-    if (valid.length === 1 || valid.every((p) => p.lat === valid[0]!.lat && p.lng === valid[0]!.lng)) {
-      this.setCenter(valid[0]!);
+    if (valid.length === 1 || valid.every((p) => p.lat === valid[0].lat && p.lng === valid[0].lng)) {
+      this.setCenter(valid[0]);
       return;
     }
     this.frame(valid);

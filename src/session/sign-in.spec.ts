@@ -7,12 +7,27 @@ import { fakeOverlays } from '../testing/overlays.fakes';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
+import { PAGE_RELOAD, PageReload } from '../platform/lazy-chunk';
 import { Navigation } from '../app/navigation';
 import { SignInFlow } from './sign-in';
 
 /** Fakes of everything the sign-in touches, with one journal of what happened in which order. */
-function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<unknown>; platform?: string; seal?: () => Promise<void>; main?: () => Promise<void> }) {
+function setUp(opts: {
+  login: () => Promise<unknown>;
+  current?: () => Promise<unknown>;
+  platform?: string;
+  seal?: () => Promise<void>;
+  main?: (reload: PageReload) => Promise<void>;
+}) {
   const journal: string[] = [];
+  // A page whose files all come again, whose reload is journalled.
+  const session = new Map<string, string>();
+  const reload = new PageReload({
+    probe: async () => true,
+    reload: () => void journal.push('reload'),
+    storage: () => ({ getItem: (k) => session.get(k) ?? null, setItem: (k, v) => void session.set(k, v) }),
+    now: () => 0,
+  });
   const api = {
     deviceid: 'player-7',
     CurrentDriverData: undefined as unknown,
@@ -41,7 +56,7 @@ function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<un
   const navigation = {
     returnToMain: vi.fn(async () => {
       journal.push('main-tabs');
-      await opts.main?.();
+      await opts.main?.(reload);
     }),
   };
   const device = { platform: () => opts.platform ?? 'android' };
@@ -55,6 +70,7 @@ function setUp(opts: { login: () => Promise<unknown>; current?: () => Promise<un
       { provide: Navigation, useValue: navigation },
       { provide: DevicePlatform, useValue: device },
       { provide: DiagnosticLog, useValue: log },
+      { provide: PAGE_RELOAD, useValue: reload },
     ],
   });
   return { journal, api, store, credentials, log, flow: TestBed.inject(SignInFlow) };
@@ -90,6 +106,19 @@ describe('signing in', () => {
     // Navigation itself tells the driver to connect; the next press signs in and tries again.
     expect(journal.filter((j) => j.startsWith('alert'))).toEqual([]);
     expect(journal.slice(-3)).toEqual(['store:captindata', 'store:UserNameDriver', 'secure:PasswordDriver']);
+  });
+
+  it('lets the reload that mends the lost main tabs come only once the credentials are kept', async () => {
+    const lostCode = new TypeError('Failed to fetch dynamically imported module: http://h/chunk-T.js');
+    const main = async (reload: PageReload) => {
+      await reload.mend('http://h/chunk-T.js');
+      throw lostCode;
+    };
+    // Sealing the password takes a while (the protected store opens its database).
+    const seal = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+    const { journal, flow } = setUp({ login: async () => answer, main, seal });
+    expect(await flow.signIn({ username: '0555', password: 'pw', lang: '1' })).toBe('failed');
+    expect(journal.slice(-4)).toEqual(['main-tabs', 'store:UserNameDriver', 'secure:PasswordDriver', 'reload']);
   });
 
   it('signs in without keeping the password where the page cannot seal it, and says so in the log only', async () => {

@@ -7,6 +7,7 @@ import { isRecord, type DriverRecord } from '../api/records';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
+import { PAGE_RELOAD } from '../platform/lazy-chunk';
 import { Navigation } from '../app/navigation';
 
 export interface SignInRequest {
@@ -43,12 +44,21 @@ export class SignInFlow {
   private readonly credentials = inject(CredentialStore);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
+  private readonly reload = inject(PAGE_RELOAD);
 
   deviceTypeCode(): '1' | '2' {
     return this.device.platform() === 'android' ? '1' : '2';
   }
 
-  async signIn(req: SignInRequest): Promise<SignInOutcome> {
+  /**
+   * A reload of the page (the mend of a lost shared chunk, the main tabs' own for one) waits until
+   * the credentials are kept: it then lands in the automatic sign-in and the main tabs.
+   */
+  signIn(req: SignInRequest): Promise<SignInOutcome> {
+    return this.reload.hold(() => this.signInHeld(req));
+  }
+
+  private async signInHeld(req: SignInRequest): Promise<SignInOutcome> {
     const devicetype = this.deviceTypeCode();
     let answer: unknown;
     // The request does not wait for the overlay to be up: at a cold start the overlay's code may
@@ -125,5 +135,5 @@ function pickRecord(answer: unknown, pick: 'first' | 'last'): DriverRecord | und
   // Every later request carries the driver's id: a record without a usable one signs nobody in.
   const id = (record as DriverRecord).id;
   const usable = (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
-  return usable ? (record as DriverRecord) : undefined;
+  return usable ? record : undefined;
 }

@@ -6,7 +6,7 @@ const ARABIC: Readonly<Record<string, string>> = JSON.parse(arabicSource as unkn
 
 /** The Arabic text of a key, or the key itself where the file lacks it (as the lookup does). */
 export function arabicText(key: string): string {
-  return Object.hasOwn(ARABIC, key) ? ARABIC[key]! : key;
+  return Object.hasOwn(ARABIC, key) ? ARABIC[key] : key;
 }
 
 /** `get` of the catalogue, in Arabic. */

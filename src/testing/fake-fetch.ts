@@ -49,7 +49,7 @@ export class FakeFetch {
   expectOne(match: Match): HeldRequest {
     const found = this.match(match);
     if (found.length !== 1) throw new Error(`expected one request matching ${String(match)}, found ${found.length}`);
-    return found[0]!;
+    return found[0];
   }
 
   expectNone(match: Match): void {

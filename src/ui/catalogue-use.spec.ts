@@ -50,7 +50,7 @@ function keysUsed(files: Map<string, string>): Map<string, string> {
     }
     for (const place of KEY_PLACES) {
       for (const match of text.matchAll(place)) {
-        const inner = match[1]!;
+        const inner = match[1];
         const named = place === KEY_PLACES[2] ? literals(inner) : [inner];
         for (const key of named) if (key.trim() !== '') used.set(key, path);
       }
@@ -80,7 +80,7 @@ describe('catalogue keys of the code', () => {
       .filter(([path]) => path.endsWith('.html') || path.endsWith('.ts'))
       .flatMap(([path, text]) =>
         [...text.matchAll(/>([^<>{}]*[\u0600-\u06ff][^<>{}]*)</g), ...text.matchAll(/\s(?:aria-label|placeholder|label|title)="([^"]*[\u0600-\u06ff][^"]*)"/g)]
-          .map((m) => `${path}: ${m[1]!.trim()}`),
+          .map((m) => `${path}: ${m[1].trim()}`),
       );
     expect(arabicInTemplates).toEqual(['src/account/login/login.html: العربية']);
   });

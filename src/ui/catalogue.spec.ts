@@ -74,7 +74,7 @@ describe('TextCatalogue', () => {
   async function answer(lang: CatalogueLanguage, body: unknown = FILES[lang]): Promise<void> {
     const request = await vi.waitFor(() => http.expectOne(url(lang)));
     if (body === null) request.flush('missing', { status: 404 });
-    else request.flush(body as object);
+    else request.flush(body);
   }
 
   async function start(stored: unknown = null): Promise<void> {

@@ -104,11 +104,11 @@ export class TextCatalogue {
   private async settleStartLanguage(): Promise<void> {
     this.applyToDocument(FALLBACK_LANGUAGE);
     // The stored choice is applied even when the Arabic file fails.
-    let failure: unknown = null;
+    let failure: { error: unknown } | null = null;
     try {
       await this.use(FALLBACK_LANGUAGE);
-    } catch (e) {
-      failure = e;
+    } catch (error) {
+      failure = { error };
     }
     const stored = await this.store.get(STORED_LANGUAGE_KEY);
     if (stored === null || stored === undefined) {
@@ -118,7 +118,7 @@ export class TextCatalogue {
       await this.use(lang);
       if (this.language() === lang) this.applyToDocument(lang);
     }
-    if (failure !== null) throw failure;
+    if (failure !== null) throw failure.error;
   }
 
   /**

@@ -57,7 +57,7 @@ describe('MapArea', () => {
     await fixture.whenStable();
 
     expect(createMap).toHaveBeenCalledTimes(1);
-    expect(createMap).toHaveBeenCalledWith(fixture.nativeElement.querySelector('app-map-area'), {
+    expect(createMap).toHaveBeenCalledWith((fixture.nativeElement as HTMLElement).querySelector('app-map-area'), {
       center: { lat: 24.7, lng: 46.7 },
       zoom: 17,
     });
@@ -76,7 +76,7 @@ describe('MapArea', () => {
   it('is named "Map" in the current language, following a live switch', async () => {
     const { fixture, lang } = setup();
     await fixture.whenStable();
-    const area: HTMLElement = fixture.nativeElement.querySelector('app-map-area');
+    const area = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-map-area')!;
     expect([area.getAttribute('role'), area.getAttribute('aria-label')]).toEqual(['region', 'الخريطة']);
     lang.set('en');
     await fixture.whenStable();

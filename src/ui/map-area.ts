@@ -44,7 +44,7 @@ export class MapArea {
   private readonly maps = inject(MapsService);
   private readonly catalogue = inject(TextCatalogue);
   protected readonly label = computed(() => this.catalogue.instant('MAP_TITLE') || null);
-  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private started = false;
   private gone = false;
 

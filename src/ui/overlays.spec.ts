@@ -171,7 +171,7 @@ describe('Overlays', () => {
     Object.assign(TestBed.inject(BUNDLED_CATALOGUES), { en: englishFile });
     await catalogue.use('en');
     await ctx.overlays.alert('Error', 'text');
-    expect(ctx.alerts.made[0]!.options['buttons']).toEqual([{ text: 'OK' }]);
+    expect(ctx.alerts.made[0].options['buttons']).toEqual([{ text: 'OK' }]);
   });
 
   describe('with the real Ionic overlays', () => {

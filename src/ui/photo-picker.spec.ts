@@ -98,7 +98,7 @@ describe('PhotoPicker', () => {
       await catalogue.use('en');
       void ctx.picker.fromSheet();
       await flush();
-      const sheet = ctx.sheets.screen[0]!;
+      const sheet = ctx.sheets.screen[0];
       expect([sheet.options['header'], ...(sheet.options['buttons'] as Array<{ text: string }>).map((b) => b.text)]).toEqual([
         'Choose',
         'Photo Library',

@@ -131,7 +131,7 @@ export class LoginPage implements OnInit {
   }
 
   async resetPassword(phone: string): Promise<void> {
-    let done = false;
+    let done: boolean;
     try {
       await this.overlays.showLoading();
       const { api } = await this.signInServices.load();

@@ -15,7 +15,7 @@ import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { Overlays, ToastPosition } from '../../ui/overlays';
 import { PhotoPicker } from '../../ui/photo-picker';
-import { textOf } from '../../api/records';
+import { isRecord, textOf } from '../../api/records';
 import { Navigation } from '../../app/navigation';
 import { digitsOnly } from '../../ui/digits';
 import { StepMarker } from './step-marker';
@@ -66,8 +66,9 @@ export interface CityChoice {
 export function cityChoices(answer: unknown, languageCode: '1' | '2'): CityChoice[] {
   const list = (answer as { AllCity?: unknown } | null)?.AllCity;
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null && textOf(c['id']) !== '')
+  return (list as unknown[])
+    .filter(isRecord)
+    .filter((c) => textOf(c['id']) !== '')
     .map((c) => ({ id: textOf(c['id']), label: textOf(languageCode === '2' ? c['en_name'] : c['name']) }));
 }
 

@@ -19,7 +19,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { Overlays, ToastPosition } from '../../ui/overlays';
 import { SignUpState } from '../sign-up/sign-up-state';
 import { OwnReferralCode } from '../../session/own-referral-code';
-import { numberIs, textOf, type DriverRecord } from '../../api/records';
+import { isRecord, numberIs, textOf, type DriverRecord } from '../../api/records';
 import { PushService } from '../../platform/push';
 import { Navigation } from '../../app/navigation';
 import { SignInFlow } from '../../session/sign-in';
@@ -79,8 +79,9 @@ export interface CarTypeChoice {
 export function carTypeChoices(answer: unknown): CarTypeChoice[] {
   const list = (answer as { Car_Type?: unknown } | null)?.Car_Type;
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null && textOf(t['cab_id']) !== '')
+  return (list as unknown[])
+    .filter(isRecord)
+    .filter((t) => textOf(t['cab_id']) !== '')
     .map((t) => ({ id: textOf(t['cab_id']), label: textOf(t['cartype']) }));
 }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
+import { deferred, settle } from '../../testing/async-fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { EARNINGS_REFRESH_MS, EarningsPage } from './earnings';
 

@@ -94,7 +94,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
     await this.overlays.hideLoading().catch(() => undefined);
     const list = fieldOf(answer, 'all_trip');
     if (!Array.isArray(list) || this.gone) return;
-    this.AllTrips.set(list.filter(isRecord) as TripRecord[]);
+    this.AllTrips.set(list.filter(isRecord));
   }
 
   /** Reloads; the pull area closes after 2000 ms on its own timer. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { deferred, fakeMapView, okRoute, settle, setInput } from '../../trips/leg/trip-leg.fakes';
+import { deferred, settle, setInput } from '../../testing/async-fakes';
+import { fakeMapView, okRoute } from '../../testing/map-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { TripRecord } from '../../api/records';
 import { MapsService, type DirectionsAnswer } from '../../platform/maps';
@@ -94,7 +95,7 @@ describe('trip detail screen', () => {
     ['no road found', () => Promise.resolve({ status: 'ZERO_RESULTS', routes: [] })],
     ['a maps script that cannot load', () => Promise.reject(new Error('offline'))],
   ])('without a route (%s) marks both stops and frames them instead', async (_name, answer) => {
-    const { open } = setUp(answer as () => Promise<DirectionsAnswer>);
+    const { open } = setUp(answer);
     const page = open();
     const map = fakeMapView();
     page.onMap(map);
@@ -112,7 +113,7 @@ describe('trip detail screen', () => {
     ['no points at all', { pickup_lat: 'x', drop_lat: undefined }, 'none'],
   ])('with %s sends no query and shows what it has', (_name, extra, expected) => {
     const { maps, open } = setUp();
-    const page = open(record(extra as Partial<TripRecord>));
+    const page = open(record(extra));
     const map = fakeMapView();
     page.onMap(map);
     expect(maps.directions).not.toHaveBeenCalled();

@@ -141,7 +141,7 @@ export class TripDetailPage implements OnInit, OnDestroy {
     if (points.length === 1) map.setCenter(points[0]);
     else if (points.length === 2 && this.route.kind === 'answer' && this.route.answer?.status === NO_DIRECTIONS_STATUS) {
       // A map without directions joins the two points by a straight line (framed on it).
-      map.showRoute(straightLine(points[0]!, points[1]!));
+      map.showRoute(straightLine(points[0], points[1]));
     } else if (points.length === 2) map.fitBounds(points);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
-import { deferred, setInput, settle } from '../../trips/leg/trip-leg.fakes';
+import { deferred, setInput, settle } from '../../testing/async-fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { RelativeTime } from '../../platform/relative-time';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
-import { deferred, settle } from '../../trips/leg/trip-leg.fakes';
+import { deferred, settle } from '../../testing/async-fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { Overlays } from '../../ui/overlays';
 import { fakeOverlays } from '../../testing/overlays.fakes';

@@ -1,4 +1,6 @@
-import { fakeMapView, okRoute, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
+import { settle, setInput } from '../../testing/async-fakes';
+import { fakeMapView, okRoute } from '../../testing/map-fakes';
+import { sampleTrip, tripWorld } from '../leg/trip-leg.fakes';
 import { TransportFailure, UnreadableAnswer } from '../../api/api';
 import { ArrivalPage } from './arrival';
 

@@ -1,4 +1,5 @@
-import { deferred, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
+import { deferred, settle, setInput } from '../../testing/async-fakes';
+import { sampleTrip, tripWorld } from '../leg/trip-leg.fakes';
 import { TransportFailure } from '../../api/api';
 import { FarePage } from './fare';
 

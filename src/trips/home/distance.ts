@@ -21,7 +21,7 @@ export function toRad(x: number): number {
 }
 
 /** Great-circle (haversine) distance; a missing or unknown unit means miles. NaN for unreadable points. */
-export function getDistanceBetweenPoints(from: GeoPoint, to: GeoPoint, unit?: DistanceUnit | string): number {
+export function getDistanceBetweenPoints(from: GeoPoint, to: GeoPoint, unit?: string): number {
   const radius = unit === 'km' ? EARTH_RADIUS.km : EARTH_RADIUS.miles;
   const fromLat = toNumber(from?.lat);
   const toLat = toNumber(to?.lat);

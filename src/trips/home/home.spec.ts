@@ -378,7 +378,7 @@ describe('HomePage', () => {
       const hand = held();
       const { page, api, journal } = setUp();
       api.loadUncompleteDriver.mockImplementationOnce(
-        hand.answer({ success: 1, AllTrip: [pending('8', NEAR, { status_code: 'on-trip', status: '8' })] }) as never,
+        hand.answer({ success: 1, AllTrip: [pending('8', NEAR, { status_code: 'on-trip', status: '8' })] }),
       );
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2 - 1);
@@ -422,7 +422,7 @@ describe('HomePage', () => {
       ['its code could not be loaded', () => Promise.reject(new Error('chunk not loaded'))],
     ])('opens the running trip again on the next tick when %s', async (_name, first) => {
       const { page, navigation } = setUp({ running: running({ status_code: 'driver-arrived', status: '7' }) });
-      navigation.setTabRoot.mockImplementationOnce(first as () => Promise<boolean>);
+      navigation.setTabRoot.mockImplementationOnce(first);
       page.ionViewWillEnter();
       await settle();
       expect(navigation.setTabRoot).toHaveBeenCalledTimes(1);

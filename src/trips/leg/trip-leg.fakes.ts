@@ -1,7 +1,6 @@
 // Fakes of every service the trip screens reach, for their unit tests, with one journal of what
 // happened in which order.
-import { ElementRef, signal, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+import { ElementRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -10,36 +9,15 @@ import type { ScreenKey } from '../../app/screen-keys';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { arabicText } from '../../testing/catalogue.fakes';
+import { deferred } from '../../testing/async-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { Overlays } from '../../ui/overlays';
 import { fakeOverlays } from '../../testing/overlays.fakes';
 import { Dialer } from '../../platform/dialer';
 import { ExternalNavigation } from '../../platform/external-navigation';
 import { PassengerStore } from '../../platform/key-value-store';
-import { MapsService, type DirectionsAnswer, type MapView } from '../../platform/maps';
+import { MapsService, type DirectionsAnswer } from '../../platform/maps';
 import { PositionService } from '../../platform/position';
-
-/** Sets a signal input of a screen made with `new`, as the navigation's parameters would. */
-export function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = (input as unknown as Record<symbol, { applyValueToInputSignal(n: unknown, v: T): void }>)[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
-
-/** A promise to settle by hand. */
-export function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run (also under fake timers). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
 
 interface OverlayOptions {
   header?: string;
@@ -52,49 +30,6 @@ export const CATALOGUE_TEXTS: Record<string, string> = {
   tripCanceldTitle: 'تم الغاء الرحله بنجاح',
   tripCancelSubTitle: 'تم الغاء الرحله بنجاح!',
 };
-
-export function fakeMapView(zoom = 12) {
-  const calls: string[] = [];
-  let z = zoom;
-  const view = {
-    calls,
-    addMarker: vi.fn((m: unknown) => {
-      calls.push('marker');
-      void m;
-      return { remove: vi.fn(), setPosition: vi.fn() };
-    }),
-    setCenter: vi.fn((p: { lat: number; lng: number }) => void calls.push(`centre ${p.lat},${p.lng}`)),
-    getZoom: vi.fn(() => z),
-    setZoom: vi.fn((n: number) => {
-      calls.push(`zoom ${n}`);
-      z = n;
-    }),
-    fitBounds: vi.fn(() => {
-      calls.push('fit');
-      z = 14;
-    }),
-    showRoute: vi.fn(),
-    destroy: vi.fn(),
-  };
-  return view as typeof view & MapView;
-}
-
-export type FakeMapView = ReturnType<typeof fakeMapView>;
-
-/** An "OK" route answer whose second leg lasts `duration`. */
-export function okRoute(duration = '7 دقائق'): DirectionsAnswer {
-  return {
-    status: 'OK',
-    routes: [
-      {
-        legs: [
-          { distance: { text: '0 كم' }, duration: { text: '1 دقيقة' } },
-          { distance: { text: '4 كم' }, duration: { text: duration } },
-        ],
-      },
-    ],
-  };
-}
 
 export interface WorldOptions {
   stored?: Record<string, unknown>;

@@ -1,6 +1,8 @@
 import { TransportFailure, UnreadableAnswer } from '../../api/api';
 import { ExternalNavigationError } from '../../platform/external-navigation';
-import { fakeMapView, okRoute, sampleTrip, settle, tripWorld } from './trip-leg.fakes';
+import { settle } from '../../testing/async-fakes';
+import { fakeMapView, okRoute } from '../../testing/map-fakes';
+import { sampleTrip, tripWorld } from './trip-leg.fakes';
 import { TO_PICKUP_MESSAGE, TripLeg, passengerFrom, pickupLabelText, type Framing } from './trip-leg';
 
 describe('what the trip legs share', () => {
@@ -145,7 +147,7 @@ describe('what the trip legs share', () => {
       ['an answer with one leg only', { status: 'OK', routes: [{ legs: [{ distance: { text: '' }, duration: { text: '1' } }] }] }, ''],
       ['an answer without routes', { status: 'OK', routes: [] }, ''],
     ])('labels the marker from %s', (_name, answer, text) => {
-      expect(pickupLabelText(answer as never)).toBe(text);
+      expect(pickupLabelText(answer)).toBe(text);
     });
   });
 

@@ -267,7 +267,7 @@ export class TripLeg {
    */
   async report(send: () => Promise<unknown>): Promise<boolean> {
     await this.overlays.showLoading().catch(() => undefined);
-    let done = false;
+    let done: boolean;
     try {
       await send();
       done = true;

@@ -1,4 +1,6 @@
-import { fakeMapView, sampleTrip, setInput, tripWorld } from '../leg/trip-leg.fakes';
+import { setInput } from '../../testing/async-fakes';
+import { fakeMapView } from '../../testing/map-fakes';
+import { sampleTrip, tripWorld } from '../leg/trip-leg.fakes';
 import { PassengerCancelledPage } from './passenger-cancelled';
 
 function open() {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { deferred, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
+import { deferred, settle, setInput } from '../../testing/async-fakes';
+import { sampleTrip, tripWorld } from '../leg/trip-leg.fakes';
 import { TransportFailure, UnreadableAnswer } from '../../api/api';
 import { AppEvents } from '../app-events';
 import { PickupPage } from './pickup';

@@ -1,4 +1,6 @@
-import { deferred, fakeMapView, okRoute, sampleTrip, settle, setInput, tripWorld } from '../leg/trip-leg.fakes';
+import { deferred, settle, setInput } from '../../testing/async-fakes';
+import { fakeMapView, okRoute } from '../../testing/map-fakes';
+import { sampleTrip, tripWorld } from '../leg/trip-leg.fakes';
 import { NO_RESPONSE, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { RidePage } from './ride';
 

@@ -47,7 +47,7 @@ describe('the five-star row', () => {
     TestBed.configureTestingModule({ providers: [{ provide: TextCatalogue, useValue: { currentLang: lang } }] });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
-    const row: HTMLElement = fixture.nativeElement.querySelector('app-five-star-row');
+    const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-five-star-row')!;
     expect(row.querySelectorAll('ion-icon')).toHaveLength(0);
     expect(row.getAttribute('aria-hidden')).toBe('true');
 

@@ -21,7 +21,7 @@ export function localisePickerNames(root: ParentNode, lang: CatalogueLanguage): 
       el.removeAttribute('aria-label');
       el.setAttribute('aria-expanded', YEAR_TOGGLE[name as keyof typeof YEAR_TOGGLE]);
     } else if (lang === 'ar' && Object.hasOwn(ARABIC_NAMES, name)) {
-      el.setAttribute('aria-label', ARABIC_NAMES[name]!);
+      el.setAttribute('aria-label', ARABIC_NAMES[name]);
     } else if (lang === 'ar' && name.startsWith(TODAY)) {
       el.setAttribute('aria-label', `اليوم، ${name.slice(TODAY.length)}`);
     }
@@ -34,7 +34,7 @@ export function localisePickerNames(root: ParentNode, lang: CatalogueLanguage): 
  */
 @Directive({ selector: 'ion-datetime[appPickerNames]' })
 export class PickerNames {
-  private readonly host: HTMLElement & { componentOnReady?: () => Promise<unknown> } = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement & { componentOnReady?: () => Promise<unknown> }>>(ElementRef).nativeElement;
   private readonly catalogue = inject(TextCatalogue);
 
   constructor() {

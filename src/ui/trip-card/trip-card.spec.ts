@@ -37,7 +37,7 @@ describe('timeOfDay', () => {
   imports: [TripCard],
   template: `<app-trip-card [trip]="trip()" label="مطلوبة" [withPrice]="withPrice()">
     @if (footer()) {
-      <button class="go">go</button>
+      <button type="button" class="go">go</button>
     }
   </app-trip-card>`,
 })
