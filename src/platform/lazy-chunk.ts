@@ -183,11 +183,15 @@ function isNamespace(value: unknown): boolean {
  * serves all that need it, and every new try uses an address not tried before, since a failed
  * fresh address is kept failed too.
  */
-const freshImports = new WeakMap<ChunkImporter, Map<string, { attempt: number; chunk?: Promise<unknown> }>>();
+interface FreshImport {
+  attempt: number;
+  chunk?: Promise<unknown>;
+}
+const freshImports = new WeakMap<ChunkImporter, Map<string, FreshImport>>();
 
 function importFresh(importer: ChunkImporter, address: string): Promise<unknown> {
   let byAddress = freshImports.get(importer);
-  if (!byAddress) freshImports.set(importer, (byAddress = new Map()));
+  if (!byAddress) freshImports.set(importer, (byAddress = new Map<string, FreshImport>()));
   let entry = byAddress.get(address);
   if (!entry) byAddress.set(address, (entry = { attempt: 0 }));
   const known = entry;
