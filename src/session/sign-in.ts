@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiProvider } from '../api/api';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
 import { isRecord, type DriverRecord } from '../api/records';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
@@ -37,7 +37,7 @@ export type SignInOutcome = 'signed-in' | 'refused' | 'failed';
 @Injectable({ providedIn: 'root' })
 export class SignInFlow {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly device = inject(DevicePlatform);
   private readonly store = inject(KeyValueStore);
@@ -63,16 +63,16 @@ export class SignInFlow {
     let answer: unknown;
     // The request does not wait for the overlay to be up: at a cold start the overlay's code may
     // still be on its way, and a dismissal before it is up keeps it from ever showing.
-    void this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    void this.overlays.showLoading().catch(() => undefined);
     try {
       answer = await this.api.DriverLogin(req.username, req.password, this.api.deviceid, req.lang, devicetype);
     } catch (failure) {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       const refused = isRefusal(failure);
       await this.alert(refused ? 'LOGIN_ERROR' : 'Please Connect to the Internet!');
       return refused ? 'refused' : 'failed';
     }
-    await this.tools.DismissLoading();
+    await this.overlays.hideLoading();
 
     const record = pickRecord(answer, req.pick ?? 'first');
     if (!record) {
@@ -118,7 +118,7 @@ export class SignInFlow {
 
   private async alert(messageKey: string): Promise<void> {
     const texts = await this.catalogue.get(['FError', messageKey]);
-    await this.tools.showAlertWithOkButton(texts['FError'], texts[messageKey]);
+    await this.overlays.alert(texts['FError'], texts[messageKey]);
   }
 }
 

@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../app/navigation';
 import { ApiProvider, TransportFailure } from '../api/api';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
+import { fakeOverlays } from '../testing/overlays.fakes';
 import { decodeTrip, type TripRecord } from '../api/records';
 import { TripActions, TripListState } from './trip-actions';
 
@@ -12,13 +13,7 @@ function actionsSetUp(accept: () => Promise<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: { CurrentDriverData: { id: 4 }, DriverAcceptTrip2: vi.fn(accept) } },
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       {
         provide: AlertController,
         useValue: {
@@ -73,10 +68,7 @@ describe('TripActions', () => {
 describe('TripListState', () => {
   function list() {
     const journal: string[] = [];
-    const state = new TripListState({
-      ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-      DismissLoading: async () => void journal.push('dismiss'),
-    } as unknown as HellperToolsProvider);
+    const state = new TripListState(fakeOverlays(journal));
     return { state, journal };
   }
 

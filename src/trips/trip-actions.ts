@@ -4,7 +4,7 @@ import { Navigation } from '../app/navigation';
 import { ApiProvider } from '../api/api';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
 import { fieldOf, numberIs, textOf, tripListOf, withState, type TripRecord } from '../api/records';
 import type { TripLegScreen } from '../api/trip-status';
 
@@ -17,7 +17,7 @@ export type AcceptOutcome = 'accepted' | 'refused' | 'failed';
 @Injectable({ providedIn: 'root' })
 export class TripActions {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
@@ -97,11 +97,11 @@ export class TripActions {
   }
 
   private showOverlay(): Promise<void> {
-    return this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    return this.overlays.showLoading().catch(() => undefined);
   }
 
   private hideOverlay(): Promise<void> {
-    return this.tools.DismissLoading().catch(() => undefined);
+    return this.overlays.hideLoading().catch(() => undefined);
   }
 }
 
@@ -114,19 +114,19 @@ export class TripListState {
   readonly dataFlag = signal<'yes' | 'no'>('no');
   readonly shown = computed(() => this.trips().filter((trip) => trip.state !== 'completed'));
 
-  constructor(private readonly tools: HellperToolsProvider) {}
+  constructor(private readonly overlays: Pick<Overlays, 'showLoading' | 'hideLoading'>) {}
 
   /** A failed request, or an answer without an `AllTrip` list, keeps the list as it was. */
   async load(request: () => Promise<unknown>): Promise<void> {
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      await this.overlays.showLoading().catch(() => undefined);
       answer = await request();
     } catch {
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       return;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     const trips = tripListOf(answer, 'AllTrip');
     if (!trips) return;
     this.trips.set(trips);

@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../session/sign-in';
@@ -17,11 +18,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; co
   let storedLang = 'ar';
   let dialog: { buttons: Array<{ handler: (d: unknown) => boolean }> } | undefined;
   const api = { deviceid: '', DriverReset: vi.fn(opts.reset ?? (async () => ({ status: 200, body: '{"status":"success"}' }))) };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showAlertWithOkButton: vi.fn(async (t: string, m: string) => void journal.push(`alert:${t}/${m}`)),
-  };
+  const overlays = fakeOverlays(journal);
   const catalogue = {
     get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
     languageCodeFromStore: async () => (storedLang === 'en' ? '2' : '1'),
@@ -35,7 +32,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; co
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: DiagnosticLog, useValue: { line: vi.fn() } },
       { provide: DevicePlatform, useValue: { ready: async () => undefined, platform: () => 'web' } },

@@ -5,7 +5,8 @@ import { deferred, settle } from '../../testing/async-fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { decodeTrip } from '../../api/records';
 import { FinishedTripsPage, REFRESH_CLOSE_MS } from './finished-trips';
 
@@ -25,13 +26,7 @@ function setUp(answers: Array<() => Promise<unknown>> = [], lang: 'ar' | 'en' = 
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       { provide: TextCatalogue, useValue: { currentLang: language.asReadonly(), instant: (k: string) => k } },
       { provide: Navigation, useValue: navigation },
       { provide: DiagnosticLog, useValue: { line: () => undefined } },

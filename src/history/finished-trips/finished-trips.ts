@@ -11,7 +11,7 @@ import { TripCard } from '../../ui/trip-card/trip-card';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { tripListOf, type TripRecord } from '../../api/records';
 import { tripStatusText } from '../../api/trip-status';
 
@@ -43,7 +43,7 @@ export interface RefreshEvent {
 })
 export class FinishedTripsPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
 
@@ -79,14 +79,14 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
   async LoadAllTrips(): Promise<void> {
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      await this.overlays.showLoading().catch(() => undefined);
       answer = await this.api.LoadAllDriverTrips(this.api.CurrentDriverData?.id, 0);
     } catch (e) {
       this.log.line(`finished trips not loaded: ${String(e)}`);
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       return;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     const trips = tripListOf(answer, 'all_trip');
     if (!trips || this.gone) return;
     this.AllTrips.set(trips);

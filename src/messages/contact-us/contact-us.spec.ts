@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { Dialer } from '../../platform/dialer';
 import { ContactUsPage } from './contact-us';
 
@@ -12,15 +13,12 @@ function open(answer: () => Promise<unknown>) {
       return answer();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-  };
+  const overlays = fakeOverlays(journal);
   const dialer = { call: vi.fn(async (n: string) => void journal.push(`call:${n}`)) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: Dialer, useValue: dialer },
     ],
   });

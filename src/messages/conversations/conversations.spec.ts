@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { deferred, settle } from '../../testing/async-fakes';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { ConversationsPage } from './conversations';
 
 const CONVERSATION = { to_id: '9', trip_id: '77', to_Name: 'سارة', tripStatus: '8', message: 'محادثة الرحلة 77' };
@@ -16,16 +17,13 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success',
       return answer();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-  };
+  const overlays = fakeOverlays(journal);
   const closed = deferred();
   const navigation = { presentModal: vi.fn(async (..._args: unknown[]) => ({ onDidDismiss: () => closed.promise })) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: Navigation, useValue: navigation },
     ],
   });

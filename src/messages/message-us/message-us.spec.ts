@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider, TransportFailure, UnreadableAnswer } from '../../api/api';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { MessageUsPage } from './message-us';
-import { withKeyedOverlays } from '../../testing/catalogue.fakes';
 
 function open(answer: () => Promise<unknown> = async () => ({ status: 'success' })) {
   const journal: string[] = [];
@@ -15,11 +15,7 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success' 
       return answer();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showToast: vi.fn(async (...args: unknown[]) => void journal.push(`toast:${args.join('|')}`)),
-  };
+  const overlays = fakeOverlays(journal);
   const alerts = {
     create: vi.fn(async (o: { header: string; message: string; buttons: Array<{ text: string }> }) => {
       journal.push(`alert:${o.header}|${o.message}|${o.buttons.map((b) => b.text).join()}`);
@@ -30,7 +26,7 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success' 
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: Overlays, useValue: overlays },
       { provide: AlertController, useValue: alerts },
       { provide: Navigation, useValue: navigation },
     ],
@@ -73,7 +69,7 @@ describe('the message form', () => {
       'overlay',
       'messageUs:5|طلب|سطر 1\nسطر 2 & +',
       'dismiss',
-      'toast:bottom|تم ارسال الرسالة بنجاح|3000',
+      'toast:bottom/تم ارسال الرسالة بنجاح/3000',
       'pop',
     ]);
   });

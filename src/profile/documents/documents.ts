@@ -7,7 +7,8 @@ import { camera } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { isRecord, textOf } from '../../api/records';
 
 /** The value of a slot without a picture: what the server receives and gives back for a missing document. */
@@ -41,7 +42,8 @@ const EMPTY_SLOTS: DocumentSlots = { img1: EMPTY_DOCUMENT, img2: EMPTY_DOCUMENT,
 })
 export class DocumentsPage implements OnInit {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly photos = inject(PhotoPicker);
 
   protected readonly slotList = SLOTS;
   protected readonly emptyValue = EMPTY_DOCUMENT;
@@ -67,7 +69,7 @@ export class DocumentsPage implements OnInit {
     if (!slot) return;
     let data: string;
     try {
-      data = await this.tools.presentPhotoActionSheet();
+      data = await this.photos.fromSheet();
     } catch {
       return;
     }
@@ -87,7 +89,7 @@ export class DocumentsPage implements OnInit {
     let saved = false;
     let notSent = false;
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       let ready = await this.loaded;
       if (!ready) {
         this.loaded = this.loadDocuments();
@@ -103,11 +105,11 @@ export class DocumentsPage implements OnInit {
       // get through (a weak link, a time-out) says so: without a word it looks as if it was saved.
       notSent = failure instanceof TransportFailure;
     } finally {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       this.saving = false;
     }
-    if (saved) await this.tools.showToastOf(ToastPosition.Bottom, 'savedSuccessfully', 3000).catch(() => undefined);
-    if (notSent) await this.tools.showToastOf(ToastPosition.Bottom, 'Please Connect to the Internet!', 3000).catch(() => undefined);
+    if (saved) await this.overlays.toastOf(ToastPosition.Bottom, 'savedSuccessfully', 3000).catch(() => undefined);
+    if (notSent) await this.overlays.toastOf(ToastPosition.Bottom, 'Please Connect to the Internet!', 3000).catch(() => undefined);
   }
 
   private async loadDocuments(): Promise<boolean> {

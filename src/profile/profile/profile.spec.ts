@@ -4,12 +4,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { plateText } from './driver-card';
 import { ProfilePage, TILES } from './profile';
-import { withKeyedOverlays } from '../../testing/catalogue.fakes';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 
 const FOLDER = 'http://srv/android/driverimages/';
 
@@ -40,10 +41,8 @@ function setUp(opts: Options = {}) {
     LoadCarTypes: vi.fn(opts.carTypes ?? (async () => ({ Car_Type: [{ cab_id: 3, cartype: 'فان' }, { cab_id: '4', cartype: 'سيدان' }] }))),
     updateProfileImg: vi.fn(opts.upload ?? (async () => ({ msg: 'success', imgName: 'new.jpg' }))),
   };
-  const tools = {
-    CameraLoadPhoto: vi.fn(opts.photo ?? (async () => 'QUJD')),
-    showToast: vi.fn(async (position: string, message: string, duration: number) => void journal.push(`toast:${position}:${message}:${duration}`)),
-  };
+  const overlays = fakeOverlays(journal);
+  const photos = { profilePhoto: vi.fn(opts.photo ?? (async () => 'QUJD')) };
   const navigation = {
     push: vi.fn(async () => undefined),
     setAppRoot: vi.fn(opts.setAppRoot ?? (async () => void journal.push('root:login'))),
@@ -67,7 +66,8 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: Overlays, useValue: overlays },
+      { provide: PhotoPicker, useValue: photos },
       { provide: TextCatalogue, useValue: { get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])) } },
       { provide: Navigation, useValue: navigation },
       { provide: ActionSheetController, useValue: sheets },
@@ -77,7 +77,7 @@ function setUp(opts: Options = {}) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
-  return { page, api, tools, navigation, journal, store, credentials, sheet: () => sheet!, alert: () => alert! };
+  return { page, api, photos, navigation, journal, store, credentials, sheet: () => sheet!, alert: () => alert! };
 }
 
 const settle = () => new Promise((r) => setTimeout(r));
@@ -190,7 +190,7 @@ describe('the profile hub', () => {
 
   describe('photo change', () => {
     it('offers camera, library and cancel, each button taking its source', async () => {
-      const { page, tools, sheet } = setUp();
+      const { page, photos, sheet } = setUp();
       await page.changePhoto();
       expect(sheet().header).toBe('<selectphoto>');
       expect(sheet().buttons.map((b) => [b.text, b.role ?? ''])).toEqual([
@@ -200,15 +200,15 @@ describe('the profile hub', () => {
       ]);
       sheet().buttons[0].handler!();
       sheet().buttons[1].handler!();
-      expect(tools.CameraLoadPhoto.mock.calls).toEqual([['1'], ['2']]);
+      expect(photos.profilePhoto.mock.calls).toEqual([['1'], ['2']]);
       expect(sheet().buttons[2].handler).toBeUndefined();
     });
 
     it.each([
-      ['stored', async () => ({ msg: 'success', imgName: 'new.jpg' }), FOLDER + 'new.jpg', ['toast:top:تم حفظ الصورة بنجاح:3000']],
-      ['answered otherwise', async () => ({ msg: 'error' }), FOLDER + 'me.jpg', ['toast:top:لم يتم حفظ الصورة:3000']],
+      ['stored', async () => ({ msg: 'success', imgName: 'new.jpg' }), FOLDER + 'new.jpg', ['toast:top/تم حفظ الصورة بنجاح/3000']],
+      ['answered otherwise', async () => ({ msg: 'error' }), FOLDER + 'me.jpg', ['toast:top/لم يتم حفظ الصورة/3000']],
       ['refused', () => Promise.reject({ status: 'false', msg: 'x' }), FOLDER + 'me.jpg', []],
-      ['not sent (no answer in time)', () => Promise.reject(new TransportFailure(0, '')), FOLDER + 'me.jpg', ['toast:top:لم يتم حفظ الصورة:3000']],
+      ['not sent (no answer in time)', () => Promise.reject(new TransportFailure(0, '')), FOLDER + 'me.jpg', ['toast:top/لم يتم حفظ الصورة/3000']],
     ])('uploads the picture at once; %s', async (_n, upload, shown, toasts) => {
       const { page, api, journal } = setUp({ upload });
       await page.ImageClicked('2');

@@ -11,7 +11,8 @@ import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { isRecord, sameId, textOf, type DriverRecord } from '../../api/records';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -73,7 +74,8 @@ const SIGNED_IN_KEYS = ['captindata', 'PasswordDriver', 'UserNameDriver'] as con
 })
 export class ProfilePage implements OnInit {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly photos = inject(PhotoPicker);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
   private readonly sheets = inject(ActionSheetController);
@@ -233,7 +235,7 @@ export class ProfilePage implements OnInit {
   async ImageClicked(source: '1' | '2'): Promise<void> {
     let data: string;
     try {
-      data = await this.tools.CameraLoadPhoto(source);
+      data = await this.photos.profilePhoto(source);
     } catch {
       return; // backed out or failed: nothing happens
     }
@@ -244,14 +246,14 @@ export class ProfilePage implements OnInit {
       // Refused or not sent: the photo stays as it was. One that did not get through (a weak
       // link, a time-out) says so, or the driver takes the silence for a saved photo.
       if (failure instanceof TransportFailure) {
-        await this.tools.showToastOf(ToastPosition.Top, 'photoNotSaved', 3000).catch(() => undefined);
+        await this.overlays.toastOf(ToastPosition.Top, 'photoNotSaved', 3000).catch(() => undefined);
       }
       return;
     }
     const fields = isRecord(answer) ? answer : {};
     const saved = fields['msg'] === 'success';
     this.newImg.set(saved ? textOf(fields['imgName']) : '');
-    await this.tools.showToastOf(ToastPosition.Top, saved ? 'photoSaved' : 'photoNotSaved', 3000).catch(() => undefined);
+    await this.overlays.toastOf(ToastPosition.Top, saved ? 'photoSaved' : 'photoNotSaved', 3000).catch(() => undefined);
   }
 
   private async open(screen: ScreenKey): Promise<void> {

@@ -12,7 +12,7 @@ import { globe, pin } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, numberIs, sameId, textOf } from '../../api/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 
@@ -49,7 +49,7 @@ export type CityListLanguage = '1' | '2';
 export class SettingsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly catalogue = inject(TextCatalogue);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly store = inject(KeyValueStore);
 
   readonly selectedLanguage = signal<CatalogueLanguage | undefined>(undefined);
@@ -90,14 +90,14 @@ export class SettingsPage implements OnInit {
 
   async getAllcity(): Promise<void> {
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       const answer: unknown = await this.api.Allcity();
       const list = (answer as { AllCity?: unknown } | null)?.AllCity;
       this.cities.set(Array.isArray(list) ? list.filter(isRecord) : []);
     } catch {
       // The list stays empty; the language part works as before.
     } finally {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
     }
   }
 
@@ -129,17 +129,17 @@ export class SettingsPage implements OnInit {
     this.city.set(cityId);
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       answer = await this.api.UpdateDrivercity(this.api.CurrentDriverData?.id, cityId);
     } catch {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       return;
     }
-    await this.tools.DismissLoading();
+    await this.overlays.hideLoading();
     const fields = isRecord(answer) ? answer : {};
     const titleKey = numberIs(fields['success'], 1) ? 'cityUpdated' : 'errorTitle';
     const texts = await this.catalogue.get([titleKey]);
-    await this.tools.showAlertWithOkButton(texts[titleKey], textOf(fields['message'])).catch(() => undefined);
+    await this.overlays.alert(texts[titleKey], textOf(fields['message'])).catch(() => undefined);
   }
 
   cityName(city: CityRecord): string {

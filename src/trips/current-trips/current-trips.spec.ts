@@ -5,7 +5,8 @@ import { Navigation } from '../../app/navigation';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { decodeTrip, type TripRecord } from '../../api/records';
 import { CurrentTripsPage } from './current-trips';
 
@@ -19,13 +20,7 @@ function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = asyn
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       { provide: AlertController, useValue: { create: vi.fn() } },
       {
         provide: Navigation,

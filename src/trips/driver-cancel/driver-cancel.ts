@@ -13,7 +13,7 @@ import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import type { PassengerSummary } from '../leg/trip-leg';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, textOf, type TripRecord } from '../../api/records';
 import { Dialer } from '../../platform/dialer';
 
@@ -38,7 +38,7 @@ export class DriverCancelPage implements OnInit, OnDestroy {
   protected readonly textOf = textOf;
 
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
   private readonly dialer = inject(Dialer);
@@ -50,14 +50,14 @@ export class DriverCancelPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    await this.overlays.showLoading().catch(() => undefined);
     let answer: unknown;
     try {
       answer = await this.api.getRatingDriver(this.api.CurrentDriverData?.id);
     } catch {
       answer = undefined;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     if (!this.gone && isRecord(answer)) this.driverRatingInfo.set(answer);
   }
 
@@ -95,7 +95,7 @@ export class DriverCancelPage implements OnInit, OnDestroy {
   private async showCancelled(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['tripCanceldTitle', 'tripCancelSubTitle']);
-      await this.tools.showAlertWithOkButton(texts['tripCanceldTitle'], texts['tripCancelSubTitle']);
+      await this.overlays.alert(texts['tripCanceldTitle'], texts['tripCancelSubTitle']);
     } catch {
       // The main screen is shown all the same.
     }

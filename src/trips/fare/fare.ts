@@ -12,7 +12,7 @@ import { noPassenger, passengerFrom, type PassengerSummary } from '../leg/trip-l
 import { starsPhrase } from '../../ui/five-star-row/five-star-row';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
 import { NO_TRIP, textOf, type TripRecord } from '../../api/records';
 
 export const RATING_TOAST_MS = 1500;
@@ -42,7 +42,7 @@ export class FarePage implements OnInit, OnDestroy {
   protected readonly starNumbers = [1, 2, 3, 4, 5] as const;
   protected readonly textOf = textOf;
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
   private gone = false;
@@ -94,7 +94,7 @@ export class FarePage implements OnInit, OnDestroy {
     this.disabledButton.set(true);
     try {
       const texts = await this.catalogue.get(['ratingAdded']);
-      await this.tools.showToastUntilClosed(ToastPosition.Bottom, texts['ratingAdded'], RATING_TOAST_MS);
+      await this.overlays.toastUntilClosed(ToastPosition.Bottom, texts['ratingAdded'], RATING_TOAST_MS);
     } catch {
       // The main screen follows all the same.
     }

@@ -4,7 +4,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider, TransportFailure } from '../../api/api';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { decodeTrip, NO_TRIP, type TripRecord } from '../../api/records';
 import { PositionService } from '../../platform/position';
 import { PushService } from '../../platform/push';
@@ -57,10 +58,7 @@ function setUp(opts: Options = {}) {
     DriverAcceptTrip2: vi.fn(opts.accept ?? (async () => ({ success: 1 }))),
     personalCancelCaptain: vi.fn(opts.decline ?? (async () => ({ status: 'success' }))),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-  };
+  const overlays = fakeOverlays(journal);
   const alerts = {
     create: vi.fn(async (o: { header: string; message: string; buttons: string[] }) => ({
       present: async () => void journal.push(`alert:${o.header}|${o.message}|${o.buttons.join()}`),
@@ -90,7 +88,7 @@ function setUp(opts: Options = {}) {
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: AlertController, useValue: alerts },
       { provide: Navigation, useValue: navigation },
       { provide: PositionService, useValue: position },

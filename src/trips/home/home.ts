@@ -13,7 +13,7 @@ import { ApiProvider } from '../../api/api';
 import { TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { applyHaversine } from './distance';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { carriedPassengerRating, decodeTrip, fieldOf, isRecord, NO_TRIP, numberIs, textOf, toNumber, type TripRecord } from '../../api/records';
 import { isRunningTrip, legOf } from '../../api/trip-status';
 import type { LatLng } from '../../platform/maps';
@@ -50,7 +50,7 @@ const NO_FIGURES: TodayFigures = { tripsNo: '', earnToday: '', allTotal: '', avr
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly trips = inject(TripActions);
   private readonly positions = inject(PositionService);
   private readonly push = inject(PushService);
@@ -180,14 +180,14 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       let answer: unknown;
       try {
-        await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+        await this.overlays.showLoading().catch(() => undefined);
         answer = await this.api.personalCancelCaptain(this.driverId(), this.offeredTrip().id);
       } catch (e) {
         this.log.line(`decline failed: ${String(e)}`);
-        await this.tools.DismissLoading().catch(() => undefined);
+        await this.overlays.hideLoading().catch(() => undefined);
         return;
       }
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       if (fieldOf(answer, 'status') !== 'success') return;
       await this.trips.noticeOf(' ', 'offerDeclined');
       await this.trips.returnToMain();

@@ -11,7 +11,8 @@ import { TextCatalogue } from '../../ui/catalogue';
 import { arabicText } from '../../testing/catalogue.fakes';
 import { deferred } from '../../testing/async-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { Dialer } from '../../platform/dialer';
 import { ExternalNavigation } from '../../platform/external-navigation';
 import { PassengerStore } from '../../platform/key-value-store';
@@ -82,12 +83,7 @@ export function tripWorld(opts: WorldOptions = {}) {
     }),
   };
 
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => note('overlay')),
-    DismissLoading: vi.fn(async () => note('dismiss')),
-    showAlertWithOkButton: vi.fn(async (title: string, message: string) => note(`alert ${title} / ${message}`)),
-    showToastUntilClosed: vi.fn(async (position: string, message: string, ms: number) => note(`toast ${position} ${ms} ${message}`)),
-  };
+  const overlays = fakeOverlays(note);
 
   const modalClosed = deferred<unknown>();
   const navigation = {
@@ -163,7 +159,7 @@ export function tripWorld(opts: WorldOptions = {}) {
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: Navigation, useValue: navigation },
       { provide: PassengerStore, useValue: passengerStore },
       { provide: MapsService, useValue: maps },
@@ -181,7 +177,7 @@ export function tripWorld(opts: WorldOptions = {}) {
     journal,
     host,
     api,
-    tools,
+    overlays,
     navigation,
     stored,
     maps,

@@ -196,7 +196,7 @@ describe('what the trip legs share', () => {
       w.external.navigateTo.mockRejectedValueOnce(failure);
       await w.make(() => new TripLeg()).navigateTo('x', '1', '2', { waitForReady: true });
       expect(w.external.navigateTo.mock.calls[0][2]).toEqual({ waitForReady: true });
-      expect(w.journal.at(-1)).toBe('alert هناك خطأ / تعذر فتح خرائط جوجل');
+      expect(w.journal.at(-1)).toBe('alert:هناك خطأ/تعذر فتح خرائط جوجل');
     });
 
     it('calls the number as text and shows nothing when the call fails', async () => {
@@ -206,7 +206,7 @@ describe('what the trip legs share', () => {
       w.dialer.call.mockRejectedValueOnce(new Error('not a phone number'));
       await expect(leg.callNumber(undefined)).resolves.toBeUndefined();
       expect(w.dialer.call.mock.calls).toEqual([['500000106'], ['']]);
-      expect(w.tools.showAlertWithOkButton).not.toHaveBeenCalled();
+      expect(w.overlays.alert).not.toHaveBeenCalled();
     });
 
     it('opens the information modal with the summary and the trip, once at a time', async () => {

@@ -5,7 +5,7 @@ import { Navigation, screenElement } from '../../app/navigation';
 import type { ScreenKey } from '../../app/screen-keys';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, PassengerIdMemory, textOf, withState, type TripRecord } from '../../api/records';
 import type { TripState } from '../../api/trip-status';
 import { dropPoint, pickupPoint } from '../../ui/trip-map';
@@ -83,7 +83,7 @@ export class TripLeg {
   private readonly memory = inject(PassengerIdMemory);
   private readonly maps = inject(MapsService);
   private readonly navigation = inject(Navigation);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
@@ -227,7 +227,7 @@ export class TripLeg {
   private async showNavigationFailure(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['FError', 'GoogleMapNotFound']);
-      await this.tools.showAlertWithOkButton(texts['FError'], texts['GoogleMapNotFound']);
+      await this.overlays.alert(texts['FError'], texts['GoogleMapNotFound']);
     } catch {
       // No alert can be shown.
     }
@@ -259,7 +259,7 @@ export class TripLeg {
    * the screen as it was so that the driver can press again.
    */
   async report(send: () => Promise<unknown>): Promise<boolean> {
-    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    await this.overlays.showLoading().catch(() => undefined);
     let done: boolean;
     try {
       await send();
@@ -267,7 +267,7 @@ export class TripLeg {
     } catch {
       done = false;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     return done;
   }
 

@@ -191,7 +191,7 @@ describe('the pickup leg', () => {
     arrival.resolve({ status: 'success' });
     await pressed;
     expect(w.navigation.setTabRoot.mock.calls.map(([screen]) => screen)).toEqual(['passenger-cancelled']);
-    expect(w.tools.DismissLoading).toHaveBeenCalled();
+    expect(w.overlays.hideLoading).toHaveBeenCalled();
   });
 
   it('navigates to the pickup point from the prompt and from the arrow, calls the passenger, opens the information', async () => {

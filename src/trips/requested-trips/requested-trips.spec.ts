@@ -6,7 +6,8 @@ import { ApiProvider, TransportFailure } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
 import { arabicTexts } from '../../testing/catalogue.fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import type { TripRecord } from '../../api/records';
 import { RequestedTripsPage } from './requested-trips';
 
@@ -28,13 +29,7 @@ function setUp(
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: ApiProvider, useValue: api },
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       {
         provide: AlertController,
         useValue: {

@@ -62,7 +62,7 @@ describe('the in-trip screen', () => {
     w.journal.length = 0;
     w.api.DriverCompleteTrip2.mockImplementationOnce(failure);
     await w.page.completeTrip();
-    expect(w.journal).toEqual(['overlay', 'position', 'alert هناك خطأ / هناك خطأ', 'dismiss']);
+    expect(w.journal).toEqual(['overlay', 'position', 'alert:هناك خطأ/هناك خطأ', 'dismiss']);
     expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
 
     w.fix.latitude = 24.8;
@@ -73,7 +73,7 @@ describe('the in-trip screen', () => {
 
   it.each([
     ['the position cannot be read', (w: ReturnType<typeof open>) => w.position.getCurrentPosition.mockRejectedValueOnce(new Error('denied')), ['overlay', 'dismiss']],
-    ['the overlay cannot be shown', (w: ReturnType<typeof open>) => w.tools.ShowLoadingSpinnerOnly.mockRejectedValueOnce(new Error('no')), ['dismiss']],
+    ['the overlay cannot be shown', (w: ReturnType<typeof open>) => w.overlays.showLoading.mockRejectedValueOnce(new Error('no')), ['dismiss']],
   ])('sends nothing when %s', async (_name, breakIt, journal) => {
     const w = open();
     await settle();

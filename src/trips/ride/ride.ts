@@ -10,7 +10,7 @@ import { TO_DROP_OFF_MESSAGE, TripLeg } from '../leg/trip-leg';
 import { FIRST_MAP_CENTRE } from '../../ui/trip-map';
 import { ApiProvider } from '../../api/api';
 import { TextCatalogue } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { NO_TRIP, textOf, type TripRecord } from '../../api/records';
 import type { MapView } from '../../platform/maps';
 import { PositionService, type Fix } from '../../platform/position';
@@ -30,7 +30,7 @@ export class RidePage implements OnInit, OnDestroy {
   protected readonly firstCentre = FIRST_MAP_CENTRE;
   protected readonly textOf = textOf;
   private readonly api = inject(ApiProvider);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly position = inject(PositionService);
 
@@ -78,7 +78,7 @@ export class RidePage implements OnInit, OnDestroy {
     this.completing = true;
     try {
       try {
-        await this.tools.ShowLoadingSpinnerOnly();
+        await this.overlays.showLoading();
       } catch {
         await this.dismissLoading();
         return;
@@ -113,13 +113,13 @@ export class RidePage implements OnInit, OnDestroy {
   private async showFailure(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['FError']);
-      await this.tools.showAlertWithOkButton(texts['FError'], texts['FError']);
+      await this.overlays.alert(texts['FError'], texts['FError']);
     } catch {
       // The overlay still goes.
     }
   }
 
   private dismissLoading(): Promise<void> {
-    return this.tools.DismissLoading().catch(() => undefined);
+    return this.overlays.hideLoading().catch(() => undefined);
   }
 }
