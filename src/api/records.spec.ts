@@ -2,14 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { PassengerStore } from '../platform/key-value-store';
 import {
   PassengerIdMemory,
-  isRunningTrip,
+  decodeTrip,
   numberIs,
-  resumeScreenFor,
   sameId,
   textOf,
   toNumber,
-  tripStatusText,
-  type TripRecord,
+  tripListOf,
+  withState,
 } from './records';
 
 describe('reading numbers', () => {
@@ -59,59 +58,7 @@ describe('matching ids', () => {
   ])('%j and %j: %s', (a, b, same) => expect(sameId(a, b)).toBe(same));
 });
 
-describe('trip status', () => {
-  it.each([
-    ['pending', true],
-    ['Driver-accepted', true],
-    ['driver-arrived', true],
-    ['on-trip', true],
-    ['Pending', false],
-    ['driver-accepted', false],
-    ['driver arrived', false],
-    ['ontrip', false],
-    ['completed', false],
-    ['', false],
-    [undefined, false],
-  ])('status_code %j is running: %s', (code, running) => {
-    expect(isRunningTrip({ status_code: code })).toBe(running);
-  });
-
-  it.each([[null], [undefined], ['pending'], [{}]])('a non-record %j is not running', (trip) => {
-    expect(isRunningTrip(trip)).toBe(false);
-  });
-
-  it.each([
-    ['1', 'accept'],
-    ['3', 'accept'],
-    ['7', 'location'],
-    ['8', 'acceptrider'],
-    ['2', undefined],
-    ['4', undefined],
-    ['9', undefined],
-    [' 7', undefined],
-    [7, undefined],
-    [null, undefined],
-  ])('resumes status %j at %s', (status, screen) => {
-    expect(resumeScreenFor(status)).toBe(screen);
-  });
-
-  it.each([
-    ['1', 'ar', 'بأنتظار الحجز'],
-    [3, 'ar', 'تم قبول الرحله'],
-    ['9', 'ar', 'اكتملت'],
-    ['1', 'en', 'Trip Peending'],
-    ['6', 'en', 'Driver Not avilabel'],
-    [8, 'fr', 'in Trip'],
-    ['2', 'ar', ''],
-    ['10', 'en', ''],
-    ['07', 'en', ''],
-    ['constructor', 'en', ''],
-    [null, 'ar', ''],
-    [undefined, 'en', ''],
-  ])('status %j in %s reads %j', (code, lang, text) => {
-    expect(tripStatusText(code, lang)).toBe(text);
-  });
-
+describe('reading text', () => {
   it.each([
     ['نص', 'نص'],
     ['', ''],
@@ -124,6 +71,57 @@ describe('trip status', () => {
     [{ a: 1 }, ''],
   ])('textOf(%j) is %j', (v, text) => {
     expect(textOf(v)).toBe(text);
+  });
+});
+
+describe('decoding trip records', () => {
+  it.each([
+    ['1', 'pending'],
+    [3, 'accepted'],
+    ['4', 'cancelledByPassenger'],
+    ['5', 'cancelledByDriver'],
+    ['6', 'noDriver'],
+    [' 7 ', 'arrived'],
+    ['8', 'onTrip'],
+    ['9.0', 'completed'],
+    ['2', undefined],
+    ['10', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{ n: 9 }, undefined],
+  ])('status %j names the state %s', (status, state) => {
+    expect(decodeTrip({ status }).state).toBe(state);
+  });
+
+  it('keeps every field as it came, the record frozen', () => {
+    const raw = { id: 12, status: '3', km: '4.50', extra: [1] };
+    const trip = decodeTrip(raw);
+    expect(trip).toEqual({ ...raw, state: 'accepted' });
+    expect(Object.isFrozen(trip)).toBe(true);
+    expect(raw).not.toHaveProperty('state');
+  });
+
+  it.each([[null], ['3'], [[{ id: 1 }]], [7]])('a value %j that is no object is a trip without fields', (value) => {
+    expect(decodeTrip(value)).toEqual({ state: undefined });
+  });
+
+  it('a list keeps its objects only, in order; no list is undefined', () => {
+    const answer = { AllTrip: [{ id: '1', status: '9' }, null, 'x', { id: '2' }], all_trip: {} };
+    expect(tripListOf(answer, 'AllTrip')?.map((t) => [t.id, t.state])).toEqual([
+      ['1', 'completed'],
+      ['2', undefined],
+    ]);
+    expect(tripListOf(answer, 'all_trip')).toBeUndefined();
+    expect(tripListOf('<html>', 'AllTrip')).toBeUndefined();
+  });
+
+  it('a new state is a new record, the one given left as it was', () => {
+    const given = decodeTrip({ id: '5', status: '3', user_id: '41' });
+    const arrived = withState(given, 'arrived');
+    expect(arrived).toEqual({ id: '5', status: '7', user_id: '41', state: 'arrived' });
+    expect(given).toEqual({ id: '5', status: '3', user_id: '41', state: 'accepted' });
+    expect(Object.isFrozen(arrived)).toBe(true);
   });
 });
 
@@ -145,7 +143,7 @@ describe('the passenger id fallback', () => {
     return { fake, data, memory: TestBed.inject(PassengerIdMemory) };
   }
 
-  it.each<[string, TripRecord | undefined, unknown, string, unknown]>([
+  it.each<[string, { user_id?: unknown; id?: string } | undefined, unknown, string, unknown]>([
     ['a trip with user_id replaces the remembered one', { user_id: '41' }, '9', '41', '41'],
     ['a numeric user_id is remembered as text', { user_id: 41 }, undefined, '41', '41'],
     ['a trip without it takes the remembered one', { id: '1' }, '9', '9', '9'],

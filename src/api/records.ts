@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { PassengerStore } from '../platform/key-value-store';
 import { toNumber } from './numbers';
+import { stateOfNumber, statusTextOf, type TripState } from './trip-status';
 
 /*
- * The server's records are kept as they arrive: open maps whose values may be text, numbers,
- * null or missing. The fields the screens read are listed for documentation only; every one
- * is `unknown` because the server may send any type, so readers go through the helpers below.
+ * The server's records keep their values as they arrive: text, numbers, null or missing. Every
+ * field is `unknown` because the server may send any type, so readers go through the helpers below.
  */
 
 /** The signed-in driver, the first element of `Driver_detail` in the sign-in answer. */
@@ -30,31 +30,36 @@ export interface DriverRecord {
   showCode?: unknown;
 }
 
-/** One trip as the server's trip lists give it. */
+/**
+ * One trip as the server's trip lists give it, decoded once where the answer is read (`decodeTrip`)
+ * and never changed afterwards: a screen that gives the trip a new state hands on a new record.
+ * The server's fields are kept as they came (any type, or missing), extra ones included.
+ */
 export interface TripRecord {
-  [field: string]: unknown;
-  id?: unknown;
+  readonly id?: unknown;
   /** The passenger's id. */
-  user_id?: unknown;
+  readonly user_id?: unknown;
   /** The passenger's name. */
-  username?: unknown;
-  userMobile?: unknown;
-  pickup_area?: unknown;
-  drop_area?: unknown;
-  pickup_lat?: unknown;
-  pickup_longs?: unknown;
-  drop_lat?: unknown;
-  drop_longs?: unknown;
-  km?: unknown;
-  amount?: unknown;
-  book_create_date_time?: unknown;
-  approx_time?: unknown;
-  /** Numeric status code as text ("1", "3" ... "9"). */
-  status?: unknown;
+  readonly username?: unknown;
+  readonly userMobile?: unknown;
+  readonly pickup_area?: unknown;
+  readonly drop_area?: unknown;
+  readonly pickup_lat?: unknown;
+  readonly pickup_longs?: unknown;
+  readonly drop_lat?: unknown;
+  readonly drop_longs?: unknown;
+  readonly km?: unknown;
+  readonly amount?: unknown;
+  readonly book_create_date_time?: unknown;
+  readonly approx_time?: unknown;
+  /** Numeric status code as text ("1", "3" ... "9"), as the server sent it. */
+  readonly status?: unknown;
   /** The state in words; four values mark a running trip. */
-  status_code?: unknown;
+  readonly status_code?: unknown;
   /** `name` and `allRating` of the passenger, history lists only; may be null. */
-  user_detail?: unknown;
+  readonly user_detail?: unknown;
+  /** The state `status` names, read as a number; undefined when it names none. */
+  readonly state: TripState | undefined;
 }
 
 /** The first element of `voting` in the answer of `GetUserData`. */
@@ -65,30 +70,6 @@ export interface PassengerRecord {
   mobile?: unknown;
   devid?: unknown;
 }
-
-/** Trip status texts in Arabic, by numeric status (there is no code 2). */
-export const TRIP_STATUS_AR: Readonly<Record<number, string>> = Object.freeze({
-  1: 'بأنتظار الحجز',
-  3: 'تم قبول الرحله',
-  4: 'تم الغائها',
-  5: 'السائق الغي',
-  6: 'السائق غير متاح',
-  7: 'السائق وصل',
-  8: 'في رحله',
-  9: 'اكتملت',
-});
-
-/** Trip status texts in English, by numeric status (the server's wording, kept as it is). */
-export const TRIP_STATUS_EN: Readonly<Record<number, string>> = Object.freeze({
-  1: 'Trip Peending',
-  3: 'driver Accepted',
-  4: 'User Canceld',
-  5: 'Driver Canceld',
-  6: 'Driver Not avilabel',
-  7: 'Driver arrived',
-  8: 'in Trip',
-  9: 'Completed',
-});
 
 /** A JSON object: not null, not a list. */
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -109,36 +90,34 @@ export function sameId(a: unknown, b: unknown): boolean {
   return ta !== '' && typeof a === typeof b && ta === textOf(b);
 }
 
-const RUNNING_STATUS_CODES: ReadonlySet<string> = new Set(['pending', 'Driver-accepted', 'driver-arrived', 'on-trip']);
-
-/** Whether the trip is running, by its `status_code` compared exactly (case and hyphens). */
-export function isRunningTrip(trip: unknown): boolean {
-  if (typeof trip !== 'object' || trip === null) return false;
-  const code = (trip as TripRecord).status_code;
-  return typeof code === 'string' && RUNNING_STATUS_CODES.has(code);
+/** A field of a decoded answer; undefined when the answer is not an object. */
+export function fieldOf(answer: unknown, name: string): unknown {
+  return isRecord(answer) ? answer[name] : undefined;
 }
 
-/** The leg at which a running trip resumes, by its `status` as exact text: the number 7 matches nothing. */
-export function resumeScreenFor(status: unknown): 'accept' | 'location' | 'acceptrider' | undefined {
-  switch (status) {
-    case '1':
-    case '3':
-      return 'accept';
-    case '7':
-      return 'location';
-    case '8':
-      return 'acceptrider';
-    default:
-      return undefined;
-  }
+/** The state a `status` names, read as a number (9, "9" and " 9 " are all completed). */
+export function tripStateOf(status: unknown): TripState | undefined {
+  return stateOfNumber(toNumber(status));
 }
 
-/** The display text of a numeric status: Arabic for "ar", English otherwise; "" outside the table. */
-export function tripStatusText(code: unknown, lang: string): string {
-  if (typeof code !== 'string' && typeof code !== 'number') return '';
-  const table = lang === 'ar' ? TRIP_STATUS_AR : TRIP_STATUS_EN;
-  const key = String(code);
-  return Object.hasOwn(table, key) ? table[Number(key)] : '';
+/** A trip record from the server's value: anything but an object is a record without fields. */
+export function decodeTrip(value: unknown): TripRecord {
+  const fields = isRecord(value) ? value : {};
+  return Object.freeze({ ...fields, state: tripStateOf(fields['status']) });
+}
+
+/** The record without fields, where a screen has no trip. */
+export const NO_TRIP: TripRecord = decodeTrip({});
+
+/** The trips of an answer's list `field`, its objects only; undefined when there is no such list. */
+export function tripListOf(answer: unknown, field: 'AllTrip' | 'all_trip'): readonly TripRecord[] | undefined {
+  const list = fieldOf(answer, field);
+  return Array.isArray(list) ? Object.freeze(list.filter(isRecord).map(decodeTrip)) : undefined;
+}
+
+/** A new record: the trip in the state the app gives it, `status` written as the server writes it. */
+export function withState(trip: TripRecord, state: TripState): TripRecord {
+  return Object.freeze({ ...trip, status: statusTextOf(state), state });
 }
 
 /**
@@ -172,7 +151,7 @@ export class PassengerIdMemory {
   private readonly store = inject(PassengerStore);
 
   /** The trip's `user_id`, remembered; else the remembered one; "" when neither is known. */
-  async remember(trip: TripRecord | null | undefined): Promise<string> {
+  async remember(trip: { readonly user_id?: unknown } | null | undefined): Promise<string> {
     const carried = idText(trip?.user_id);
     if (carried !== '') {
       // The id in hand is good whether or not the store takes it.

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideFakeClients } from '../testing/api-fakes';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
+import { fakeOverlays } from '../testing/overlays.fakes';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -37,7 +38,7 @@ function setUp(s: Setup = {}) {
   };
   const log = { line: vi.fn() };
   const journal: string[] = [];
-  const tools = { showAlertWithOkButton: vi.fn(async (t: string, m: string) => void journal.push(`alert:${t}/${m}`)) };
+  const overlays = fakeOverlays(journal);
   const prefetch = {
     signInScreens: vi.fn(() => void journal.push('prefetch sign-in screens')),
     afterFirstScreen: vi.fn(() => void journal.push('prefetch at idle')),
@@ -73,7 +74,7 @@ function setUp(s: Setup = {}) {
       { provide: SystemUi, useValue: systemUi },
       { provide: SignInFlow, useValue: { signIn } },
       { provide: SignInServicesLoader, useValue: { load: codeLoads } },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       {
         provide: Navigation,
         useValue: {

@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushService } from '../platform/push';
@@ -35,7 +35,7 @@ const BACK_PRIORITY = 0;
 export class AppShell implements AfterViewInit {
   private readonly rootNav = viewChild.required('root', { read: ElementRef });
   private readonly catalogue = inject(TextCatalogue);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly log = inject(DiagnosticLog);
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushService);
@@ -144,7 +144,7 @@ export class AppShell implements AfterViewInit {
   private async tellNoConnection(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['FError', 'Please Connect to the Internet!']);
-      await this.tools.showAlertWithOkButton(texts['FError'], texts['Please Connect to the Internet!']);
+      await this.overlays.alert(texts['FError'], texts['Please Connect to the Internet!']);
     } catch (e) {
       this.log.line(`alert not shown: ${String(e)}`);
     }

@@ -2,7 +2,8 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TextCatalogue } from '../ui/catalogue';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
+import { fakeOverlays } from '../testing/overlays.fakes';
 import { OverlayControllers } from '../ui/overlay-controllers';
 import { Navigation, type NavStack, type TabsHost } from './navigation';
 import { SCREEN_LOADERS, type ScreenKey, type ScreenLoader } from './screen-keys';
@@ -146,7 +147,7 @@ describe('Navigation: a screen whose code cannot be loaded', () => {
     TestBed.configureTestingModule({
       providers: [
         registry({ ride: lost, 'trip-detail': () => Promise.resolve(NextScreen) }),
-        { provide: HellperToolsProvider, useValue: { showAlertWithOkButton: vi.fn(async (t: string, m: string) => void alerts.push(`${t}/${m}`)) } },
+        { provide: Overlays, useValue: fakeOverlays(alerts) },
         { provide: TextCatalogue, useValue: { get: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])) } },
         { provide: OverlayControllers, useValue: { get: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://h/chunk-M.js')) } },
       ],
@@ -158,7 +159,7 @@ describe('Navigation: a screen whose code cannot be loaded', () => {
     expect([pushed.status, modal.status]).toEqual(['rejected', 'rejected']);
     await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 0));
-    expect(alerts).toEqual(['<FError>/<Please Connect to the Internet!>']);
+    expect(alerts).toEqual(['alert:<FError>/<Please Connect to the Internet!>']);
     expect(journal).toEqual([]);
     // Once that alert is up, a later failure is told again.
     await expect(navigation.setAppRoot('ride')).rejects.toThrow();

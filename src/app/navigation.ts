@@ -1,6 +1,6 @@
 import { ElementRef, Injectable, inject, type Type } from '@angular/core';
 import { TextCatalogue } from '../ui/catalogue';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
 import { OverlayControllers } from '../ui/overlay-controllers';
 import { SCREEN_LOADERS, type ScreenKey } from './screen-keys';
 
@@ -33,8 +33,8 @@ export function screenElement(): Element | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly overlays = inject(OverlayControllers);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly controllers = inject(OverlayControllers);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   /** Optional so that a test can make the service without the app's registry of screens. */
   private readonly screens = inject(SCREEN_LOADERS, { optional: true });
@@ -105,14 +105,14 @@ export class Navigation {
 
   /** Shows a screen over everything, tab bar included; resolves with the modal once shown. */
   async presentModal(screen: ScreenKey, params?: NavParams): Promise<HTMLIonModalElement> {
-    const [component, modals] = await Promise.all([this.loadScreen(screen), this.loadCode(() => this.overlays.get('modal'))]);
+    const [component, modals] = await Promise.all([this.loadScreen(screen), this.loadCode(() => this.controllers.get('modal'))]);
     const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     return modal;
   }
 
   async dismissModal(data?: unknown): Promise<void> {
-    const modals = await this.overlays.get('modal');
+    const modals = await this.controllers.get('modal');
     await modals.dismiss(data).catch(() => undefined);
   }
 
@@ -145,7 +145,7 @@ export class Navigation {
   private async showNotLoaded(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['FError', 'Please Connect to the Internet!']);
-      await this.tools.showAlertWithOkButton(texts['FError'], texts['Please Connect to the Internet!']);
+      await this.overlays.alert(texts['FError'], texts['Please Connect to the Internet!']);
     } catch {
       // The alert's fallback has already told what it could.
     }

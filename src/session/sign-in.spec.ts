@@ -3,7 +3,8 @@ import { TransportFailure } from '../api/transport';
 import { provideFakeClients } from '../testing/api-fakes';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
+import { fakeOverlays } from '../testing/overlays.fakes';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -41,11 +42,7 @@ function setUp(opts: {
       return (opts.current ?? (() => Promise.resolve({ success: 0 })))();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showAlertWithOkButton: vi.fn(async (t: string, m: string) => void journal.push(`alert:${t}/${m}`)),
-  };
+  const overlays = fakeOverlays(journal);
   const catalogue = {
     get: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`]))),
   };
@@ -69,7 +66,7 @@ function setUp(opts: {
     providers: [
       ...provideFakeClients(api),
       { provide: PushService, useValue: { playerId: () => 'player-7' } },
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: credentials },

@@ -5,7 +5,7 @@ import { PushService } from '../platform/push';
 import { DriverSession } from './driver-session';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
+import { Overlays } from '../ui/overlays';
 import { isRecord, type DriverRecord } from '../api/records';
 import { CredentialStore } from '../platform/credential-store';
 import { DevicePlatform } from '../platform/device';
@@ -43,7 +43,7 @@ export class SignInFlow {
   private readonly trips = inject(TripsApi);
   private readonly session = inject(DriverSession);
   private readonly push = inject(PushService);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly device = inject(DevicePlatform);
   private readonly store = inject(KeyValueStore);
@@ -69,16 +69,16 @@ export class SignInFlow {
     let answer: unknown;
     // The request does not wait for the overlay to be up: at a cold start the overlay's code may
     // still be on its way, and a dismissal before it is up keeps it from ever showing.
-    void this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    void this.overlays.showLoading().catch(() => undefined);
     try {
       answer = await this.account.signIn(req.username, req.password, this.push.playerId(), req.lang, devicetype);
     } catch (failure) {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       const refused = isRefusal(failure);
       await this.alert(refused ? 'LOGIN_ERROR' : 'Please Connect to the Internet!');
       return refused ? 'refused' : 'failed';
     }
-    await this.tools.DismissLoading();
+    await this.overlays.hideLoading();
 
     const record = pickRecord(answer, req.pick ?? 'first');
     if (!record) {
@@ -124,7 +124,7 @@ export class SignInFlow {
 
   private async alert(messageKey: string): Promise<void> {
     const texts = await this.catalogue.get(['FError', messageKey]);
-    await this.tools.showAlertWithOkButton(texts['FError'], texts[messageKey]);
+    await this.overlays.alert(texts['FError'], texts[messageKey]);
   }
 }
 

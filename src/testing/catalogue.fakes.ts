@@ -13,19 +13,3 @@ export function arabicText(key: string): string {
 export async function arabicTexts(keys: readonly string[]): Promise<Record<string, string>> {
   return Object.fromEntries(keys.map((key) => [key, arabicText(key)]));
 }
-
-interface FakeTools {
-  showToast?: (position: never, message: string, duration: number) => Promise<unknown>;
-  showAlertWithOkButton?: (title: string, message: string) => Promise<unknown>;
-}
-
-/** Gives a fake of the helper toolkit the catalogue-key forms of its toast and alert. */
-export function withKeyedOverlays<T extends FakeTools>(tools: T): T & {
-  showToastOf: (position: never, key: string, duration: number) => Promise<unknown>;
-  showAlertOf: (titleKey: string, messageKey: string) => Promise<unknown>;
-} {
-  return Object.assign(tools, {
-    showToastOf: (position: never, key: string, duration: number) => tools.showToast!(position, arabicText(key), duration),
-    showAlertOf: (titleKey: string, messageKey: string) => tools.showAlertWithOkButton!(arabicText(titleKey), arabicText(messageKey)),
-  });
-}

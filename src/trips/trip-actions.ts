@@ -1,31 +1,14 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../app/navigation';
-import type { ScreenKey } from '../app/screen-keys';
 import { TripsApi } from '../api/trips-api';
 import { TextCatalogue } from '../ui/catalogue';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { HellperToolsProvider } from '../ui/hellper-tools';
-import { isRecord, numberIs, textOf, type TripRecord } from '../api/records';
-
-/** The legs of a running trip, each a screen that receives the trip as `Trip`. */
-export type Leg = 'accept' | 'location' | 'acceptrider';
-
-const LEG_SCREENS: Readonly<Record<Leg, ScreenKey>> = {
-  accept: 'pickup',
-  location: 'arrival',
-  acceptrider: 'ride',
-};
-
-/** The status the app's copy of a trip carries on each leg it is handed to. */
-const LEG_STATUS: Readonly<Record<Leg, string | undefined>> = { accept: undefined, location: '7', acceptrider: '8' };
+import { Overlays } from '../ui/overlays';
+import { fieldOf, numberIs, textOf, tripListOf, withState, type TripRecord } from '../api/records';
+import type { TripLegScreen } from '../api/trip-status';
 
 export type AcceptOutcome = 'accepted' | 'refused' | 'failed';
-
-/** A field of a decoded answer; undefined when the answer is not an object. */
-export function fieldOf(answer: unknown, name: string): unknown {
-  return isRecord(answer) ? answer[name] : undefined;
-}
 
 /**
  * What the trip screens do alike: accepting an offered trip, handing a trip to the screen of its
@@ -34,7 +17,7 @@ export function fieldOf(answer: unknown, name: string): unknown {
 @Injectable({ providedIn: 'root' })
 export class TripActions {
   private readonly trips = inject(TripsApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
@@ -59,7 +42,7 @@ export class TripActions {
 
   /**
    * Accepts the trip behind the loading overlay. Refused (`success` 0): the server's `message`
-   * and a fresh main screen. Accepted (`success` 1): status "3" on the copy and the pickup leg
+   * and a fresh main screen. Accepted (`success` 1): the pickup leg, receiving the trip accepted,
    * as the root of the stack of `from` (the screen accepting). No answer, or one that says
    * neither, leaves everything as it was.
    */
@@ -82,16 +65,16 @@ export class TripActions {
       return 'refused';
     }
     if (!numberIs(success, 1)) return 'failed';
-    trip.status = '3';
-    await this.openLeg('accept', trip, from);
+    await this.openLeg('pickup', withState(trip, 'accepted'), from);
     return 'accepted';
   }
 
   /**
    * The overlay covers the choice and is gone before the leg's screen replaces the root of the
-   * stack of `from` (the screen handing over). Resolves true once the leg's screen is shown.
+   * stack of `from` (the screen handing over). The leg's screen receives the trip as it is: a
+   * running trip is taken up at the leg its state names. Resolves true once the leg's screen is shown.
    */
-  async goToLeg(trip: TripRecord, leg: Leg | undefined, from?: Element): Promise<boolean> {
+  async goToLeg(trip: TripRecord, leg: TripLegScreen | undefined, from?: Element): Promise<boolean> {
     await this.showOverlay();
     await this.hideOverlay();
     return leg ? this.openLeg(leg, trip, from) : false;
@@ -105,46 +88,43 @@ export class TripActions {
     }
   }
 
-  private openLeg(leg: Leg, trip: TripRecord, from: Element | undefined): Promise<boolean> {
-    const status = LEG_STATUS[leg];
-    if (status !== undefined) trip.status = status;
-    return this.navigation.setTabRoot(LEG_SCREENS[leg], { Trip: trip }, from);
+  private openLeg(leg: TripLegScreen, trip: TripRecord, from: Element | undefined): Promise<boolean> {
+    return this.navigation.setTabRoot(leg, { Trip: trip }, from);
   }
 
   private showOverlay(): Promise<void> {
-    return this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    return this.overlays.showLoading().catch(() => undefined);
   }
 
   private hideOverlay(): Promise<void> {
-    return this.tools.DismissLoading().catch(() => undefined);
+    return this.overlays.hideLoading().catch(() => undefined);
   }
 }
 
 /**
  * A trip list loaded behind the loading overlay each time its screen is shown. The data flag turns
- * "yes" at the first non-empty load and never back; trips of status 9 are left out of the cards.
+ * "yes" at the first non-empty load and never back; completed trips are left out of the cards.
  */
 export class TripListState {
-  readonly trips = signal<TripRecord[]>([]);
+  readonly trips = signal<readonly TripRecord[]>([]);
   readonly dataFlag = signal<'yes' | 'no'>('no');
-  readonly shown = computed(() => this.trips().filter((trip) => !numberIs(trip.status, 9)));
+  readonly shown = computed(() => this.trips().filter((trip) => trip.state !== 'completed'));
 
-  constructor(private readonly tools: HellperToolsProvider) {}
+  constructor(private readonly overlays: Pick<Overlays, 'showLoading' | 'hideLoading'>) {}
 
   /** A failed request, or an answer without an `AllTrip` list, keeps the list as it was. */
   async load(request: () => Promise<unknown>): Promise<void> {
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      await this.overlays.showLoading().catch(() => undefined);
       answer = await request();
     } catch {
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       return;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
-    const list = fieldOf(answer, 'AllTrip');
-    if (!Array.isArray(list)) return;
-    const trips = list.filter(isRecord) as TripRecord[];
+    await this.overlays.hideLoading().catch(() => undefined);
+    const trips = tripListOf(answer, 'AllTrip');
+    if (!trips) return;
     this.trips.set(trips);
     if (trips.length > 0) this.dataFlag.set('yes');
   }

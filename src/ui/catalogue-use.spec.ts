@@ -28,7 +28,7 @@ function withoutComments(text: string): string {
 }
 
 /** Strings that only look like keys: the English trip status table says "driver Accepted" too. */
-const NOT_KEYS: ReadonlyMap<string, readonly string[]> = new Map([['src/api/records.ts', ['driver Accepted']]]);
+const NOT_KEYS: ReadonlyMap<string, readonly string[]> = new Map([['src/api/trip-status.ts', ['driver Accepted']]]);
 
 const QUOTED = /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"/g;
 const literals = (text: string) => [...text.matchAll(QUOTED)].map((m) => m[1] ?? m[2] ?? '');
@@ -37,7 +37,7 @@ const literals = (text: string) => [...text.matchAll(QUOTED)].map((m) => m[1] ??
 const KEY_PLACES: readonly RegExp[] = [
   /'([^'\n]+)'\s*\|\s*translate/g,
   /\b(?:titleKey|actionKey)="([^"]+)"/g,
-  /\b(?:catalogue\.get|catalogue\.instant|showAlertOf|showToastOf|noticeOf|presentNavigationPrompt)\(([^;]*?)\)[;\s]/g,
+  /\b(?:catalogue\.get|catalogue\.instant|alertOf|toastOf|noticeOf|presentNavigationPrompt)\(([^;]*?)\)[;\s]/g,
 ];
 
 /** Every key the code names: strings that are keys of either file, and every string at a catalogue call. */

@@ -4,7 +4,8 @@ import { TransportFailure } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
 import { SignInFlow } from '../../session/sign-in';
@@ -18,11 +19,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; co
   let storedLang = 'ar';
   let dialog: { buttons: Array<{ handler: (d: unknown) => boolean }> } | undefined;
   const api = { resetPassword: vi.fn(opts.reset ?? (async () => ({ status: 200, body: '{"status":"success"}' }))) };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showAlertWithOkButton: vi.fn(async (t: string, m: string) => void journal.push(`alert:${t}/${m}`)),
-  };
+  const overlays = fakeOverlays(journal);
   const catalogue = {
     get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
     languageCodeFromStore: async () => (storedLang === 'en' ? '2' : '1'),
@@ -37,7 +34,7 @@ function setUp(opts: { reset?: () => Promise<unknown>; switchFails?: boolean; co
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: DiagnosticLog, useValue: { line: vi.fn() } },
       { provide: DevicePlatform, useValue: { ready: async () => undefined, platform: () => 'web' } },

@@ -8,7 +8,7 @@ import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { digitsOnly, latinDigits } from '../../ui/digits';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { DevicePlatform } from '../../platform/device';
 import { PushService } from '../../platform/push';
@@ -24,8 +24,8 @@ import { Navigation } from '../../app/navigation';
 })
 export class LoginPage implements OnInit {
   private readonly catalogue = inject(TextCatalogue);
-  private readonly tools = inject(HellperToolsProvider);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly overlays = inject(Overlays);
+  private readonly controllers = inject(OverlayControllers);
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushService);
   private readonly log = inject(DiagnosticLog);
@@ -106,7 +106,7 @@ export class LoginPage implements OnInit {
   /** The reset dialog, with its texts (and those of its empty-number alert) in the language of the moment. */
   async openPasswordReset(): Promise<void> {
     const [alerts, t] = await Promise.all([
-      this.overlays.get('alert'),
+      this.controllers.get('alert'),
       this.catalogue.get(['resetPassword', 'resetPhone', 'resetErrorTitle', 'enterPhone']),
     ]);
     const dialog = await alerts.create({
@@ -119,7 +119,7 @@ export class LoginPage implements OnInit {
             // Sent as typed ("+966…" keeps its "+"); only a blank entry counts as no number.
             const typed = typeof data?.phone === 'string' ? data.phone : '';
             if (typed.trim() === '') {
-              void this.tools.showAlertWithOkButton(t['resetErrorTitle'], t['enterPhone']);
+              void this.overlays.alert(t['resetErrorTitle'], t['enterPhone']);
               return false;
             }
             void this.resetPassword(latinDigits(typed));
@@ -134,20 +134,20 @@ export class LoginPage implements OnInit {
   async resetPassword(phone: string): Promise<void> {
     let done: boolean;
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       const { account } = await this.signInServices.load();
       const answer = await account.resetPassword(phone);
       done = readStatus(answer.body) === 'success';
     } catch {
       done = false;
     }
-    await this.tools.DismissLoading();
+    await this.overlays.hideLoading();
     await (done ? this.alert('FSuccess', 'Success_Msg') : this.alert('FError', 'RESET_ERROR'));
   }
 
   private async alert(titleKey: string, messageKey: string): Promise<void> {
     const texts = await this.catalogue.get([titleKey, messageKey]);
-    await this.tools.showAlertWithOkButton(texts[titleKey], texts[messageKey]);
+    await this.overlays.alert(texts[titleKey], texts[messageKey]);
   }
 }
 

@@ -3,10 +3,10 @@ import { NO_RESPONSE, TransportFailure } from '../../api/transport';
 import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { Navigation } from '../../app/navigation';
 import { ReferralCodePage } from './referral-code';
-import { withKeyedOverlays } from '../../testing/catalogue.fakes';
 
 function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<unknown> } = {}) {
   const journal: string[] = [];
@@ -22,12 +22,7 @@ function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<un
       return (opts.noCode ?? (async () => ({ status: 'success' })))();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showToast: vi.fn(async (position: string, text: string, ms: number) => void journal.push(`toast:${position}/${text}/${ms}`)),
-    showAlertWithOkButton: vi.fn(async (title: string, message: string) => void journal.push(`alert:${title}/${message}`)),
-  };
+  const overlays = fakeOverlays(journal);
   const catalogue = {
     get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
   };
@@ -35,7 +30,7 @@ function setUp(opts: { check?: () => Promise<unknown>; noCode?: () => Promise<un
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api, driver),
-      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: Overlays, useValue: overlays },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: Navigation, useValue: navigation },
       { provide: DiagnosticLog, useValue: { line: vi.fn() } },

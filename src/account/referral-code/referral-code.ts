@@ -10,7 +10,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { AccountApi } from '../../api/account-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
 import { Navigation } from '../../app/navigation';
 import { isRefusal } from '../../session/sign-in';
 
@@ -26,7 +26,7 @@ const TOAST_MS = 3000;
 })
 export class ReferralCodePage {
   private readonly account = inject(AccountApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
@@ -52,23 +52,23 @@ export class ReferralCodePage {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       await this.account.checkReferralCode(this.code());
     } catch (failure) {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       // The dialog stays open for another try.
       if (isRefusal(failure)) {
-        await this.tools.showAlertOf('sorry', 'wrongCode');
+        await this.overlays.alertOf('sorry', 'wrongCode');
       } else {
         this.log.line(`checkCode failed: ${String(failure)}`);
         const texts = await this.catalogue.get(['FError', 'Please Connect to the Internet!']);
-        await this.tools.showAlertWithOkButton(texts['FError'], texts['Please Connect to the Internet!']);
+        await this.overlays.alert(texts['FError'], texts['Please Connect to the Internet!']);
       }
       this.busy = false;
       return;
     }
-    await this.tools.DismissLoading();
-    await this.tools.showToastOf(ToastPosition.Top, 'codeSaved', TOAST_MS);
+    await this.overlays.hideLoading();
+    await this.overlays.toastOf(ToastPosition.Top, 'codeSaved', TOAST_MS);
     await this.navigation.dismissModal();
   }
 }

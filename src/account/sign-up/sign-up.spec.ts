@@ -3,7 +3,10 @@ import { TransportFailure } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
+import { fakeOverlays } from '../../testing/overlays.fakes';
+import { SignUpState } from './sign-up-state';
 import { Navigation } from '../../app/navigation';
 import { NO_PHOTO, SignUpPage, cityChoices, newSignUpData, signUpProblem, type SignUpData } from './sign-up';
 
@@ -18,13 +21,9 @@ const CITIES = { status: 'success', AllCity: [{ id: '1', name: 'الرياض', e
 function setUp(opts: { cities?: () => Promise<unknown>; lang?: '1' | '2'; photo?: () => Promise<string> } = {}) {
   const journal: string[] = [];
   const api = { cities: vi.fn(opts.cities ?? (async () => CITIES)) };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showToast: vi.fn(async (position: string, text: string, ms: number) => void journal.push(`toast:${position}/${text}/${ms}`)),
-    presentPhotoActionSheet: vi.fn(opts.photo ?? (async () => 'QUJD')),
-    startRegistration: vi.fn(),
-  };
+  const overlays = fakeOverlays(journal);
+  const photos = { fromSheet: vi.fn(opts.photo ?? (async () => 'QUJD')) };
+  const signUp = { startRegistration: vi.fn() };
   const catalogue = {
     languageCodeFromStore: async () => opts.lang ?? '1',
     get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, TEXTS[k] ?? k])),
@@ -36,14 +35,16 @@ function setUp(opts: { cities?: () => Promise<unknown>; lang?: '1' | '2'; photo?
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
+      { provide: PhotoPicker, useValue: photos },
+      { provide: SignUpState, useValue: signUp },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: Navigation, useValue: navigation },
       { provide: DiagnosticLog, useValue: { line: vi.fn() } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SignUpPage());
-  return { page, api, tools, navigation, journal };
+  return { page, api, signUp, navigation, journal };
 }
 
 function filled(changes: Partial<SignUpData> = {}): SignUpData {
@@ -88,8 +89,8 @@ describe('the personal registration checks', () => {
 
 describe('SignUpPage', () => {
   it('starts a registration of its own: the vehicle data an earlier one left is emptied, once per opening', () => {
-    const { tools } = setUp();
-    expect(tools.startRegistration).toHaveBeenCalledTimes(1);
+    const { signUp } = setUp();
+    expect(signUp.startRegistration).toHaveBeenCalledTimes(1);
   });
 
   it('loads the cities behind the overlay, in English when English is stored', async () => {

@@ -13,11 +13,13 @@ import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { ReferenceApi } from '../../api/reference-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { isRecord, textOf } from '../../api/records';
 import { Navigation } from '../../app/navigation';
 import { digitsOnly } from '../../ui/digits';
 import { StepMarker } from './step-marker';
+import { SignUpState } from './sign-up-state';
 
 /** `Image` holds this until a photo is chosen. */
 export const NO_PHOTO = 'assets/img/avatar.png';
@@ -92,7 +94,9 @@ export function cityChoices(answer: unknown, languageCode: '1' | '2'): CityChoic
 })
 export class SignUpPage implements OnInit {
   private readonly reference = inject(ReferenceApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly photos = inject(PhotoPicker);
+  private readonly signUp = inject(SignUpState);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
@@ -110,25 +114,25 @@ export class SignUpPage implements OnInit {
     addIcons({ camera });
     // The personal step opens a registration: the vehicle step must not come filled with the car of
     // an earlier one (another driver who registered on this phone during this run).
-    this.tools.startRegistration();
+    this.signUp.startRegistration();
   }
 
   async ngOnInit(): Promise<void> {
     this.languageCode.set(await this.catalogue.languageCodeFromStore());
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       this.cityAnswer.set(await this.reference.cities());
     } catch (e) {
       this.log.line(`cities not loaded: ${String(e)}`);
     } finally {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
     }
   }
 
   async choosePhoto(): Promise<void> {
     let photo: string;
     try {
-      photo = await this.tools.presentPhotoActionSheet();
+      photo = await this.photos.fromSheet();
     } catch (e) {
       this.log.line(`no photo: ${String(e)}`);
       return;
@@ -167,20 +171,20 @@ export class SignUpPage implements OnInit {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       const problem = signUpProblem(this.SignUpData);
       if (problem) {
-        await this.tools.DismissLoading();
+        await this.overlays.hideLoading();
         // PasswordLenError is in neither catalogue file: the lookup answers the key itself.
         const texts = await this.catalogue.get([problem]);
-        await this.tools.showToast(ToastPosition.Top, texts[problem], TOAST_MS);
+        await this.overlays.toast(ToastPosition.Top, texts[problem], TOAST_MS);
         return;
       }
       await this.navigation.push('vehicle-step', { Personalinformation: this.SignUpData });
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
     } catch (e) {
       this.log.line(`vehicle step not opened: ${String(e)}`);
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
     } finally {
       this.busy = false;
     }

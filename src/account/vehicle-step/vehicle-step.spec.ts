@@ -5,7 +5,9 @@ import type { SignUpFields } from '../../api/account-api';
 import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider, type CarModelData } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
+import { SignUpState, type CarModelData } from '../sign-up/sign-up-state';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PushService } from '../../platform/push';
 import { Navigation } from '../../app/navigation';
@@ -59,20 +61,16 @@ function setUp(opts: Options = {}) {
       return (opts.signUp ?? (async () => ({ status: 'success' })))();
     }),
   };
-  const tools = {
-    CarModeldata: opts.car ?? { CarMake: '', CarModel: '2019', CarType: '2', CarNumber: '', SeatsNumber: '7' },
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showToast: vi.fn(async (position: string, text: string, ms: number) => void journal.push(`toast:${position}/${text}/${ms}`)),
-    // The success alert closes at once unless the test holds it open.
-    showAlertWithOkButton: vi.fn(async (title: string, message: string) => {
-      journal.push(`alert:${title}/${message}`);
-      const closed = opts.holdAlert
-        ? new Promise<void>((resolve) => (closeAlert = resolve))
-        : Promise.resolve();
-      return { closed: closed.then(() => void journal.push('alert closed')) };
-    }),
-  };
+  const signUp = { car: opts.car ?? { CarMake: '', CarModel: '2019', CarType: '2', CarNumber: '', SeatsNumber: '7' } };
+  const overlays = fakeOverlays(journal);
+  // The success alert closes at once unless the test holds it open.
+  overlays.alert.mockImplementation(async (title, message) => {
+    journal.push(`alert:${title}/${message}`);
+    const closed = opts.holdAlert
+      ? new Promise<void>((resolve) => (closeAlert = resolve))
+      : Promise.resolve();
+    return { closed: closed.then(() => void journal.push('alert closed')) };
+  });
   let closeAlert: () => void = () => undefined;
   const catalogue = {
     currentLang: signal('ar'),
@@ -110,7 +108,8 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api, signedIn),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
+      { provide: SignUpState, useValue: signUp },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: Navigation, useValue: navigation },
       { provide: SignInFlow, useValue: { signIn } },
@@ -124,7 +123,7 @@ function setUp(opts: Options = {}) {
   const fixture = TestBed.createComponent(VehicleStepPage);
   fixture.componentRef.setInput('Personalinformation', PERSONAL);
   const page = fixture.componentInstance;
-  return { page, api, tools, navigation, signIn, push, store, journal, closeModal: () => closeModal(), closeAlert: () => closeAlert() };
+  return { page, api, navigation, signIn, push, store, journal, closeModal: () => closeModal(), closeAlert: () => closeAlert() };
 }
 
 /** The seven boxes as the layout has them, so that the focus chain can be followed. */
@@ -196,7 +195,7 @@ describe('the plate and the referral code', () => {
 describe('VehicleStepPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('asks for the car types when created and keeps the vehicle data in the toolkit for the run', async () => {
+  it('asks for the car types when created and keeps the vehicle data in the sign-up state for the run', async () => {
     const car = { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
     const { page } = setUp({ car });
     await vi.waitFor(() => expect(page.carTypes()).toEqual([{ id: '2', label: 'فان' }]));

@@ -19,7 +19,8 @@ import { TransportFailure } from '../../api/transport';
 import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
+import { SignUpState } from '../sign-up/sign-up-state';
 import { OwnReferralCode } from '../../session/own-referral-code';
 import { isRecord, numberIs, textOf, type DriverRecord } from '../../api/records';
 import { PushService } from '../../platform/push';
@@ -126,7 +127,7 @@ export class VehicleStepPage implements OnInit {
   private readonly account = inject(AccountApi);
   private readonly reference = inject(ReferenceApi);
   private readonly signedIn = inject(SIGNED_IN_DRIVER);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
   private readonly signInFlow = inject(SignInFlow);
@@ -137,8 +138,8 @@ export class VehicleStepPage implements OnInit {
   /** The personal step's record, read only. */
   readonly Personalinformation = input<SignUpData>();
 
-  /** Kept by the toolkit for the registration: a second visit finds the car model, type and seats typed before. */
-  readonly car = this.tools.CarModeldata;
+  /** Kept for the registration: a second visit finds the car model, type and seats typed before. */
+  readonly car = inject(SignUpState).car;
   readonly carTypes = signal<CarTypeChoice[]>([]);
   /** Letter 1 to 3, then digit 1 to 4: the order of the focus chain. */
   readonly boxes = signal<readonly string[]>(Array<string>(BOX_COUNT).fill(''));
@@ -220,7 +221,7 @@ export class VehicleStepPage implements OnInit {
       if (registered !== null) await this.signInAsNewDriver(info, registered);
     } catch (e) {
       this.log.line(`registration stopped: ${String(e)}`);
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
     } finally {
       this.busy = false;
     }
@@ -232,7 +233,7 @@ export class VehicleStepPage implements OnInit {
    * when stopped, the overlay down.
    */
   private async register(info: SignUpData): Promise<Registered | null> {
-    await this.tools.ShowLoadingSpinnerOnly();
+    await this.overlays.showLoading();
     const devid = (await this.readPlayerId()) ?? this.push.playerId();
     const userCode = drawReferralCode();
 
@@ -243,7 +244,7 @@ export class VehicleStepPage implements OnInit {
     const car = this.car;
     car.CarNumber = plate;
     if (boxes.includes('') || !car.CarModel || !plate || !car.CarType || !car.SeatsNumber) {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       await this.toast('ChangePasswordError');
       return null;
     }
@@ -266,14 +267,14 @@ export class VehicleStepPage implements OnInit {
       });
     } catch (failure) {
       this.log.line(failure instanceof TransportFailure ? `registration failed: ${String(failure)}` : 'registration refused');
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       // error.phoneExist is in the Arabic file only, so it shows in Arabic in either language.
       if (isPhoneTaken(failure)) await this.toast('error.phoneExist');
       return null;
     }
 
     const texts = await this.catalogue.get(['Done', 'signUpSuccess']);
-    const alert = await this.tools.showAlertWithOkButton(texts['Done'], texts['signUpSuccess']);
+    const alert = await this.overlays.alert(texts['Done'], texts['signUpSuccess']);
     return { userCode, alertClosed: alert.closed };
   }
 
@@ -326,7 +327,7 @@ export class VehicleStepPage implements OnInit {
 
   private async toast(key: string): Promise<void> {
     const texts = await this.catalogue.get([key]);
-    await this.tools.showToast(ToastPosition.Top, texts[key], TOAST_MS);
+    await this.overlays.toast(ToastPosition.Top, texts[key], TOAST_MS);
   }
 
   private setBox(index: number, value: string): void {

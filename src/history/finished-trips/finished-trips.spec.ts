@@ -6,11 +6,12 @@ import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import type { TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
+import { decodeTrip } from '../../api/records';
 import { FinishedTripsPage, REFRESH_CLOSE_MS } from './finished-trips';
 
-const trip = (id: string, status: unknown): TripRecord => ({ id, status, pickup_area: `من ${id}`, drop_area: `إلى ${id}` });
+const trip = (id: string, status: unknown): Record<string, unknown> => ({ id, status, pickup_area: `من ${id}`, drop_area: `إلى ${id}` });
 
 function setUp(answers: Array<() => Promise<unknown>> = [], lang: 'ar' | 'en' = 'ar') {
   const journal: string[] = [];
@@ -27,13 +28,7 @@ function setUp(answers: Array<() => Promise<unknown>> = [], lang: 'ar' | 'en' = 
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api, signedIn),
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       { provide: TextCatalogue, useValue: { currentLang: language.asReadonly(), instant: (k: string) => k } },
       { provide: Navigation, useValue: navigation },
       { provide: DiagnosticLog, useValue: { line: () => undefined } },
@@ -125,11 +120,11 @@ describe('finished trips list', () => {
 
   it('opens the detail with the whole record as `trip`, once for quick repeated taps', async () => {
     const { page, navigation } = setUp();
-    const record = trip('7', '9');
-    await Promise.all([page.ridefullinfoPage(record), page.ridefullinfoPage(record)]);
+    const record = decodeTrip(trip('7', '9'));
+    await Promise.all([page.openDetail(record), page.openDetail(record)]);
     expect(navigation.push).toHaveBeenCalledTimes(1);
     expect(navigation.push).toHaveBeenCalledWith('trip-detail', { trip: record });
-    await page.ridefullinfoPage(record);
+    await page.openDetail(record);
     expect(navigation.push).toHaveBeenCalledTimes(2);
   });
 });

@@ -8,16 +8,15 @@ import { arrowDown } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TripCard } from '../../ui/trip-card/trip-card';
-import { fieldOf } from '../../trips/trip-actions';
 import { HistoryApi } from '../../api/history-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { TRIP_STATUS_AR, TRIP_STATUS_EN, isRecord, numberIs, type TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import { tripListOf, type TripRecord } from '../../api/records';
+import { tripStatusText } from '../../api/trip-status';
 
 /** The pull area closes this long after the pull, whether or not the answer has come. */
 export const REFRESH_CLOSE_MS = 2000;
-const COMPLETED = 9;
 /** The dot colour of a completed trip. */
 export const COMPLETED_DOT = '#4cd964';
 
@@ -44,17 +43,16 @@ export interface RefreshEvent {
 })
 export class FinishedTripsPage implements OnInit, OnDestroy {
   private readonly history = inject(HistoryApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DiagnosticLog);
 
   /** The trips of the last good answer, in the server's order. */
-  readonly AllTrips = signal<TripRecord[]>([]);
+  readonly AllTrips = signal<readonly TripRecord[]>([]);
   /** Only completed trips get a card; a status of "9" counts as 9. */
-  readonly shownTrips = computed(() => this.AllTrips().filter((trip) => numberIs(trip.status, COMPLETED)));
+  readonly shownTrips = computed(() => this.AllTrips().filter((trip) => trip.state === 'completed'));
   /** Fixed for the life of the screen: a later language switch shows once the screen is made again. */
-  readonly statusTable: Readonly<Record<number, string>>;
-  readonly statusText: string;
+  readonly statusText = tripStatusText('completed', inject(TextCatalogue).currentLang());
   protected readonly dotColor = COMPLETED_DOT;
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
@@ -63,9 +61,6 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowDown });
-    const lang = inject(TextCatalogue).currentLang();
-    this.statusTable = lang === 'ar' ? TRIP_STATUS_AR : TRIP_STATUS_EN;
-    this.statusText = this.statusTable[COMPLETED] ?? '';
   }
 
   ngOnInit(): Promise<void> {
@@ -84,17 +79,17 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
   async LoadAllTrips(): Promise<void> {
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      await this.overlays.showLoading().catch(() => undefined);
       answer = await this.history.finishedTrips(0);
     } catch (e) {
       this.log.line(`finished trips not loaded: ${String(e)}`);
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       return;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
-    const list = fieldOf(answer, 'all_trip');
-    if (!Array.isArray(list) || this.gone) return;
-    this.AllTrips.set(list.filter(isRecord));
+    await this.overlays.hideLoading().catch(() => undefined);
+    const trips = tripListOf(answer, 'all_trip');
+    if (!trips || this.gone) return;
+    this.AllTrips.set(trips);
   }
 
   /** Reloads; the pull area closes after 2000 ms on its own timer. */
@@ -108,7 +103,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
   }
 
   /** Pushes the detail screen once per tap, even when taps come quickly. */
-  async ridefullinfoPage(trip: TripRecord): Promise<void> {
+  async openDetail(trip: TripRecord): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {

@@ -2,15 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { deferred, settle, setInput } from '../../testing/async-fakes';
 import { fakeMapView, okRoute } from '../../testing/map-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import type { TripRecord } from '../../api/records';
+import { decodeTrip, type TripRecord } from '../../api/records';
 import { MapsService, type DirectionsAnswer } from '../../platform/maps';
 import { END_ICON, TripDetailPage, START_ICON, passengerCard } from './trip-detail';
 
 const PICKUP = { lat: 24.7136, lng: 46.6753 };
 const DROP = { lat: 24.774, lng: 46.738 };
 
-function record(extra: Partial<TripRecord> = {}): TripRecord {
-  return {
+function record(extra: Record<string, unknown> = {}): TripRecord {
+  return decodeTrip({
     id: '90',
     status: '9',
     pickup_lat: '24.7136',
@@ -24,7 +24,7 @@ function record(extra: Partial<TripRecord> = {}): TripRecord {
     approx_time: '12 دقيقة',
     user_detail: { name: 'نورة', allRating: '4.5' },
     ...extra,
-  };
+  });
 }
 
 function setUp(answer: () => Promise<DirectionsAnswer> = async () => ({ status: 'UNAVAILABLE', routes: [] })) {

@@ -6,10 +6,10 @@ import { arrowForward } from 'ionicons/icons';
 import { MapArea } from '../../ui/map-area';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
-import { FIRST_MAP_CENTRE, dropPoint, pickupPoint } from '../../trips/leg/trip-leg';
+import { FIRST_MAP_CENTRE, dropPoint, pickupPoint } from '../../ui/trip-map';
 import { TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { isRecord, textOf, type TripRecord } from '../../api/records';
+import { isRecord, NO_TRIP, textOf, type TripRecord } from '../../api/records';
 import { MapsService, NO_DIRECTIONS_STATUS, straightLine, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
 
 export const DETAIL_MAP_ZOOM = 15;
@@ -81,7 +81,7 @@ export class TripDetailPage implements OnInit, OnDestroy {
 
   /** The query goes out at once, before the map exists; nothing is kept between openings. */
   ngOnInit(): void {
-    const trip = this.trip() ?? {};
+    const trip = this.trip() ?? NO_TRIP;
     const pickup = pickupPoint(trip);
     const drop = dropPoint(trip);
     if (!pickup || !drop) {
@@ -127,7 +127,7 @@ export class TripDetailPage implements OnInit, OnDestroy {
       map.showRoute(this.route.answer);
       return;
     }
-    const trip = this.trip() ?? {};
+    const trip = this.trip() ?? NO_TRIP;
     const stops: Array<[LatLng | undefined, MarkerIcon]> = [
       [pickupPoint(trip), START_ICON],
       [dropPoint(trip), END_ICON],

@@ -14,7 +14,8 @@ import { Navigation } from '../../app/navigation';
 import { MessagingApi } from '../../api/messaging-api';
 import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { TRIP_STATUS_AR, TRIP_STATUS_EN, isRecord, numberIs, textOf, toNumber } from '../../api/records';
+import { isRecord, textOf, tripStateOf } from '../../api/records';
+import { tripStatusText, type TripState } from '../../api/trip-status';
 import { RequestLoop } from '../../api/request-loop';
 import { RelativeTime } from '../../platform/relative-time';
 
@@ -26,8 +27,8 @@ export const CHAT_PAGE_SIZE = 10;
 export const LOAD_PREVIOUS_DELAY_MS = 1000;
 /** Every scroll happens this long after it is asked for, once the list has been drawn. */
 export const SCROLL_DELAY_MS = 300;
-/** The trip states in which the driver may write: accepted, arrived, on the trip. */
-const WRITABLE_STATUSES = [3, 7, 8] as const;
+/** The trip states in which the driver may write. */
+const WRITABLE_STATES: readonly TripState[] = ['accepted', 'arrived', 'onTrip'];
 
 /** One message as the server stores it; a local message (just sent) has no `chat_id`. */
 export interface ChatMessage {
@@ -100,12 +101,15 @@ export class ChatPage implements OnInit, OnDestroy {
 
   protected readonly title = computed(() => textOf(this.to_userName()));
   /** Fixed by the status the chat was opened with. */
-  readonly canWrite = computed(() => WRITABLE_STATUSES.some((s) => numberIs(this.tripStatus(), s)));
+  private readonly tripState = computed(() => tripStateOf(this.tripStatus()));
+  readonly canWrite = computed(() => {
+    const state = this.tripState();
+    return state !== undefined && WRITABLE_STATES.includes(state);
+  });
   /** Where the input would be, the trip's status in the current language says why there is none. */
   readonly closedNote = computed(() => {
     if (this.canWrite()) return '';
-    const table = this.catalogue.currentLang() === 'ar' ? TRIP_STATUS_AR : TRIP_STATUS_EN;
-    return table[toNumber(this.tripStatus())] ?? '';
+    return tripStatusText(this.tripState(), this.catalogue.currentLang());
   });
   readonly bubbles = computed(() => {
     const driver = this.driverId();

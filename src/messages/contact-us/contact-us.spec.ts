@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { Dialer } from '../../platform/dialer';
 import { ContactUsPage } from './contact-us';
 
@@ -13,15 +14,12 @@ function open(answer: () => Promise<unknown>) {
       return answer();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-  };
+  const overlays = fakeOverlays(journal);
   const dialer = { call: vi.fn(async (n: string) => void journal.push(`call:${n}`)) };
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: Dialer, useValue: dialer },
     ],
   });

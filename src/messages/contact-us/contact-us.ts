@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { MessagingApi } from '../../api/messaging-api';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, textOf } from '../../api/records';
 import { Dialer } from '../../platform/dialer';
 
@@ -31,7 +31,7 @@ export function contactEntries(answer: unknown): ContactEntry[] {
 })
 export class ContactUsPage implements OnInit, OnDestroy {
   private readonly messaging = inject(MessagingApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly dialer = inject(Dialer);
 
   readonly contacts = signal<ContactEntry[]>([]);
@@ -42,14 +42,14 @@ export class ContactUsPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    await this.overlays.showLoading().catch(() => undefined);
     let answer: unknown;
     try {
       answer = await this.messaging.contacts();
     } catch {
       answer = undefined;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     if (!this.gone) this.contacts.set(contactEntries(answer));
   }
 

@@ -3,7 +3,8 @@ import { Navigation } from '../../app/navigation';
 import { deferred, settle } from '../../testing/async-fakes';
 import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { ConversationsPage } from './conversations';
 
 const CONVERSATION = { to_id: '9', trip_id: '77', to_Name: 'سارة', tripStatus: '8', message: 'محادثة الرحلة 77' };
@@ -18,16 +19,13 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success',
       return answer();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-  };
+  const overlays = fakeOverlays(journal);
   const closed = deferred();
   const navigation = { presentModal: vi.fn(async (..._args: unknown[]) => ({ onDidDismiss: () => closed.promise })) };
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api, signedIn),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: Navigation, useValue: navigation },
     ],
   });

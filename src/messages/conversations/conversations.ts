@@ -7,7 +7,7 @@ import { chatbubbles } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { MessagingApi } from '../../api/messaging-api';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { TranslatePipe } from '../../ui/catalogue';
 import { isRecord, textOf } from '../../api/records';
 
@@ -31,7 +31,7 @@ export interface Conversation {
 })
 export class ConversationsPage implements OnInit, OnDestroy {
   private readonly messaging = inject(MessagingApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
 
   readonly conversations = signal<Conversation[]>([]);
@@ -47,14 +47,14 @@ export class ConversationsPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    await this.overlays.showLoading().catch(() => undefined);
     let answer: unknown;
     try {
       answer = await this.messaging.conversations();
     } catch {
       answer = undefined;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     const list = isRecord(answer) ? answer['newData'] : undefined;
     if (this.gone || !Array.isArray(list)) return;
     const conversations = list.filter(isRecord);

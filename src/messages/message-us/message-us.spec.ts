@@ -3,9 +3,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../app/navigation';
 import { TransportFailure, UnreadableAnswer } from '../../api/transport';
 import { fakeSignedInDriver, provideFakeClients } from '../../testing/api-fakes';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { MessageUsPage } from './message-us';
-import { withKeyedOverlays } from '../../testing/catalogue.fakes';
 
 function open(answer: () => Promise<unknown> = async () => ({ status: 'success' })) {
   const journal: string[] = [];
@@ -17,11 +17,7 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success' 
       return answer();
     }),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showToast: vi.fn(async (...args: unknown[]) => void journal.push(`toast:${args.join('|')}`)),
-  };
+  const overlays = fakeOverlays(journal);
   const alerts = {
     create: vi.fn(async (o: { header: string; message: string; buttons: Array<{ text: string }> }) => {
       journal.push(`alert:${o.header}|${o.message}|${o.buttons.map((b) => b.text).join()}`);
@@ -32,7 +28,7 @@ function open(answer: () => Promise<unknown> = async () => ({ status: 'success' 
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api, signedIn),
-      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: Overlays, useValue: overlays },
       { provide: AlertController, useValue: alerts },
       { provide: Navigation, useValue: navigation },
     ],
@@ -75,7 +71,7 @@ describe('the message form', () => {
       'overlay',
       'messageUs:5|طلب|سطر 1\nسطر 2 & +',
       'dismiss',
-      'toast:bottom|تم ارسال الرسالة بنجاح|3000',
+      'toast:bottom/تم ارسال الرسالة بنجاح/3000',
       'pop',
     ]);
   });

@@ -8,7 +8,7 @@ import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { MessagingApi } from '../../api/messaging-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
 
 
 /** A field counts as empty when it holds nothing but blanks. */
@@ -30,7 +30,7 @@ function statusOf(answer: unknown): unknown {
 })
 export class MessageUsPage implements OnDestroy {
   private readonly messaging = inject(MessagingApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
@@ -75,17 +75,17 @@ export class MessageUsPage implements OnDestroy {
     this.sending.set(true);
     let saved = false;
     try {
-      await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+      await this.overlays.showLoading().catch(() => undefined);
       try {
         const answer = await this.messaging.messageOperator(this.title(), this.content());
         saved = statusOf(answer) === 'success';
       } catch {
         saved = false;
       }
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       if (this.gone) return;
       if (saved) {
-        void this.tools.showToastOf(ToastPosition.Bottom, 'messageSent', 3000).catch(() => undefined);
+        void this.overlays.toastOf(ToastPosition.Bottom, 'messageSent', 3000).catch(() => undefined);
         await this.navigation.pop().catch(() => undefined);
       } else {
         await this.showFailure();

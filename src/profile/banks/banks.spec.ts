@@ -1,20 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { TransportFailure } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { BanksPage } from './banks';
 
 function setUp(bankAcc: () => Promise<unknown>) {
   const journal: string[] = [];
   const api = { banks: vi.fn(bankAcc) };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-  };
+  const overlays = fakeOverlays(journal);
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new BanksPage());

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { ReferenceApi } from '../../api/reference-api';
 import { TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, textOf } from '../../api/records';
 
 /** One element of `AllBanks`, as shown on its card. */
@@ -25,20 +25,20 @@ export interface BankCard {
 })
 export class BanksPage implements OnInit {
   private readonly reference = inject(ReferenceApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
 
   readonly acc = signal<readonly BankCard[]>([]);
 
   async ngOnInit(): Promise<void> {
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       const answer: unknown = await this.reference.banks();
       const list = (answer as { AllBanks?: unknown } | null)?.AllBanks;
       this.acc.set(Array.isArray(list) ? list.filter(isRecord).map(toCard) : []);
     } catch {
       // No list: an empty screen, no message.
     } finally {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
     }
   }
 }

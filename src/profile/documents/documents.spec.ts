@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { TransportFailure } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { DocumentsPage, EMPTY_DOCUMENT } from './documents';
-import { arabicText, withKeyedOverlays } from '../../testing/catalogue.fakes';
+import { arabicText } from '../../testing/catalogue.fakes';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 
 const UPLOADS = 'http://srv/android/upload/';
 const E = EMPTY_DOCUMENT;
@@ -22,21 +24,20 @@ function setUp(opts: Options = {}) {
     documents: vi.fn(opts.stored ?? (async () => ({ img1: E, img2: E, img3: E, img4: E }))),
     uploadDocuments: vi.fn(opts.upload ?? (async () => ({ status: 'success' }))),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showToast: vi.fn(async (position: string, message: string, duration: number) => void journal.push(`toast:${position}:${message}:${duration}`)),
+  const overlays = fakeOverlays(journal);
+  const photos = {
     // Each call takes the next prepared outcome; with none prepared the sheet was cancelled and never settles.
-    presentPhotoActionSheet: vi.fn(() => (pictures.shift() ?? (() => new Promise<string>(() => undefined)))()),
+    fromSheet: vi.fn(() => (pictures.shift() ?? (() => new Promise<string>(() => undefined)))()),
   };
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api, driver),
-      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: Overlays, useValue: overlays },
+      { provide: PhotoPicker, useValue: photos },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new DocumentsPage());
-  return { page, api, tools, journal, pictures };
+  return { page, api, journal, pictures };
 }
 
 const settle = () => new Promise((r) => setTimeout(r));
@@ -62,7 +63,7 @@ describe('the documents screen', () => {
 
     await page.save();
     expect(api.uploadDocuments).toHaveBeenCalledExactlyOnceWith(E, 'data:image/jpeg;base64,QkI=', E, E);
-    expect(journal).toEqual(['overlay', 'dismiss', 'toast:bottom:تم الحفظ بنجاح:3000']);
+    expect(journal).toEqual(['overlay', 'dismiss', 'toast:bottom/تم الحفظ بنجاح/3000']);
   });
 
   it('sends an untouched stored document as its full address, the same values on every save', async () => {
@@ -109,7 +110,7 @@ describe('the documents screen', () => {
     expect(page.slots()).toMatchObject({ img1: 'data:image/jpeg;base64,TkU=', img2: UPLOADS + 'b2.jpg' });
   });
 
-  const NOT_SENT = `toast:bottom:${arabicText('Please Connect to the Internet!')}:3000`;
+  const NOT_SENT = `toast:bottom/${arabicText('Please Connect to the Internet!')}/3000`;
 
   it.each([
     ['refused', () => Promise.reject({ status: 'failed' }), []],

@@ -8,7 +8,8 @@ import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { AccountApi } from '../../api/account-api';
 import { TransportFailure } from '../../api/transport';
 import { TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { isRecord, textOf } from '../../api/records';
 
 /** The value of a slot without a picture: what the server receives and gives back for a missing document. */
@@ -42,7 +43,8 @@ const EMPTY_SLOTS: DocumentSlots = { img1: EMPTY_DOCUMENT, img2: EMPTY_DOCUMENT,
 })
 export class DocumentsPage implements OnInit {
   private readonly account = inject(AccountApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly photos = inject(PhotoPicker);
 
   protected readonly slotList = SLOTS;
   protected readonly emptyValue = EMPTY_DOCUMENT;
@@ -68,7 +70,7 @@ export class DocumentsPage implements OnInit {
     if (!slot) return;
     let data: string;
     try {
-      data = await this.tools.presentPhotoActionSheet();
+      data = await this.photos.fromSheet();
     } catch {
       return;
     }
@@ -88,7 +90,7 @@ export class DocumentsPage implements OnInit {
     let saved = false;
     let notSent = false;
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       let ready = await this.loaded;
       if (!ready) {
         this.loaded = this.loadDocuments();
@@ -104,11 +106,11 @@ export class DocumentsPage implements OnInit {
       // get through (a weak link, a time-out) says so: without a word it looks as if it was saved.
       notSent = failure instanceof TransportFailure;
     } finally {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       this.saving = false;
     }
-    if (saved) await this.tools.showToastOf(ToastPosition.Bottom, 'savedSuccessfully', 3000).catch(() => undefined);
-    if (notSent) await this.tools.showToastOf(ToastPosition.Bottom, 'Please Connect to the Internet!', 3000).catch(() => undefined);
+    if (saved) await this.overlays.toastOf(ToastPosition.Bottom, 'savedSuccessfully', 3000).catch(() => undefined);
+    if (notSent) await this.overlays.toastOf(ToastPosition.Bottom, 'Please Connect to the Internet!', 3000).catch(() => undefined);
   }
 
   private async loadDocuments(): Promise<boolean> {

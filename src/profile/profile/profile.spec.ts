@@ -7,12 +7,13 @@ import { provideFakeClients } from '../../testing/api-fakes';
 import { DriverSession } from '../../session/driver-session';
 import { textOf } from '../../api/records';
 import { TextCatalogue } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { plateText } from './driver-card';
 import { ProfilePage, TILES } from './profile';
-import { withKeyedOverlays } from '../../testing/catalogue.fakes';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 
 const FOLDER = 'http://srv/android/driverimages/';
 
@@ -43,10 +44,8 @@ function setUp(opts: Options = {}) {
     carTypes: vi.fn(opts.carTypes ?? (async () => ({ Car_Type: [{ cab_id: 3, cartype: 'فان' }, { cab_id: '4', cartype: 'سيدان' }] }))),
     updateProfilePhoto: vi.fn(opts.upload ?? (async () => ({ msg: 'success', imgName: 'new.jpg' }))),
   };
-  const tools = {
-    CameraLoadPhoto: vi.fn(opts.photo ?? (async () => 'QUJD')),
-    showToast: vi.fn(async (position: string, message: string, duration: number) => void journal.push(`toast:${position}:${message}:${duration}`)),
-  };
+  const overlays = fakeOverlays(journal);
+  const photos = { profilePhoto: vi.fn(opts.photo ?? (async () => 'QUJD')) };
   const navigation = {
     push: vi.fn(async () => undefined),
     setAppRoot: vi.fn(opts.setAppRoot ?? (async () => void journal.push('root:login'))),
@@ -70,7 +69,8 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api),
-      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: Overlays, useValue: overlays },
+      { provide: PhotoPicker, useValue: photos },
       { provide: TextCatalogue, useValue: { get: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `<${k}>`])) } },
       { provide: Navigation, useValue: navigation },
       { provide: ActionSheetController, useValue: sheets },
@@ -81,7 +81,7 @@ function setUp(opts: Options = {}) {
   });
   if (driver) TestBed.inject(DriverSession).signedIn(driver);
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
-  return { page, api, tools, navigation, journal, store, credentials, sheet: () => sheet!, alert: () => alert! };
+  return { page, api, photos, navigation, journal, store, credentials, sheet: () => sheet!, alert: () => alert! };
 }
 
 const settle = () => new Promise((r) => setTimeout(r));
@@ -194,7 +194,7 @@ describe('the profile hub', () => {
 
   describe('photo change', () => {
     it('offers camera, library and cancel, each button taking its source', async () => {
-      const { page, tools, sheet } = setUp();
+      const { page, photos, sheet } = setUp();
       await page.changePhoto();
       expect(sheet().header).toBe('<selectphoto>');
       expect(sheet().buttons.map((b) => [b.text, b.role ?? ''])).toEqual([
@@ -204,15 +204,15 @@ describe('the profile hub', () => {
       ]);
       sheet().buttons[0].handler!();
       sheet().buttons[1].handler!();
-      expect(tools.CameraLoadPhoto.mock.calls).toEqual([['1'], ['2']]);
+      expect(photos.profilePhoto.mock.calls).toEqual([['1'], ['2']]);
       expect(sheet().buttons[2].handler).toBeUndefined();
     });
 
     it.each([
-      ['stored', async () => ({ msg: 'success', imgName: 'new.jpg' }), FOLDER + 'new.jpg', ['toast:top:تم حفظ الصورة بنجاح:3000']],
-      ['answered otherwise', async () => ({ msg: 'error' }), FOLDER + 'me.jpg', ['toast:top:لم يتم حفظ الصورة:3000']],
+      ['stored', async () => ({ msg: 'success', imgName: 'new.jpg' }), FOLDER + 'new.jpg', ['toast:top/تم حفظ الصورة بنجاح/3000']],
+      ['answered otherwise', async () => ({ msg: 'error' }), FOLDER + 'me.jpg', ['toast:top/لم يتم حفظ الصورة/3000']],
       ['refused', () => Promise.reject({ status: 'false', msg: 'x' }), FOLDER + 'me.jpg', []],
-      ['not sent (no answer in time)', () => Promise.reject(new TransportFailure(0, '')), FOLDER + 'me.jpg', ['toast:top:لم يتم حفظ الصورة:3000']],
+      ['not sent (no answer in time)', () => Promise.reject(new TransportFailure(0, '')), FOLDER + 'me.jpg', ['toast:top/لم يتم حفظ الصورة/3000']],
     ])('uploads the picture at once; %s', async (_n, upload, shown, toasts) => {
       const { page, api, journal } = setUp({ upload });
       await page.ImageClicked('2');

@@ -15,7 +15,8 @@ import { ReferenceApi } from '../../api/reference-api';
 import { TransportFailure } from '../../api/transport';
 import { DriverSession } from '../../session/driver-session';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
+import { PhotoPicker } from '../../ui/photo-picker';
 import { isRecord, sameId, textOf, type DriverRecord } from '../../api/records';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -80,7 +81,8 @@ export class ProfilePage implements OnInit {
   private readonly history = inject(HistoryApi);
   private readonly reference = inject(ReferenceApi);
   private readonly session = inject(DriverSession);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly photos = inject(PhotoPicker);
   private readonly catalogue = inject(TextCatalogue);
   private readonly navigation = inject(Navigation);
   private readonly sheets = inject(ActionSheetController);
@@ -238,7 +240,7 @@ export class ProfilePage implements OnInit {
   async ImageClicked(source: '1' | '2'): Promise<void> {
     let data: string;
     try {
-      data = await this.tools.CameraLoadPhoto(source);
+      data = await this.photos.profilePhoto(source);
     } catch {
       return; // backed out or failed: nothing happens
     }
@@ -249,14 +251,14 @@ export class ProfilePage implements OnInit {
       // Refused or not sent: the photo stays as it was. One that did not get through (a weak
       // link, a time-out) says so, or the driver takes the silence for a saved photo.
       if (failure instanceof TransportFailure) {
-        await this.tools.showToastOf(ToastPosition.Top, 'photoNotSaved', 3000).catch(() => undefined);
+        await this.overlays.toastOf(ToastPosition.Top, 'photoNotSaved', 3000).catch(() => undefined);
       }
       return;
     }
     const fields = isRecord(answer) ? answer : {};
     const saved = fields['msg'] === 'success';
     this.newImg.set(saved ? textOf(fields['imgName']) : '');
-    await this.tools.showToastOf(ToastPosition.Top, saved ? 'photoSaved' : 'photoNotSaved', 3000).catch(() => undefined);
+    await this.overlays.toastOf(ToastPosition.Top, saved ? 'photoSaved' : 'photoNotSaved', 3000).catch(() => undefined);
   }
 
   private async open(screen: ScreenKey): Promise<void> {

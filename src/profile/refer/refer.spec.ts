@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { TextCatalogue } from '../../ui/catalogue';
 import { provideFakeClients } from '../../testing/api-fakes';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { ClipboardService } from '../../platform/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ShareService } from '../../platform/share';
 import { ReferPage, SHARE_TARGETS, STORE_LINK } from './refer';
-import { withKeyedOverlays } from '../../testing/catalogue.fakes';
 
 const LINK = 'https://play.google.com/store/apps/details?id=sa.qarsin.driver';
 
@@ -21,7 +21,7 @@ function setUp(opts: { code?: unknown; owner?: unknown; driverPhone?: unknown; c
     userCodePhone: 'owner' in opts ? opts.owner : OWNER,
   };
   const store = { get: vi.fn(async (key: string) => stored[key] ?? null) };
-  const tools = { showToast: vi.fn(async (position: string, message: string, duration: number) => void journal.push(`toast:${position}:${message}:${duration}`)) };
+  const overlays = fakeOverlays(journal);
   const clipboard = {
     write: vi.fn(async (text: string) => {
       journal.push(`copy:${text}`);
@@ -40,7 +40,7 @@ function setUp(opts: { code?: unknown; owner?: unknown; driverPhone?: unknown; c
     providers: [
       { provide: KeyValueStore, useValue: store },
       ...provideFakeClients({}, { id: '7', phone: 'driverPhone' in opts ? opts.driverPhone : OWNER }),
-      { provide: HellperToolsProvider, useValue: withKeyedOverlays(tools) },
+      { provide: Overlays, useValue: overlays },
       { provide: ClipboardService, useValue: clipboard },
       { provide: ShareService, useValue: sharing },
       { provide: TextCatalogue, useValue: { currentLang: signal('ar') } },
@@ -93,8 +93,8 @@ describe('the referral screen', () => {
   });
 
   it.each([
-    ['the code', {}, ['toast:top:تم نسخ الكود:3000', 'copy:482913']],
-    ['nothing more when the copy fails', { copyFails: true }, ['toast:top:تم نسخ الكود:3000', 'copy:482913']],
+    ['the code', {}, ['toast:top/تم نسخ الكود/3000', 'copy:482913']],
+    ['nothing more when the copy fails', { copyFails: true }, ['toast:top/تم نسخ الكود/3000', 'copy:482913']],
     // No "code copied" for a copy of nothing.
     ['nothing, and says nothing, when no code is stored', { code: null }, []],
     ['nothing, and says nothing, for another driver on the same phone', { driverPhone: '0555999888' }, []],

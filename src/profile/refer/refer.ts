@@ -6,7 +6,7 @@ import { copy } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/settings';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
+import { Overlays, ToastPosition } from '../../ui/overlays';
 import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { OwnReferralCode } from '../../session/own-referral-code';
 import { ClipboardService } from '../../platform/clipboard';
@@ -45,7 +45,7 @@ const NETWORKS: Partial<Record<string, ShareChannel>> = { facebook: 'facebook', 
 export class ReferPage implements OnInit {
   private readonly signedIn = inject(SIGNED_IN_DRIVER);
   private readonly referralCode = inject(OwnReferralCode);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly clipboard = inject(ClipboardService);
   private readonly sharing = inject(ShareService);
   private readonly storeLink = inject(STORE_LINK);
@@ -75,7 +75,7 @@ export class ReferPage implements OnInit {
   /** The toast comes first, whatever becomes of the copy; without a code there is nothing to copy. */
   async copyCode(): Promise<void> {
     if (this.userCode() === '') return;
-    const toast = this.tools.showToastOf(ToastPosition.Top, 'codeCopied', 3000).catch(() => undefined);
+    const toast = this.overlays.toastOf(ToastPosition.Top, 'codeCopied', 3000).catch(() => undefined);
     const copied = this.clipboard.write(this.userCode()).catch(() => undefined);
     await Promise.all([toast, copied]);
   }

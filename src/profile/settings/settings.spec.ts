@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { TransportFailure } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SettingsPage } from './settings';
 import { arabicTexts } from '../../testing/catalogue.fakes';
@@ -28,11 +29,7 @@ function setUp(opts: Options = {}) {
     cities: vi.fn(opts.cities ?? (async () => ({ AllCity: CITIES }))),
     changeCity: vi.fn(opts.update ?? (async () => ({ success: 1, message: 'تم' }))),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-    showAlertWithOkButton: vi.fn(async (title: string, message: string) => void journal.push(`alert:${title}|${message}`)),
-  };
+  const overlays = fakeOverlays(journal);
   const catalogue = {
     get: arabicTexts,
     switchLanguage: vi.fn(async (lang: string) => {
@@ -45,7 +42,7 @@ function setUp(opts: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeClients(api, driver),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: TextCatalogue, useValue: catalogue },
       { provide: KeyValueStore, useValue: store },
     ],
@@ -125,12 +122,12 @@ describe('the settings screen', () => {
   });
 
   it.each([
-    ['success 1', { success: 1, message: 'تم تحديث المدينة' }, 'alert:تحديث المدينة|تم تحديث المدينة'],
-    ['success "1"', { success: '1', message: 'ok' }, 'alert:تحديث المدينة|ok'],
-    ['success 0', { success: 0, message: 'المدينة غير متاحة' }, 'alert:خطأ|المدينة غير متاحة'],
-    ['no success field', { message: '<b>x</b>' }, 'alert:خطأ|<b>x</b>'],
-    ['an empty message', { success: 1, message: '' }, 'alert:تحديث المدينة|'],
-    ['a bare list', [], 'alert:خطأ|'],
+    ['success 1', { success: 1, message: 'تم تحديث المدينة' }, 'alert:تحديث المدينة/تم تحديث المدينة'],
+    ['success "1"', { success: '1', message: 'ok' }, 'alert:تحديث المدينة/ok'],
+    ['success 0', { success: 0, message: 'المدينة غير متاحة' }, 'alert:خطأ/المدينة غير متاحة'],
+    ['no success field', { message: '<b>x</b>' }, 'alert:خطأ/<b>x</b>'],
+    ['an empty message', { success: 1, message: '' }, 'alert:تحديث المدينة/'],
+    ['a bare list', [], 'alert:خطأ/'],
   ])('sends the picked city and shows the answer with %s', async (_n, answer, alert) => {
     const { page, api, journal } = setUp({ update: async () => answer });
     await page.ngOnInit();

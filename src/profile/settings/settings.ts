@@ -14,7 +14,7 @@ import { AccountApi } from '../../api/account-api';
 import { ReferenceApi } from '../../api/reference-api';
 import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TextCatalogue, TranslatePipe, type CatalogueLanguage } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, numberIs, sameId, textOf } from '../../api/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 
@@ -53,7 +53,7 @@ export class SettingsPage implements OnInit {
   private readonly reference = inject(ReferenceApi);
   private readonly signedIn = inject(SIGNED_IN_DRIVER);
   private readonly catalogue = inject(TextCatalogue);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly store = inject(KeyValueStore);
 
   readonly selectedLanguage = signal<CatalogueLanguage | undefined>(undefined);
@@ -94,14 +94,14 @@ export class SettingsPage implements OnInit {
 
   async getAllcity(): Promise<void> {
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       const answer: unknown = await this.reference.cities();
       const list = (answer as { AllCity?: unknown } | null)?.AllCity;
       this.cities.set(Array.isArray(list) ? list.filter(isRecord) : []);
     } catch {
       // The list stays empty; the language part works as before.
     } finally {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
     }
   }
 
@@ -133,17 +133,17 @@ export class SettingsPage implements OnInit {
     this.city.set(cityId);
     let answer: unknown;
     try {
-      await this.tools.ShowLoadingSpinnerOnly();
+      await this.overlays.showLoading();
       answer = await this.account.changeCity(cityId);
     } catch {
-      await this.tools.DismissLoading();
+      await this.overlays.hideLoading();
       return;
     }
-    await this.tools.DismissLoading();
+    await this.overlays.hideLoading();
     const fields = isRecord(answer) ? answer : {};
     const titleKey = numberIs(fields['success'], 1) ? 'cityUpdated' : 'errorTitle';
     const texts = await this.catalogue.get([titleKey]);
-    await this.tools.showAlertWithOkButton(texts[titleKey], textOf(fields['message'])).catch(() => undefined);
+    await this.overlays.alert(texts[titleKey], textOf(fields['message'])).catch(() => undefined);
   }
 
   cityName(city: CityRecord): string {

@@ -20,13 +20,16 @@ describe('the arrival screen', () => {
     expect(w.maps.directions).toHaveBeenCalledTimes(1);
     await settle();
     expect(w.api.passengerDetails).toHaveBeenCalledWith('9');
-    expect(w.trip['user_id']).toBe('9');
     const map = fakeMapView(12);
     (w.page as unknown as { onMap(v: unknown): void }).onMap(map);
     expect(map.calls).toEqual(['marker', 'fit', 'zoom 15', 'centre 24.6907,46.6853']);
     // No navigation prompt and no check on this leg.
     expect(w.alerts).toEqual([]);
     expect(w.api.tripById).not.toHaveBeenCalled();
+    // The in-trip screen receives the stored passenger id with the trip.
+    await w.page.StartTrip();
+    expect(w.lastRootTrip()?.user_id).toBe('9');
+    expect(w.trip.user_id).toBeUndefined();
   });
 
   it('begins the trip behind the overlay with the trip and the driver, and hands it on with status "8"', async () => {
@@ -35,7 +38,8 @@ describe('the arrival screen', () => {
     w.journal.length = 0;
     await w.page.StartTrip();
     expect(w.journal).toEqual(['overlay', 'begin 55 12', 'dismiss', 'root ride status=8']);
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('ride', { Trip: w.trip }, w.host);
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('ride', { Trip: { ...w.trip, status: '8', state: 'onTrip' } }, w.host);
+    expect(w.trip).toMatchObject({ status: '7', state: 'arrived' });
   });
 
   it.each([
@@ -50,12 +54,12 @@ describe('the arrival screen', () => {
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('7');
     await w.page.StartTrip();
-    expect(w.trip['status']).toBe('8');
+    expect(w.lastRootTrip()?.status).toBe('8');
   });
 
   it('calls the passenger and opens the information modal from the header', async () => {
     const w = open();
-    await w.page.CallAnumber();
+    await w.page.callPassenger();
     await w.page.showInfo();
     expect(w.journal).toContain('call 0500000106');
     expect(w.navigation.presentModal).toHaveBeenCalledWith('driver-cancel', { user: expect.any(Object), Trip: w.trip });

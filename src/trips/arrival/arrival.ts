@@ -5,10 +5,11 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { MapArea } from '../../ui/map-area';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
-import { FIRST_MAP_CENTRE, TripLeg } from '../leg/trip-leg';
+import { TripLeg } from '../leg/trip-leg';
+import { FIRST_MAP_CENTRE } from '../../ui/trip-map';
 import { TripsApi } from '../../api/trips-api';
 import { TranslatePipe } from '../../ui/catalogue';
-import { textOf, type TripRecord } from '../../api/records';
+import { NO_TRIP, textOf, type TripRecord } from '../../api/records';
 import type { MapView } from '../../platform/maps';
 
 /** The stop at the pickup point: the driver waits for the passenger and begins the trip. */
@@ -27,12 +28,11 @@ export class ArrivalPage implements OnInit, OnDestroy {
   protected readonly textOf = textOf;
   private readonly trips = inject(TripsApi);
 
-  private fallbackTrip: TripRecord | undefined;
   private starting = false;
   private handedOver = false;
 
   get trip(): TripRecord {
-    return this.Trip() ?? (this.fallbackTrip ??= {});
+    return this.Trip() ?? NO_TRIP;
   }
 
   ngOnInit(): void {
@@ -52,8 +52,8 @@ export class ArrivalPage implements OnInit, OnDestroy {
     return this.leg.showInfo(this.trip);
   }
 
-  CallAnumber(): Promise<void> {
-    return this.leg.CallAnumber(this.trip.userMobile);
+  callPassenger(): Promise<void> {
+    return this.leg.callNumber(this.trip.userMobile);
   }
 
   /** Records the start behind the overlay; any answer counts, a failure leaves the screen as it was. */
@@ -64,7 +64,7 @@ export class ArrivalPage implements OnInit, OnDestroy {
       const started = await this.leg.report(() => this.trips.beginTrip(this.trip.id));
       if (!started) return;
       this.handedOver = true;
-      if (!(await this.leg.handOver('ride', this.trip, '8'))) this.handedOver = false;
+      if (!(await this.leg.showNext('ride', this.trip, 'onTrip'))) this.handedOver = false;
     } finally {
       this.starting = false;
     }

@@ -6,8 +6,9 @@ import { TransportFailure } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import type { TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
+import { decodeTrip, type TripRecord } from '../../api/records';
 import { CurrentTripsPage } from './current-trips';
 
 function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = async () => undefined) {
@@ -16,19 +17,11 @@ function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = asyn
   const froms: Array<Element | undefined> = [];
   const host = document.createElement('app-trip-list');
   const api = { runningTrips: vi.fn(answer) };
-  const name = (s: unknown) =>
-    s === 'pickup' ? 'accept' : s === 'arrival' ? 'location' : s === 'ride' ? 'acceptrider' : '?';
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       ...provideFakeClients(api, { id: '17' }),
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       { provide: AlertController, useValue: { create: vi.fn() } },
       {
         provide: Navigation,
@@ -36,7 +29,7 @@ function setUp(answer: () => Promise<unknown>, shown: () => Promise<void> = asyn
           setTabRoot: async (s: unknown, p: { Trip: TripRecord }, from?: Element) => {
             froms.push(from);
             await shown();
-            journal.push(`root:${name(s)}:${String(p.Trip.id)}`);
+            journal.push(`root:${String(s)}:${String(p.Trip.id)}`);
           },
         },
       },
@@ -74,19 +67,19 @@ describe('CurrentTripsPage', () => {
     [7, true],
   ])('a trip of status %j has a continue button: %s', (status, shown) => {
     const { page } = setUp(async () => ({}));
-    expect(page.canContinue({ status })).toBe(shown);
+    expect(page.canContinue(decodeTrip({ status }))).toBe(shown);
   });
 
   it.each([
-    ['3', ['overlay', 'dismiss', 'root:accept:5']],
-    ['7', ['overlay', 'dismiss', 'root:location:5']],
-    ['8', ['overlay', 'dismiss', 'root:acceptrider:5']],
+    ['3', ['overlay', 'dismiss', 'root:pickup:5']],
+    ['7', ['overlay', 'dismiss', 'root:arrival:5']],
+    ['8', ['overlay', 'dismiss', 'root:ride:5']],
     ['1', ['overlay', 'dismiss']],
     [7, ['overlay', 'dismiss']],
     ['4', ['overlay', 'dismiss']],
   ])('continuing a trip of status %j', async (status, journalled) => {
     const { page, journal, froms, host } = setUp(async () => ({}));
-    await page.continueTrip({ id: '5', status });
+    await page.continueTrip(decodeTrip({ id: '5', status }));
     expect(journal).toEqual(journalled);
     // The leg replaces the root of this screen's own tab.
     froms.forEach((from) => expect(from).toBe(host));
@@ -100,9 +93,9 @@ describe('CurrentTripsPage', () => {
         if (failures-- > 0) throw new Error('chunk not loaded');
       },
     );
-    await expect(page.continueTrip({ id: '5', status: '7' })).resolves.toBeUndefined();
+    await expect(page.continueTrip(decodeTrip({ id: '5', status: '7' }))).resolves.toBeUndefined();
     expect(journal).toEqual(['overlay', 'dismiss']);
-    await page.continueTrip({ id: '5', status: '7' });
-    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:location:5']);
+    await page.continueTrip(decodeTrip({ id: '5', status: '7' }));
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:arrival:5']);
   });
 });

@@ -3,27 +3,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { TripCard } from '../../ui/trip-card/trip-card';
-import { TripActions, TripListState, type Leg } from '../trip-actions';
+import { TripActions, TripListState } from '../trip-actions';
 import { TripsApi } from '../../api/trips-api';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { numberIs, type TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import type { TripRecord } from '../../api/records';
+import { legOf } from '../../api/trip-status';
 import { screenElement } from '../../app/navigation';
-
-/** The leg a listed running trip continues at, by its `status` as exact text. */
-export function continueLegFor(status: unknown): Leg | undefined {
-  switch (status) {
-    case '3':
-      return 'accept';
-    case '7':
-      return 'location';
-    case '8':
-      return 'acceptrider';
-    default:
-      return undefined;
-  }
-}
 
 /** The driver's running trips, each continued at its leg; loaded each time shown. */
 @Component({
@@ -39,23 +26,23 @@ export class CurrentTripsPage {
   private readonly log = inject(DiagnosticLog);
   /** Hand-overs land on this screen's own tab. */
   private readonly host = screenElement();
-  readonly list = new TripListState(inject(HellperToolsProvider));
+  readonly list = new TripListState(inject(Overlays));
   private busy = false;
 
   ionViewWillEnter(): Promise<void> {
     return this.list.load(() => this.trips.runningTrips());
   }
 
-  /** A pending trip (status 1) has no leg to continue at yet. */
+  /** A pending trip has no leg to continue at yet. */
   canContinue(trip: TripRecord): boolean {
-    return !numberIs(trip.status, 1);
+    return trip.state !== 'pending';
   }
 
   async continueTrip(trip: TripRecord): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.actions.goToLeg(trip, continueLegFor(trip.status), this.host);
+      await this.actions.goToLeg(trip, legOf(trip, 'current-trips'), this.host);
     } catch (e) {
       // The leg's screen could not be shown: the list stays, and the driver may tap again.
       this.log.line(`leg not opened: ${String(e)}`);

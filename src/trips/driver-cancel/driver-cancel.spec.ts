@@ -38,7 +38,7 @@ describe('the trip information and cancellation modal', () => {
     await settle();
     w.journal.length = 0;
     await w.page.CancelTrip();
-    expect(w.journal).toEqual(['cancel 55 12', 'alert تم الغاء الرحله بنجاح / تم الغاء الرحله بنجاح!', 'main tabs', 'close modal']);
+    expect(w.journal).toEqual(['cancel 55 12', 'alert:تم الغاء الرحله بنجاح/تم الغاء الرحله بنجاح!', 'main tabs', 'close modal']);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('the trip information and cancellation modal', () => {
     answer.resolve({ status: 'success' });
     await first;
     expect(w.api.cancelTrip).toHaveBeenCalledTimes(1);
-    expect(w.tools.showAlertWithOkButton).toHaveBeenCalledTimes(1);
+    expect(w.overlays.alert).toHaveBeenCalledTimes(1);
   });
 
   it('closes with the close icon and nothing else; the number can be called', async () => {

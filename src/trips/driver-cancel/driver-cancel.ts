@@ -14,7 +14,7 @@ import type { PassengerSummary } from '../leg/trip-leg';
 import { TripsApi } from '../../api/trips-api';
 import { HistoryApi } from '../../api/history-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import { isRecord, textOf, type TripRecord } from '../../api/records';
 import { Dialer } from '../../platform/dialer';
 
@@ -40,7 +40,7 @@ export class DriverCancelPage implements OnInit, OnDestroy {
 
   private readonly trips = inject(TripsApi);
   private readonly history = inject(HistoryApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
   private readonly dialer = inject(Dialer);
@@ -52,14 +52,14 @@ export class DriverCancelPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    await this.overlays.showLoading().catch(() => undefined);
     let answer: unknown;
     try {
       answer = await this.history.driverRating();
     } catch {
       answer = undefined;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     if (!this.gone && isRecord(answer)) this.driverRatingInfo.set(answer);
   }
 
@@ -97,7 +97,7 @@ export class DriverCancelPage implements OnInit, OnDestroy {
   private async showCancelled(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['tripCanceldTitle', 'tripCancelSubTitle']);
-      await this.tools.showAlertWithOkButton(texts['tripCanceldTitle'], texts['tripCancelSubTitle']);
+      await this.overlays.alert(texts['tripCanceldTitle'], texts['tripCancelSubTitle']);
     } catch {
       // The main screen is shown all the same.
     }

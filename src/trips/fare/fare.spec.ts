@@ -61,8 +61,8 @@ describe('the fare screen', () => {
   it('returns to a fresh main screen only once the 1500 ms toast has closed', async () => {
     const w = open();
     const toastClosed = deferred<undefined>();
-    w.tools.showToastUntilClosed.mockImplementationOnce(async (position: string, message: string, ms: number) => {
-      w.journal.push(`toast ${position} ${ms} ${message}`);
+    w.overlays.toastUntilClosed.mockImplementationOnce(async (position, message, ms) => {
+      w.journal.push(`toast:${position}/${message}/${ms}`);
       return toastClosed.promise;
     });
     await settle();
@@ -71,7 +71,7 @@ describe('the fare screen', () => {
     const submitted = w.page.onSubmit();
     await settle();
     expect(w.page.disabledButton()).toBe(true);
-    expect(w.journal).toEqual(['rate 7 5 12', 'toast bottom 1500 تم اضافة تقييم الزبون بنجاح']);
+    expect(w.journal).toEqual(['rate 7 5 12', 'toast:bottom/تم اضافة تقييم الزبون بنجاح/1500']);
     expect(w.navigation.returnToMain).not.toHaveBeenCalled();
     toastClosed.resolve(undefined);
     await submitted;
@@ -86,7 +86,7 @@ describe('the fare screen', () => {
     w.api.ratePassenger.mockImplementationOnce(failure);
     await w.page.onSubmit();
     expect(w.page.disabledButton()).toBe(false);
-    expect(w.tools.showToastUntilClosed).not.toHaveBeenCalled();
+    expect(w.overlays.toastUntilClosed).not.toHaveBeenCalled();
     await w.page.onSubmit();
     expect(w.api.ratePassenger).toHaveBeenCalledTimes(2);
     expect(w.navigation.returnToMain).toHaveBeenCalledTimes(1);
@@ -103,7 +103,7 @@ describe('the fare screen', () => {
     answers[1].resolve({ status: 'success' });
     await Promise.all([first, second]);
     expect(w.api.ratePassenger).toHaveBeenCalledTimes(2);
-    expect(w.tools.showToastUntilClosed).toHaveBeenCalledTimes(1);
+    expect(w.overlays.toastUntilClosed).toHaveBeenCalledTimes(1);
     expect(w.navigation.returnToMain).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,8 +13,8 @@ import { starsPhrase } from '../../ui/five-star-row/five-star-row';
 import { TripsApi } from '../../api/trips-api';
 import { HistoryApi } from '../../api/history-api';
 import { TextCatalogue, TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider, ToastPosition } from '../../ui/hellper-tools';
-import { textOf, type TripRecord } from '../../api/records';
+import { Overlays, ToastPosition } from '../../ui/overlays';
+import { NO_TRIP, textOf, type TripRecord } from '../../api/records';
 
 export const RATING_TOAST_MS = 1500;
 
@@ -44,10 +44,9 @@ export class FarePage implements OnInit, OnDestroy {
   protected readonly textOf = textOf;
   private readonly trips = inject(TripsApi);
   private readonly history = inject(HistoryApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly catalogue = inject(TextCatalogue);
-  private fallbackTrip: TripRecord | undefined;
   private gone = false;
 
   constructor() {
@@ -55,7 +54,7 @@ export class FarePage implements OnInit, OnDestroy {
   }
 
   get trip(): TripRecord {
-    return this.Trip() ?? (this.fallbackTrip ??= {});
+    return this.Trip() ?? NO_TRIP;
   }
 
   ngOnInit(): void {
@@ -97,7 +96,7 @@ export class FarePage implements OnInit, OnDestroy {
     this.disabledButton.set(true);
     try {
       const texts = await this.catalogue.get(['ratingAdded']);
-      await this.tools.showToastUntilClosed(ToastPosition.Bottom, texts['ratingAdded'], RATING_TOAST_MS);
+      await this.overlays.toastUntilClosed(ToastPosition.Bottom, texts['ratingAdded'], RATING_TOAST_MS);
     } catch {
       // The main screen follows all the same.
     }

@@ -5,8 +5,9 @@ import { Navigation } from '../../app/navigation';
 import { TransportFailure } from '../../api/transport';
 import { provideFakeClients } from '../../testing/api-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import type { TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
+import { decodeTrip, NO_TRIP, type TripRecord } from '../../api/records';
 import { PositionService } from '../../platform/position';
 import { PushService } from '../../platform/push';
 import { HomePage, LOOP_PERIOD_MS } from './home';
@@ -14,7 +15,7 @@ import { HomePage, LOOP_PERIOD_MS } from './home';
 const HERE = { latitude: 24.7, longitude: 46.7 };
 
 /** A pending trip whose pickup point lies `lat` degrees of latitude north of HERE's latitude. */
-function pending(id: string, pickupLat: number | string, extra: TripRecord = {}): TripRecord {
+function pending(id: string, pickupLat: number | string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
     username: 'سارة',
@@ -58,10 +59,7 @@ function setUp(opts: Options = {}) {
     acceptTrip: vi.fn(opts.accept ?? (async () => ({ success: 1 }))),
     declineOffer: vi.fn(opts.decline ?? (async () => ({ status: 'success' }))),
   };
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void journal.push('overlay')),
-    DismissLoading: vi.fn(async () => void journal.push('dismiss')),
-  };
+  const overlays = fakeOverlays(journal);
   const alerts = {
     create: vi.fn(async (o: { header: string; message: string; buttons: string[] }) => ({
       present: async () => void journal.push(`alert:${o.header}|${o.message}|${o.buttons.join()}`),
@@ -69,7 +67,7 @@ function setUp(opts: Options = {}) {
   };
   const navigation = {
     setTabRoot: vi.fn(async (screen: unknown, params: { Trip: TripRecord }, _from?: Element) => {
-      journal.push(`tab-root:${screen === 'pickup' ? 'accept' : screen === 'arrival' ? 'location' : screen === 'ride' ? 'acceptrider' : '?'}:${String(params.Trip.status)}`);
+      journal.push(`tab-root:${String(screen)}:${String(params.Trip.status)}`);
       return true;
     }),
     returnToMain: vi.fn(async () => void journal.push('main')),
@@ -91,7 +89,7 @@ function setUp(opts: Options = {}) {
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       ...provideFakeClients(api, driver),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: AlertController, useValue: alerts },
       { provide: Navigation, useValue: navigation },
       { provide: PositionService, useValue: position },
@@ -273,7 +271,7 @@ describe('HomePage', () => {
       expect(page.loopBusy).toBe(true);
       await page.acceptOffer();
       expect(api.acceptTrip).toHaveBeenCalledExactlyOnceWith('5');
-      expect(journal).toContain('tab-root:accept:3');
+      expect(journal).toContain('tab-root:pickup:3');
       hand.releaseAll();
       page.ngOnDestroy();
     });
@@ -301,7 +299,7 @@ describe('HomePage', () => {
       await settle();
       expect(page.requestCardShown()).toBe(true);
       await page.onAvailabilityChange(false);
-      page.offeredTrip.set({});
+      page.offeredTrip.set(NO_TRIP);
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS);
       expect(api.runningTrips).toHaveBeenCalledTimes(2);
       expect(page.offeredTrip().id).toBe('5');
@@ -324,13 +322,13 @@ describe('HomePage', () => {
   });
 
   describe('resuming a running trip', () => {
-    const running = (extra: TripRecord) => async () => ({ success: 1, AllTrip: [pending('8', NEAR, extra)] });
+    const running = (extra: Record<string, unknown>) => async () => ({ success: 1, AllTrip: [pending('8', NEAR, extra)] });
 
     it.each([
-      ['Driver-accepted', '3', 'accept', '3'],
-      ['pending', '1', 'accept', '1'],
-      ['driver-arrived', '7', 'location', '7'],
-      ['on-trip', '8', 'acceptrider', '8'],
+      ['Driver-accepted', '3', 'pickup', '3'],
+      ['pending', '1', 'pickup', '1'],
+      ['driver-arrived', '7', 'arrival', '7'],
+      ['on-trip', '8', 'ride', '8'],
     ])('%s with status %s opens the %s leg behind the overlay', async (status_code, status, leg, sent) => {
       const { page, journal, api } = setUp({ running: running({ status_code, status }) });
       page.ionViewWillEnter();
@@ -345,7 +343,7 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await page.onAvailabilityChange(false);
       await settle();
-      expect(journal).toContain('tab-root:location:7');
+      expect(journal).toContain('tab-root:arrival:7');
     });
 
     it.each([
@@ -410,7 +408,7 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(LOOP_PERIOD_MS * 2);
       release();
       await settle();
-      expect(journal.filter((j) => j.startsWith('tab-root'))).toEqual(['tab-root:acceptrider:8']);
+      expect(journal.filter((j) => j.startsWith('tab-root'))).toEqual(['tab-root:ride:8']);
     });
 
     it('hands the trip over on the home screen’s own stack', async () => {
@@ -557,7 +555,7 @@ describe('HomePage', () => {
       ['without one', false, 'yes'],
     ])('switching on %s: the today flag, the alert, the availability sent on and one step', async (_n, withTrip, flag) => {
       const { page, api, journal } = setUp({ reserve: 0 });
-      if (withTrip) page.offeredTrip.set(pending('5', NEAR));
+      if (withTrip) page.offeredTrip.set(decodeTrip(pending('5', NEAR)));
       const step = page.onAvailabilityChange(true);
       expect(page.todayFlag()).toBe(flag);
       await step;
@@ -587,12 +585,17 @@ describe('HomePage', () => {
       return t;
     }
 
-    it('accepted: status "3" on the trip and the pickup leg as the root of the home screen’s own stack', async () => {
+    it('accepted: the pickup leg, receiving the trip accepted, as the root of the home screen’s own stack', async () => {
       const { page, api, journal, navigation, host } = await offered();
+      const offeredTrip = page.offeredTrip();
       await page.acceptOffer();
       expect(api.acceptTrip).toHaveBeenCalledExactlyOnceWith('5');
-      expect(journal).toEqual(['overlay', 'dismiss', 'tab-root:accept:3']);
+      expect(journal).toEqual(['overlay', 'dismiss', 'tab-root:pickup:3']);
+      expect(navigation.setTabRoot.mock.calls[0][1].Trip).toEqual({ ...offeredTrip, status: '3', state: 'accepted' });
       expect(navigation.setTabRoot.mock.calls[0][2]).toBe(host);
+      // The offered trip is not changed: the leg has a record of its own.
+      expect(page.offeredTrip()).toBe(offeredTrip);
+      expect(offeredTrip).toMatchObject({ status: '1', state: 'pending' });
     });
 
     it('refused: the server’s message, then a fresh main screen', async () => {
@@ -620,7 +623,7 @@ describe('HomePage', () => {
       expect(journal).toEqual(['overlay', 'dismiss']);
       await page.acceptOffer();
       expect(api.acceptTrip).toHaveBeenCalledTimes(2);
-      expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'tab-root:accept:3']);
+      expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'tab-root:pickup:3']);
     });
 
     it('a second tap while the answer is on its way sends nothing', async () => {

@@ -8,7 +8,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { MapArea } from '../../ui/map-area';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { screenElement } from '../../app/navigation';
-import { fieldOf, TripActions } from '../trip-actions';
+import { TripActions } from '../trip-actions';
 import { TripsApi } from '../../api/trips-api';
 import { HistoryApi } from '../../api/history-api';
 import { AccountApi } from '../../api/account-api';
@@ -16,8 +16,9 @@ import { SIGNED_IN_DRIVER } from '../../api/signed-in-driver';
 import { TranslatePipe } from '../../ui/catalogue';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { applyHaversine } from './distance';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { carriedPassengerRating, isRecord, isRunningTrip, numberIs, resumeScreenFor, textOf, toNumber, type TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import { carriedPassengerRating, decodeTrip, fieldOf, isRecord, NO_TRIP, numberIs, textOf, toNumber, type TripRecord } from '../../api/records';
+import { isRunningTrip, legOf } from '../../api/trip-status';
 import type { LatLng } from '../../platform/maps';
 import { PositionService, type Fix } from '../../platform/position';
 import { PushService } from '../../platform/push';
@@ -55,7 +56,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly history = inject(HistoryApi);
   private readonly account = inject(AccountApi);
   private readonly signedIn = inject(SIGNED_IN_DRIVER);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly trips = inject(TripActions);
   private readonly positions = inject(PositionService);
   private readonly push = inject(PushService);
@@ -64,7 +65,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly host = screenElement();
 
   readonly availability = signal(false);
-  readonly offeredTrip = signal<TripRecord>({});
+  readonly offeredTrip = signal<TripRecord>(NO_TRIP);
   readonly runningStatus = signal('');
   readonly todayFlag = signal<'yes' | 'no'>('yes');
   readonly today = signal<TodayFigures>(NO_FIGURES);
@@ -185,14 +186,14 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       let answer: unknown;
       try {
-        await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+        await this.overlays.showLoading().catch(() => undefined);
         answer = await this.tripsApi.declineOffer(this.offeredTrip().id);
       } catch (e) {
         this.log.line(`decline failed: ${String(e)}`);
-        await this.tools.DismissLoading().catch(() => undefined);
+        await this.overlays.hideLoading().catch(() => undefined);
         return;
       }
-      await this.tools.DismissLoading().catch(() => undefined);
+      await this.overlays.hideLoading().catch(() => undefined);
       if (fieldOf(answer, 'status') !== 'success') return;
       await this.trips.noticeOf(' ', 'offerDeclined');
       await this.trips.returnToMain();
@@ -218,7 +219,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.gone || signal.aborted) return;
     const list = fieldOf(answer, 'AllTrip');
     if (numberIs(fieldOf(answer, 'success'), 1) && Array.isArray(list) && list.length > 0) {
-      const first: TripRecord = isRecord(list[0]) ? list[0] : {};
+      const first = decodeTrip(list[0]);
       this.lastReadTrip = first;
       this.runningStatus.set(textOf(first.status_code));
       if (isRunningTrip(first)) {
@@ -232,7 +233,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async resume(trip: TripRecord): Promise<void> {
-    const leg = resumeScreenFor(trip.status);
+    const leg = legOf(trip, 'home-loop');
     if (!leg || this.resuming || !this.shown || this.gone) return;
     this.resuming = true;
     let shown = false;
@@ -256,7 +257,7 @@ export class HomePage implements OnInit, OnDestroy {
     const list = fieldOf(answer, 'AllTrip');
     // An empty list keeps whatever trip the card shows.
     if (!Array.isArray(list) || list.length === 0) return;
-    const first: TripRecord = isRecord(list[0]) ? list[0] : {};
+    const first = decodeTrip(list[0]);
     this.lastReadTrip = first;
     // The step lasts until today's figures are in too: one loop request on the way at a time.
     const today = this.refreshToday(signal);

@@ -11,10 +11,12 @@ import { TextCatalogue } from '../../ui/catalogue';
 import { arabicText } from '../../testing/catalogue.fakes';
 import { deferred } from '../../testing/async-fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import { Dialer } from '../../platform/dialer';
 import { ExternalNavigation } from '../../platform/external-navigation';
 import { PassengerStore } from '../../platform/key-value-store';
+import { decodeTrip, type TripRecord } from '../../api/records';
 import { MapsService, type DirectionsAnswer } from '../../platform/maps';
 import { PositionService } from '../../platform/position';
 
@@ -82,12 +84,7 @@ export function tripWorld(opts: WorldOptions = {}) {
     }),
   };
 
-  const tools = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => note('overlay')),
-    DismissLoading: vi.fn(async () => note('dismiss')),
-    showAlertWithOkButton: vi.fn(async (title: string, message: string) => note(`alert ${title} / ${message}`)),
-    showToastUntilClosed: vi.fn(async (position: string, message: string, ms: number) => note(`toast ${position} ${ms} ${message}`)),
-  };
+  const overlays = fakeOverlays(note);
 
   const modalClosed = deferred<unknown>();
   const navigation = {
@@ -163,7 +160,7 @@ export function tripWorld(opts: WorldOptions = {}) {
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       ...provideFakeClients(api, signedIn),
-      { provide: HellperToolsProvider, useValue: tools },
+      { provide: Overlays, useValue: overlays },
       { provide: Navigation, useValue: navigation },
       { provide: PassengerStore, useValue: passengerStore },
       { provide: MapsService, useValue: maps },
@@ -181,7 +178,7 @@ export function tripWorld(opts: WorldOptions = {}) {
     journal,
     host,
     api,
-    tools,
+    overlays,
     navigation,
     stored,
     maps,
@@ -196,15 +193,15 @@ export function tripWorld(opts: WorldOptions = {}) {
     modalClosed,
     make: <T>(create: () => T): T => TestBed.runInInjectionContext(create),
     /** The trip handed to the last new root. */
-    lastRootTrip: () => navigation.setTabRoot.mock.calls.at(-1)?.[1]?.['Trip'] as Record<string, unknown> | undefined,
+    lastRootTrip: () => navigation.setTabRoot.mock.calls.at(-1)?.[1]?.['Trip'] as TripRecord | undefined,
   };
 }
 
 export type TripWorld = ReturnType<typeof tripWorld>;
 
-/** A trip record as the server's lists give it (values as text). */
-export function sampleTrip(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+/** A trip record as the server's lists give it (values as text), decoded. */
+export function sampleTrip(fields: Record<string, unknown> = {}): TripRecord {
+  return decodeTrip({
     id: '55',
     user_id: '7',
     username: 'سارة',
@@ -221,5 +218,5 @@ export function sampleTrip(fields: Record<string, unknown> = {}): Record<string,
     status: '3',
     status_code: 'Driver-accepted',
     ...fields,
-  };
+  });
 }

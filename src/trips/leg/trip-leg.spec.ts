@@ -16,9 +16,12 @@ describe('what the trip legs share', () => {
     ])('%s', async (_name, fields, stored, storedAfter, onTrip, asked) => {
       const w = tripWorld({ stored });
       const trip = sampleTrip(fields);
-      await w.make(() => new TripLeg()).openTrip(trip);
+      const leg = w.make(() => new TripLeg());
+      await leg.openTrip(trip);
       expect(w.stored.get('user_id')).toBe(storedAfter);
-      expect(trip['user_id']).toBe(onTrip);
+      // The next screen's record carries the id; the trip given keeps its own.
+      expect(leg.nextRecord(trip).user_id).toBe(onTrip);
+      expect(trip.user_id).toBe(fields.user_id);
       expect(w.api.passengerDetails).toHaveBeenCalledWith(asked);
     });
 
@@ -193,17 +196,17 @@ describe('what the trip legs share', () => {
       w.external.navigateTo.mockRejectedValueOnce(failure);
       await w.make(() => new TripLeg()).navigateTo('x', '1', '2', { waitForReady: true });
       expect(w.external.navigateTo.mock.calls[0][2]).toEqual({ waitForReady: true });
-      expect(w.journal.at(-1)).toBe('alert هناك خطأ / تعذر فتح خرائط جوجل');
+      expect(w.journal.at(-1)).toBe('alert:هناك خطأ/تعذر فتح خرائط جوجل');
     });
 
     it('calls the number as text and shows nothing when the call fails', async () => {
       const w = tripWorld();
       const leg = w.make(() => new TripLeg());
-      await leg.CallAnumber(500000106);
+      await leg.callNumber(500000106);
       w.dialer.call.mockRejectedValueOnce(new Error('not a phone number'));
-      await expect(leg.CallAnumber(undefined)).resolves.toBeUndefined();
+      await expect(leg.callNumber(undefined)).resolves.toBeUndefined();
       expect(w.dialer.call.mock.calls).toEqual([['500000106'], ['']]);
-      expect(w.tools.showAlertWithOkButton).not.toHaveBeenCalled();
+      expect(w.overlays.alert).not.toHaveBeenCalled();
     });
 
     it('opens the information modal with the summary and the trip, once at a time', async () => {

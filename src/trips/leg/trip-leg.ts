@@ -5,11 +5,13 @@ import { Navigation, screenElement } from '../../app/navigation';
 import type { ScreenKey } from '../../app/screen-keys';
 import { TripsApi } from '../../api/trips-api';
 import { TextCatalogue } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { isRecord, PassengerIdMemory, textOf, type TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import { isRecord, PassengerIdMemory, textOf, withState, type TripRecord } from '../../api/records';
+import type { TripState } from '../../api/trip-status';
+import { dropPoint, pickupPoint } from '../../ui/trip-map';
 import { Dialer } from '../../platform/dialer';
 import { ExternalNavigation, type NavigateOptions } from '../../platform/external-navigation';
-import { MapsService, NO_DIRECTIONS_STATUS, straightLine, toLatLng, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
+import { MapsService, NO_DIRECTIONS_STATUS, straightLine, type DirectionsAnswer, type LatLng, type MapView, type MarkerIcon } from '../../platform/maps';
 import { PositionService } from '../../platform/position';
 
 /** The passenger as the trip screens keep it: the first three fields of the passenger record. */
@@ -22,9 +24,6 @@ export interface PassengerSummary {
 export function noPassenger(): PassengerSummary {
   return { name: '', email: '', mobile: '' };
 }
-
-/** Where the leg maps start, before the route answer moves them. */
-export const FIRST_MAP_CENTRE: Readonly<LatLng> = Object.freeze({ lat: 20.5937, lng: 78.9629 });
 
 /**
  * The pickup marker's icon: 85 by 85 pixels, the label's centre at (23, 30) in the pin's head. The
@@ -61,14 +60,6 @@ export function pickupLabelText(answer: DirectionsAnswer): string {
   return isRecord(duration) ? textOf(duration['text']) : '';
 }
 
-export function pickupPoint(trip: TripRecord): LatLng | undefined {
-  return toLatLng(trip.pickup_lat, trip.pickup_longs);
-}
-
-export function dropPoint(trip: TripRecord): LatLng | undefined {
-  return toLatLng(trip.drop_lat, trip.drop_longs);
-}
-
 function hasId(v: unknown): boolean {
   return textOf(v).trim() !== '';
 }
@@ -92,7 +83,7 @@ export class TripLeg {
   private readonly memory = inject(PassengerIdMemory);
   private readonly maps = inject(MapsService);
   private readonly navigation = inject(Navigation);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
@@ -110,6 +101,8 @@ export class TripLeg {
   private markerPlaced = false;
   private infoOpen = false;
   private disposed = false;
+  /** The stored passenger id a trip without `user_id` took when it opened; "" when none. */
+  private rememberedPassengerId = '';
 
   /**
    * Settles the passenger id with the stored one (a trip that carries `user_id` stores it, one
@@ -117,7 +110,7 @@ export class TripLeg {
    */
   async openTrip(trip: TripRecord): Promise<void> {
     const userId = await this.memory.remember(trip);
-    if (!hasId(trip.user_id) && userId !== '') trip.user_id = userId;
+    if (!hasId(trip.user_id)) this.rememberedPassengerId = userId;
     if (userId === '') return;
     await this.loadPassenger(userId);
   }
@@ -234,14 +227,14 @@ export class TripLeg {
   private async showNavigationFailure(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['FError', 'GoogleMapNotFound']);
-      await this.tools.showAlertWithOkButton(texts['FError'], texts['GoogleMapNotFound']);
+      await this.overlays.alert(texts['FError'], texts['GoogleMapNotFound']);
     } catch {
       // No alert can be shown.
     }
   }
 
   /** Dials at once; the outcome is not shown. */
-  async CallAnumber(number: unknown): Promise<void> {
+  async callNumber(number: unknown): Promise<void> {
     try {
       await this.dialer.call(textOf(number));
     } catch {
@@ -266,7 +259,7 @@ export class TripLeg {
    * the screen as it was so that the driver can press again.
    */
   async report(send: () => Promise<unknown>): Promise<boolean> {
-    await this.tools.ShowLoadingSpinnerOnly().catch(() => undefined);
+    await this.overlays.showLoading().catch(() => undefined);
     let done: boolean;
     try {
       await send();
@@ -274,20 +267,28 @@ export class TripLeg {
     } catch {
       done = false;
     }
-    await this.tools.DismissLoading().catch(() => undefined);
+    await this.overlays.hideLoading().catch(() => undefined);
     return done;
   }
 
-  /** Writes the status on the app's copy and makes the next screen the root of this stack. */
-  handOver(screen: ScreenKey, trip: TripRecord, status: string): Promise<boolean> {
-    trip.status = status;
-    return this.showNext(screen, trip);
+  /**
+   * What the next screen receives: the trip in `state` where the leg gives it one, and with the
+   * passenger id it took from the store when it came without one (the fare screen rates that
+   * passenger). A new record whenever anything differs; the trip given stays as it was.
+   */
+  nextRecord(trip: TripRecord, state?: TripState): TripRecord {
+    const withPassenger =
+      !hasId(trip.user_id) && this.rememberedPassengerId !== '' ? Object.freeze({ ...trip, user_id: this.rememberedPassengerId }) : trip;
+    return state === undefined ? withPassenger : withState(withPassenger, state);
   }
 
-  /** Makes `screen` the root of this screen's stack with the trip; false when it was not shown. */
-  async showNext(screen: ScreenKey, trip: TripRecord): Promise<boolean> {
+  /**
+   * Makes `screen` the root of this screen's stack with the trip (in `state` where given, see
+   * `nextRecord`); false when it was not shown.
+   */
+  async showNext(screen: ScreenKey, trip: TripRecord, state?: TripState): Promise<boolean> {
     try {
-      return await this.navigation.setTabRoot(screen, { Trip: trip }, this.host);
+      return await this.navigation.setTabRoot(screen, { Trip: this.nextRecord(trip, state) }, this.host);
     } catch {
       return false;
     }

@@ -11,7 +11,7 @@ import { MapArea } from '../../ui/map-area';
 import { Navigation } from '../../app/navigation';
 import { FiveStarRow } from '../../ui/five-star-row/five-star-row';
 import { TranslatePipe } from '../../ui/catalogue';
-import { textOf, type TripRecord } from '../../api/records';
+import { NO_TRIP, textOf, type TripRecord } from '../../api/records';
 import type { LatLng, MapView } from '../../platform/maps';
 import { PositionService } from '../../platform/position';
 
@@ -37,14 +37,13 @@ export class PassengerCancelledPage implements OnDestroy {
   private map: MapView | undefined;
   private reads = 0;
   private gone = false;
-  private fallbackTrip: TripRecord | undefined;
 
   constructor() {
     addIcons({ close });
   }
 
   get trip(): TripRecord {
-    return this.Trip() ?? (this.fallbackTrip ??= {});
+    return this.Trip() ?? NO_TRIP;
   }
 
   /** Each time the screen is about to be shown, the map is put at the device's position, zoom 18. */

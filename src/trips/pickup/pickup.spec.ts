@@ -23,7 +23,6 @@ describe('the pickup leg', () => {
     const w = open({ user_id: undefined }, { user_id: '3' });
     await settle();
     expect(w.alerts.map((a) => a.message)).toEqual(['للتوجه لمكان العميل']);
-    expect(w.trip['user_id']).toBe('3');
     expect(w.api.passengerDetails).toHaveBeenCalledWith('3');
     await vi.advanceTimersByTimeAsync(999);
     expect(w.checks()).toBe(0);
@@ -31,6 +30,10 @@ describe('the pickup leg', () => {
     expect(w.api.tripById).toHaveBeenLastCalledWith('55', expect.any(AbortSignal));
     await vi.advanceTimersByTimeAsync(2000);
     expect(w.checks()).toBe(3);
+    // The next leg receives the stored passenger id with the trip.
+    await w.page.DriverArrived();
+    expect(w.lastRootTrip()?.user_id).toBe('3');
+    expect(w.trip.user_id).toBeUndefined();
   });
 
   it.each([
@@ -119,7 +122,10 @@ describe('the pickup leg', () => {
     w.journal.length = 0;
     await w.page.DriverArrived();
     expect(w.journal).toEqual(['overlay', 'arrived 55', 'dismiss', 'root arrival status=7']);
-    expect(w.lastRootTrip()).toBe(w.trip);
+    expect(w.lastRootTrip()).toEqual({ ...w.trip, status: '7', state: 'arrived' });
+    // The record this leg was given is not changed.
+    expect(w.trip).toMatchObject({ status: '3', state: 'accepted' });
+    expect(Object.isFrozen(w.lastRootTrip())).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(w.checks()).toBe(0);
   });
@@ -138,7 +144,7 @@ describe('the pickup leg', () => {
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('3');
     await w.page.DriverArrived();
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('arrival', { Trip: w.trip }, w.host);
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('arrival', { Trip: { ...w.trip, status: '7', state: 'arrived' } }, w.host);
   });
 
   it.each([
@@ -185,7 +191,7 @@ describe('the pickup leg', () => {
     arrival.resolve({ status: 'success' });
     await pressed;
     expect(w.navigation.setTabRoot.mock.calls.map(([screen]) => screen)).toEqual(['passenger-cancelled']);
-    expect(w.tools.DismissLoading).toHaveBeenCalled();
+    expect(w.overlays.hideLoading).toHaveBeenCalled();
   });
 
   it('navigates to the pickup point from the prompt and from the arrow, calls the passenger, opens the information', async () => {
@@ -194,7 +200,7 @@ describe('the pickup leg', () => {
     w.alerts[0].buttons?.[0].handler?.();
     await w.page.ActionSheet();
     w.sheets[0].buttons?.[0].handler?.();
-    await w.page.CallAnumber();
+    await w.page.callPassenger();
     await w.page.showInfo();
     await settle();
     expect(w.journal.filter((l) => /^(navigate|call|modal)/.test(l))).toEqual([

@@ -6,10 +6,11 @@ import { MapArea } from '../../ui/map-area';
 import { DestinationCard } from '../leg/destination-card';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
-import { FIRST_MAP_CENTRE, TO_PICKUP_MESSAGE, TripLeg } from '../leg/trip-leg';
+import { TO_PICKUP_MESSAGE, TripLeg } from '../leg/trip-leg';
+import { FIRST_MAP_CENTRE } from '../../ui/trip-map';
 import { TripsApi } from '../../api/trips-api';
 import { AppEvents } from '../app-events';
-import { numberIs, textOf, type TripRecord } from '../../api/records';
+import { NO_TRIP, numberIs, textOf, type TripRecord } from '../../api/records';
 import { RequestLoop } from '../../api/request-loop';
 import type { MapView } from '../../platform/maps';
 
@@ -38,7 +39,6 @@ export class PickupPage implements OnInit, OnDestroy {
   private readonly trips = inject(TripsApi);
   private readonly events = inject(AppEvents);
 
-  private fallbackTrip: TripRecord | undefined;
   /** At most one check on its way: a tick that finds one unanswered is skipped. */
   private readonly check = new RequestLoop(CANCELLATION_CHECK_MS, (signal) => this.checkOnce(signal));
   /** Once ended, the check never runs again on this screen and late answers are ignored. */
@@ -49,7 +49,7 @@ export class PickupPage implements OnInit, OnDestroy {
   private stopListening: (() => void) | undefined;
 
   get trip(): TripRecord {
-    return this.Trip() ?? (this.fallbackTrip ??= {});
+    return this.Trip() ?? NO_TRIP;
   }
 
   ngOnInit(): void {
@@ -88,8 +88,8 @@ export class PickupPage implements OnInit, OnDestroy {
     return this.leg.navigateTo(t.pickup_area, t.pickup_lat, t.pickup_longs);
   }
 
-  CallAnumber(): Promise<void> {
-    return this.leg.CallAnumber(this.trip.userMobile);
+  callPassenger(): Promise<void> {
+    return this.leg.callNumber(this.trip.userMobile);
   }
 
   /** Records the arrival behind the overlay; any answer counts, a failure leaves the screen as it was. */
@@ -99,7 +99,7 @@ export class PickupPage implements OnInit, OnDestroy {
     try {
       const arrived = await this.leg.report(() => this.trips.reportArrival(this.trip.id));
       if (!arrived || this.handedOver) return;
-      await this.handOverTo(() => this.leg.handOver('arrival', this.trip, '7'));
+      await this.handOverTo(() => this.leg.showNext('arrival', this.trip, 'arrived'));
     } finally {
       this.arriving = false;
     }

@@ -7,7 +7,8 @@ import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../../ui/catalogue';
 import { arabicTexts } from '../../testing/catalogue.fakes';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
+import { fakeOverlays } from '../../testing/overlays.fakes';
 import type { TripRecord } from '../../api/records';
 import { RequestedTripsPage } from './requested-trips';
 
@@ -29,13 +30,7 @@ function setUp(
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
       ...provideFakeClients(api, driver),
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
+      { provide: Overlays, useValue: fakeOverlays(journal) },
       {
         provide: AlertController,
         useValue: {
@@ -48,7 +43,7 @@ function setUp(
           setTabRoot: async (s: unknown, p: { Trip: TripRecord }, from?: Element) => {
             froms.push(from);
             await shown();
-            journal.push(`root:${s === 'pickup' ? 'accept' : '?'}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
+            journal.push(`root:${String(s)}:${String(p.Trip.id)}:${String(p.Trip.status)}`);
           },
           returnToMain: async () => void journal.push('main'),
         },
@@ -61,7 +56,7 @@ function setUp(
   return { page, api, journal, froms, host };
 }
 
-const far = (id: string, status: unknown = '1'): TripRecord => ({ id, status, pickup_lat: '21.5', pickup_longs: '39.2', km: '300' });
+const far = (id: string, status: unknown = '1'): Record<string, unknown> => ({ id, status, pickup_lat: '21.5', pickup_longs: '39.2', km: '300' });
 
 describe('RequestedTripsPage', () => {
   it('loads every offered trip each time it is shown, far ones included', async () => {
@@ -91,7 +86,7 @@ describe('RequestedTripsPage', () => {
     journal.length = 0;
     await page.accept(page.list.shown()[1]);
     expect(api.acceptTrip).toHaveBeenCalledExactlyOnceWith('2');
-    expect(journal).toEqual(['overlay', 'dismiss', 'root:accept:2:3']);
+    expect(journal).toEqual(['overlay', 'dismiss', 'root:pickup:2:3']);
     // On the root of this screen's own tab.
     expect(froms).toEqual([host]);
   });
@@ -115,6 +110,6 @@ describe('RequestedTripsPage', () => {
     expect(journal).toEqual(['overlay', 'dismiss']);
     await page.accept(page.list.shown()[0]);
     expect(api.acceptTrip).toHaveBeenCalledTimes(2);
-    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:accept:1:3']);
+    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'root:pickup:1:3']);
   });
 });

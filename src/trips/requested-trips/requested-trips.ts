@@ -7,7 +7,7 @@ import { TripActions, TripListState } from '../trip-actions';
 import { TripsApi } from '../../api/trips-api';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { TranslatePipe } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
+import { Overlays } from '../../ui/overlays';
 import type { TripRecord } from '../../api/records';
 import { screenElement } from '../../app/navigation';
 
@@ -25,7 +25,7 @@ export class RequestedTripsPage {
   private readonly log = inject(DiagnosticLog);
   /** Hand-overs land on this screen's own tab. */
   private readonly host = screenElement();
-  readonly list = new TripListState(inject(HellperToolsProvider));
+  readonly list = new TripListState(inject(Overlays));
   private busy = false;
 
   ionViewWillEnter(): Promise<void> {

@@ -32,7 +32,7 @@ describe('the in-trip screen', () => {
     expect(map.calls).toEqual(['marker', 'fit', 'zoom 15', 'centre 24.6907,46.6853']);
   });
 
-  it('ends the trip at the position read at the press, with status "9" set before sending', async () => {
+  it('ends the trip at the position read at the press and hands the fare screen the trip completed', async () => {
     const w = open();
     await settle();
     w.journal.length = 0;
@@ -42,11 +42,13 @@ describe('the in-trip screen', () => {
       w.journal.push(`end ${args.join(' ')}`);
       return { status: 'success' };
     });
-    await w.page.ComnpleteTripClicked();
+    await w.page.completeTrip();
     // The device's fix, not the planned drop point.
     expect(w.journal).toEqual(['overlay', 'position', 'end 55 24.7136 46.6753', 'dismiss', 'root fare status=9']);
-    expect(statusWhenSent).toBe('9');
-    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('fare', { Trip: w.trip }, w.host);
+    // The record this screen was given stays as it was; the fare screen's is a new one.
+    expect(statusWhenSent).toBe('8');
+    expect(w.trip).toMatchObject({ status: '8', state: 'onTrip' });
+    expect(w.navigation.setTabRoot).toHaveBeenCalledWith('fare', { Trip: { ...w.trip, status: '9', state: 'completed' } }, w.host);
   });
 
   it.each([
@@ -59,25 +61,25 @@ describe('the in-trip screen', () => {
     await settle();
     w.journal.length = 0;
     w.api.endTrip.mockImplementationOnce(failure);
-    await w.page.ComnpleteTripClicked();
-    expect(w.journal).toEqual(['overlay', 'position', 'alert هناك خطأ / هناك خطأ', 'dismiss']);
+    await w.page.completeTrip();
+    expect(w.journal).toEqual(['overlay', 'position', 'alert:هناك خطأ/هناك خطأ', 'dismiss']);
     expect(w.navigation.setTabRoot).not.toHaveBeenCalled();
 
     w.fix.latitude = 24.8;
-    await w.page.ComnpleteTripClicked();
+    await w.page.completeTrip();
     expect(w.api.endTrip).toHaveBeenLastCalledWith('55', 24.8, 46.6753);
     expect(w.navigation.setTabRoot).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['the position cannot be read', (w: ReturnType<typeof open>) => w.position.getCurrentPosition.mockRejectedValueOnce(new Error('denied')), ['overlay', 'dismiss']],
-    ['the overlay cannot be shown', (w: ReturnType<typeof open>) => w.tools.ShowLoadingSpinnerOnly.mockRejectedValueOnce(new Error('no')), ['dismiss']],
+    ['the overlay cannot be shown', (w: ReturnType<typeof open>) => w.overlays.showLoading.mockRejectedValueOnce(new Error('no')), ['dismiss']],
   ])('sends nothing when %s', async (_name, breakIt, journal) => {
     const w = open();
     await settle();
     w.journal.length = 0;
     breakIt(w);
-    await w.page.ComnpleteTripClicked();
+    await w.page.completeTrip();
     expect(w.journal).toEqual(journal);
     expect(w.api.endTrip).not.toHaveBeenCalled();
     expect(w.trip['status']).toBe('8');
@@ -87,9 +89,9 @@ describe('the in-trip screen', () => {
     const w = open();
     const answer = deferred();
     w.api.endTrip.mockImplementationOnce(() => answer.promise);
-    const first = w.page.ComnpleteTripClicked();
+    const first = w.page.completeTrip();
     await settle();
-    await w.page.ComnpleteTripClicked();
+    await w.page.completeTrip();
     answer.resolve({ status: 'success' });
     await first;
     expect(w.api.endTrip).toHaveBeenCalledTimes(1);

@@ -6,11 +6,12 @@ import { MapArea } from '../../ui/map-area';
 import { DestinationCard } from '../leg/destination-card';
 import { LegActionBar } from '../leg/leg-action-bar';
 import { TripLegHeader } from '../leg/trip-leg-header';
-import { FIRST_MAP_CENTRE, TO_DROP_OFF_MESSAGE, TripLeg } from '../leg/trip-leg';
+import { TO_DROP_OFF_MESSAGE, TripLeg } from '../leg/trip-leg';
+import { FIRST_MAP_CENTRE } from '../../ui/trip-map';
 import { TripsApi } from '../../api/trips-api';
 import { TextCatalogue } from '../../ui/catalogue';
-import { HellperToolsProvider } from '../../ui/hellper-tools';
-import { textOf, type TripRecord } from '../../api/records';
+import { Overlays } from '../../ui/overlays';
+import { NO_TRIP, textOf, type TripRecord } from '../../api/records';
 import type { MapView } from '../../platform/maps';
 import { PositionService, type Fix } from '../../platform/position';
 
@@ -29,16 +30,15 @@ export class RidePage implements OnInit, OnDestroy {
   protected readonly firstCentre = FIRST_MAP_CENTRE;
   protected readonly textOf = textOf;
   private readonly trips = inject(TripsApi);
-  private readonly tools = inject(HellperToolsProvider);
+  private readonly overlays = inject(Overlays);
   private readonly catalogue = inject(TextCatalogue);
   private readonly position = inject(PositionService);
 
-  private fallbackTrip: TripRecord | undefined;
   private completing = false;
   private handedOver = false;
 
   get trip(): TripRecord {
-    return this.Trip() ?? (this.fallbackTrip ??= {});
+    return this.Trip() ?? NO_TRIP;
   }
 
   ngOnInit(): void {
@@ -69,15 +69,16 @@ export class RidePage implements OnInit, OnDestroy {
   }
 
   /**
-   * Ends the trip at the device's position at the moment of the press. A refusal or failure shows
-   * `FError` and leaves the screen, so that a second press tries again with a fresh position.
+   * Ends the trip at the device's position at the moment of the press; the fare screen receives it
+   * completed. A refusal or failure shows `FError` and leaves the screen, so that a second press
+   * tries again with a fresh position.
    */
-  async ComnpleteTripClicked(): Promise<void> {
+  async completeTrip(): Promise<void> {
     if (this.completing || this.handedOver) return;
     this.completing = true;
     try {
       try {
-        await this.tools.ShowLoadingSpinnerOnly();
+        await this.overlays.showLoading();
       } catch {
         await this.dismissLoading();
         return;
@@ -89,7 +90,6 @@ export class RidePage implements OnInit, OnDestroy {
         await this.dismissLoading();
         return;
       }
-      this.trip.status = '9';
       let completed = false;
       try {
         await this.trips.endTrip(this.trip.id, fix.latitude, fix.longitude);
@@ -104,7 +104,7 @@ export class RidePage implements OnInit, OnDestroy {
       }
       await this.dismissLoading();
       this.handedOver = true;
-      if (!(await this.leg.showNext('fare', this.trip))) this.handedOver = false;
+      if (!(await this.leg.showNext('fare', this.trip, 'completed'))) this.handedOver = false;
     } finally {
       this.completing = false;
     }
@@ -113,13 +113,13 @@ export class RidePage implements OnInit, OnDestroy {
   private async showFailure(): Promise<void> {
     try {
       const texts = await this.catalogue.get(['FError']);
-      await this.tools.showAlertWithOkButton(texts['FError'], texts['FError']);
+      await this.overlays.alert(texts['FError'], texts['FError']);
     } catch {
       // The overlay still goes.
     }
   }
 
   private dismissLoading(): Promise<void> {
-    return this.tools.DismissLoading().catch(() => undefined);
+    return this.overlays.hideLoading().catch(() => undefined);
   }
 }

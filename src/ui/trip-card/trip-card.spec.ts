@@ -1,14 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { Navigation } from '../../app/navigation';
-import { TransportFailure } from '../../api/transport';
-import { provideFakeClients } from '../../testing/api-fakes';
 import { TextCatalogue } from '../catalogue';
-import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { HellperToolsProvider } from '../hellper-tools';
-import type { TripRecord } from '../../api/records';
-import { TripActions, TripListState } from '../../trips/trip-actions';
+import { decodeTrip, NO_TRIP, type TripRecord } from '../../api/records';
 import { TripCard, timeOfDay } from './trip-card';
 
 describe('timeOfDay', () => {
@@ -42,7 +35,7 @@ describe('timeOfDay', () => {
   </app-trip-card>`,
 })
 class Host {
-  readonly trip = signal<TripRecord>({});
+  readonly trip = signal<TripRecord>(NO_TRIP);
   readonly withPrice = signal(true);
   readonly footer = signal(true);
 }
@@ -58,12 +51,14 @@ describe('TripCard', () => {
   }
 
   it('shows the trip’s places, price and time of day as text, with the footer the screen gives', async () => {
-    const fixture = render({
-      pickup_area: '<b>حي العليا</b>',
-      drop_area: 'حي الملز',
-      amount: 21.75,
-      book_create_date_time: '2026-03-14 21:05:00',
-    });
+    const fixture = render(
+      decodeTrip({
+        pickup_area: '<b>حي العليا</b>',
+        drop_area: 'حي الملز',
+        amount: 21.75,
+        book_create_date_time: '2026-03-14 21:05:00',
+      }),
+    );
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('.band-label')?.textContent).toBe('مطلوبة');
@@ -77,7 +72,7 @@ describe('TripCard', () => {
   });
 
   it('leaves out the price line when asked and shows missing fields empty', async () => {
-    const fixture = render({});
+    const fixture = render(NO_TRIP);
     fixture.componentInstance.withPrice.set(false);
     fixture.componentInstance.footer.set(false);
     await fixture.whenStable();
@@ -85,104 +80,5 @@ describe('TripCard', () => {
     expect(el.querySelector('.price')).toBeNull();
     expect(el.querySelector('.pickup')?.textContent?.trim()).toBe('');
     expect(el.querySelector('.time-value')?.textContent).toBe('');
-  });
-});
-
-function actionsSetUp(accept: () => Promise<unknown>) {
-  const journal: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideFakeClients({ acceptTrip: vi.fn(accept) }, { id: 4 }),
-      {
-        provide: HellperToolsProvider,
-        useValue: {
-          ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-          DismissLoading: async () => void journal.push('dismiss'),
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (o: { header: string; message: string; buttons: string[] }) => ({
-            present: async () => void journal.push(`alert:${o.header}|${o.message}|${o.buttons.join()}`),
-          }),
-        },
-      },
-      {
-        provide: Navigation,
-        useValue: {
-          setTabRoot: async (s: unknown, p: { Trip: TripRecord }) =>
-            void journal.push(`root:${s === 'pickup' ? 'accept' : s === 'arrival' ? 'location' : 'acceptrider'}:${String(p.Trip.status)}`),
-          returnToMain: async () => void journal.push('main'),
-        },
-      },
-      { provide: DiagnosticLog, useValue: { line: () => undefined } },
-    ],
-  });
-  return { actions: TestBed.inject(TripActions), journal };
-}
-
-describe('TripActions', () => {
-  it.each([
-    ['success 1', async () => ({ success: 1 }), 'accepted', ['overlay', 'dismiss', 'root:accept:3'], '3'],
-    ['success "1"', async () => ({ success: '1' }), 'accepted', ['overlay', 'dismiss', 'root:accept:3'], '3'],
-    ['success 0', async () => ({ success: 0, message: 'تم قبولها' }), 'refused', ['overlay', 'dismiss', 'alert:عفوا |تم قبولها|تم', 'main'], '1'],
-    ['success 0 without a message', async () => ({ success: '0' }), 'refused', ['overlay', 'dismiss', 'alert:عفوا ||تم', 'main'], '1'],
-    ['HTTP 500', () => Promise.reject(new TransportFailure(500, '')), 'failed', ['overlay', 'dismiss'], '1'],
-    ['an empty object', async () => ({}), 'failed', ['overlay', 'dismiss'], '1'],
-    ['a bare list', async () => [], 'failed', ['overlay', 'dismiss'], '1'],
-  ])('accept answered with %s', async (_n, accept, outcome, journalled, status) => {
-    const { actions, journal } = actionsSetUp(accept);
-    const trip: TripRecord = { id: '9', status: '1' };
-    expect(await actions.accept(trip)).toBe(outcome);
-    expect(journal).toEqual(journalled);
-    expect(trip.status).toBe(status);
-  });
-
-  it.each([
-    ['accept', '3', 'root:accept:3'],
-    ['location', '7', 'root:location:7'],
-    ['acceptrider', '8', 'root:acceptrider:8'],
-  ] as const)('hands a trip to the %s leg with its status', async (leg, status, root) => {
-    const { actions, journal } = actionsSetUp(async () => ({}));
-    await actions.goToLeg({ id: '9', status }, leg);
-    expect(journal).toEqual(['overlay', 'dismiss', root]);
-  });
-});
-
-describe('TripListState', () => {
-  function list() {
-    const journal: string[] = [];
-    const state = new TripListState({
-      ShowLoadingSpinnerOnly: async () => void journal.push('overlay'),
-      DismissLoading: async () => void journal.push('dismiss'),
-    } as unknown as HellperToolsProvider);
-    return { state, journal };
-  }
-
-  it('keeps the data flag once a load had trips, and hides completed trips', async () => {
-    const { state, journal } = list();
-    await state.load(async () => ({ AllTrip: [] }));
-    expect(state.dataFlag()).toBe('no');
-    await state.load(async () => ({ AllTrip: [{ id: '1', status: '9' }, { id: '2', status: 3 }, 'junk', { id: '3', status: 9 }] }));
-    expect(state.dataFlag()).toBe('yes');
-    expect(state.shown().map((t) => t.id)).toEqual(['2']);
-    await state.load(async () => ({ AllTrip: [] }));
-    expect(state.dataFlag()).toBe('yes');
-    expect(state.shown()).toEqual([]);
-    expect(journal).toEqual(['overlay', 'dismiss', 'overlay', 'dismiss', 'overlay', 'dismiss']);
-  });
-
-  it.each([
-    ['a failed request', () => Promise.reject(new TransportFailure(500, '<html>'))],
-    ['an answer without AllTrip', async () => ({ status: 'success' })],
-    ['AllTrip that is not a list', async () => ({ AllTrip: 'none' })],
-  ])('%s keeps the list and takes the overlay down', async (_n, request) => {
-    const { state, journal } = list();
-    await state.load(async () => ({ AllTrip: [{ id: '1', status: '3' }] }));
-    journal.length = 0;
-    await state.load(request);
-    expect(state.shown().map((t) => t.id)).toEqual(['1']);
-    expect(journal).toEqual(['overlay', 'dismiss']);
   });
 });

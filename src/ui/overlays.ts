@@ -1,75 +1,42 @@
 import { Injectable, inject } from '@angular/core';
-import { CameraService, FIT_JPEG, type PhotoSource } from '../platform/camera';
 import { TextCatalogue } from './catalogue';
 import { OverlayControllers, type OverlayControllerKinds } from './overlay-controllers';
 
 export const ToastPosition = { Top: 'top', Bottom: 'bottom' } as const;
 export type ToastPosition = (typeof ToastPosition)[keyof typeof ToastPosition];
 
-/** The vehicle data of the registration, kept between its two steps. */
-export interface CarModelData {
-  CarMake: string;
-  CarModel: string;
-  CarType: string;
-  CarNumber: string;
-  SeatsNumber: string;
-}
-
-function noCarModelData(): CarModelData {
-  return { CarMake: '', CarModel: '', CarType: '', CarNumber: '', SeatsNumber: '' };
-}
-
 /** Styles in src/theme/loading.scss. */
 export const ROLLING_LOADING_CLASS = 'qarsin-rolling-loading';
 
-const PROFILE_PHOTO_MAX = 300;
-const PROFILE_PHOTO_QUALITY = 75;
-const SHEET_PHOTO_QUALITY = 50;
-
-/** Toasts, the loading overlay, the one-button alert and photo capture for every screen. */
+/** Toasts, the loading overlay and the one-button alert for every screen. */
 @Injectable({ providedIn: 'root' })
-export class HellperToolsProvider {
-  private readonly overlays = inject(OverlayControllers);
-  private readonly camera = inject(CameraService);
-  private readonly fitJpeg = inject(FIT_JPEG);
+export class Overlays {
+  private readonly controllers = inject(OverlayControllers);
   private readonly catalogue = inject(TextCatalogue);
-
-  readonly ToastPosition = ToastPosition;
-
-  /**
-   * One record for a registration: the vehicle step edits this very object, so leaving the step
-   * and opening it again finds what was typed; a new registration starts it empty.
-   */
-  readonly CarModeldata: CarModelData = noCarModelData();
 
   /** The last loading overlay created. */
   loading?: HTMLIonLoadingElement;
 
   private overlayRequested = false;
-  /** Raised by every DismissLoading, so that an overlay still being made knows it is no longer wanted. */
+  /** Raised by every hideLoading, so that an overlay still being made knows it is no longer wanted. */
   private dismissals = 0;
   /** Our overlays that were presented or are being presented and have not closed. */
   private readonly open = new Set<HTMLIonLoadingElement>();
-
-  /** A new registration begins: nothing of an earlier one on this phone (another driver's car) carries over. */
-  startRegistration(): void {
-    Object.assign(this.CarModeldata, noCarModelData());
-  }
 
   /**
    * Shows a toast; completes as soon as it is on its way in, not when its entry animation ends, so
    * that a form which waits for its message takes the driver's next press at once (a press during
    * the animation was dropped by the form's one-at-a-time guard).
    */
-  async showToast(position: ToastPosition, message: string, duration: number): Promise<void> {
+  async toast(position: ToastPosition, message: string, duration: number): Promise<void> {
     const toasts = await this.controller('toast');
     if (!toasts) return tellPlainly(message);
     const toast = await toasts.create({ position, message, duration });
     void toast.present().catch(() => undefined);
   }
 
-  /** Like showToast, completing once the toast has closed again. */
-  async showToastUntilClosed(position: ToastPosition, message: string, duration: number): Promise<void> {
+  /** Like toast, completing once the toast has closed again. */
+  async toastUntilClosed(position: ToastPosition, message: string, duration: number): Promise<void> {
     const toasts = await this.controller('toast');
     if (!toasts) return tellPlainly(message);
     const toast = await toasts.create({ position, message, duration });
@@ -77,14 +44,14 @@ export class HellperToolsProvider {
     await toast.onDidDismiss();
   }
 
-  /** showToast with the text of a catalogue key in the current language. */
-  async showToastOf(position: ToastPosition, key: string, duration: number): Promise<void> {
+  /** toast with the text of a catalogue key in the current language. */
+  async toastOf(position: ToastPosition, key: string, duration: number): Promise<void> {
     const texts = await this.catalogue.get([key]);
-    await this.showToast(position, texts[key], duration);
+    await this.toast(position, texts[key], duration);
   }
 
   /** A blocking overlay showing only the rolling image; completes when it is shown. */
-  async ShowLoadingSpinnerOnly(): Promise<void> {
+  async showLoading(): Promise<void> {
     this.overlayRequested = true;
     const round = this.dismissals;
     const controller = await this.loadingController();
@@ -114,7 +81,7 @@ export class HellperToolsProvider {
   }
 
   /** Closes every loading overlay on screen, once any overlay was made in this run. */
-  async DismissLoading(): Promise<void> {
+  async hideLoading(): Promise<void> {
     if (!this.overlayRequested) return;
     this.dismissals++;
     await Promise.all([...this.open].map((loading) => loading.dismiss().catch(() => false)));
@@ -129,7 +96,7 @@ export class HellperToolsProvider {
   }
 
   /** An alert with one button `okButton`; resolves once it is shown, with `closed` settling when the driver closes it. */
-  async showAlertWithOkButton(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
+  async alert(title: string, message: string): Promise<{ closed: Promise<unknown> }> {
     const [alerts, texts] = await Promise.all([this.controller('alert'), this.catalogue.get(['okButton'])]);
     if (!alerts) {
       tellPlainly(`${title}\n${message}`);
@@ -141,10 +108,10 @@ export class HellperToolsProvider {
     return { closed: alert.onDidDismiss() };
   }
 
-  /** showAlertWithOkButton with the texts of two catalogue keys in the current language. */
-  async showAlertOf(titleKey: string, messageKey: string): Promise<{ closed: Promise<unknown> }> {
+  /** alert with the texts of two catalogue keys in the current language. */
+  async alertOf(titleKey: string, messageKey: string): Promise<{ closed: Promise<unknown> }> {
     const texts = await this.catalogue.get([titleKey, messageKey]);
-    return this.showAlertWithOkButton(texts[titleKey], texts[messageKey]);
+    return this.alert(texts[titleKey], texts[messageKey]);
   }
 
   private loadingController(): Promise<OverlayControllerKinds['loading'] | undefined> {
@@ -153,38 +120,7 @@ export class HellperToolsProvider {
 
   /** The controller of `kind`; undefined when its code cannot be had now (a later call loads it again). */
   private controller<K extends 'alert' | 'toast' | 'loading'>(kind: K): Promise<OverlayControllerKinds[K] | undefined> {
-    return this.overlays.get(kind).catch(() => undefined);
-  }
-
-  /** "1" camera, "2" library; cropped, fitted within 300 by 300, JPEG 75, Base64 without prefix. */
-  async CameraLoadPhoto(source: '1' | '2' | 1 | 2): Promise<string> {
-    const from = photoSource(source);
-    const photo = await this.camera.getPhoto(from, PROFILE_PHOTO_QUALITY);
-    return this.fitJpeg(photo, PROFILE_PHOTO_MAX, PROFILE_PHOTO_QUALITY);
-  }
-
-  /** Library or camera chosen on a sheet; JPEG 50 at the device's size. Never settles after its cancel button. */
-  presentPhotoActionSheet(): Promise<string> {
-    return new Promise<string>((resolve, reject) => {
-      // Started inside the button's tap, so that the browser's file input may open.
-      const take = (source: PhotoSource) => {
-        this.camera.getPhoto(source, SHEET_PHOTO_QUALITY).then(resolve, reject);
-      };
-      const keys = ['photoSheetTitle', 'photoLibrary', 'camera', 'CANCEL_BUTTON'] as const;
-      Promise.all([this.overlays.get('actionSheet'), this.catalogue.get(keys)])
-        .then(([sheets, t]) =>
-          sheets.create({
-            header: t['photoSheetTitle'],
-            buttons: [
-              { text: t['photoLibrary'], handler: () => take('library') },
-              { text: t['camera'], handler: () => take('camera') },
-              { text: t['CANCEL_BUTTON'], role: 'cancel' },
-            ],
-          }),
-        )
-        .then((sheet) => sheet.present())
-        .catch(reject);
-    });
+    return this.controllers.get(kind).catch(() => undefined);
   }
 }
 
@@ -195,15 +131,4 @@ export class HellperToolsProvider {
 function tellPlainly(text: string): void {
   const w = globalThis as { alert?: (text: string) => void };
   w.alert?.(text);
-}
-
-function photoSource(source: '1' | '2' | 1 | 2): PhotoSource {
-  switch (String(source)) {
-    case '1':
-      return 'camera';
-    case '2':
-      return 'library';
-    default:
-      throw new Error(`unknown photo source ${String(source)}`);
-  }
 }
