@@ -1,5 +1,5 @@
 import { devices, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { expect, test, alertBox, openLogin, tabButton } from './support';
+import { expect, test, alertBox, openLogin, serverURL, tabButton } from './support';
 import { PATH, apiGet } from './trips-support';
 import { AR, BAD_ANSWERS, fails, answerBadly, expectNoOverlay, holdThenFail, type BadAnswer } from './bad-answers';
 
@@ -164,7 +164,7 @@ async function checkCode(page: Page, code: string): Promise<void> {
 /** Another phone: a page of its own, whose uncaught errors are collected too. */
 async function anotherPhone(browser: Browser, errors: string[]): Promise<Page> {
   const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
-  const context: BrowserContext = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL });
+  const context: BrowserContext = await browser.newContext({ ...phone, baseURL: serverURL() });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
   return page;

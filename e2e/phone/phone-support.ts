@@ -5,9 +5,13 @@ import { expect, test } from '../support';
 import type { Driver } from '../trips-support';
 import type { PhotoAnswer, WireAnswer, WireRequest } from './native-side';
 import { Phone } from './phone';
-import type { ShellPlatform } from './shells';
+import { SHARED_DB } from '../server';
+import { SERVICE_BASE_ADDRESS, type ShellPlatform } from './shells';
 
 export const phoneTest = test.extend<{ openPhone: (platform: ShellPlatform, lang: 'ar' | 'en') => Promise<Phone> }>({
+  // The shells' bundle holds the address it was built for: every phone worker shares the one
+  // server there (the run's own, see playwright.config.ts), its drivers kept apart by number.
+  server: [async ({}, use) => use({ url: SERVICE_BASE_ADDRESS, db: SHARED_DB }), { scope: 'worker' }],
   openPhone: async ({ browser }, use) => {
     const phones: Phone[] = [];
     await use(async (platform, lang) => {
