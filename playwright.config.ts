@@ -13,8 +13,11 @@ export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 3,
+  // Tests of one file run in several workers at once (each worker has its own server and database).
+  fullyParallel: true,
+  // Most of a test's time goes to waiting for the app, its timers and the server, but each runs a
+  // phone-sized Chromium: half the cores (7 here) keep the run short without starving the browsers.
+  workers: '50%',
   retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   outputDir: 'test-results',

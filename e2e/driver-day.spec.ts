@@ -76,12 +76,13 @@ async function screenTexts(page: Page): Promise<string[]> {
  * The day's check at each step. English: no Arabic but the server's data, and no key. Arabic: the
  * step's texts are there letter for letter (checked by the step itself).
  */
-async function speaks(page: Page, lang: Lang, server: Set<string>, step: string): Promise<void> {
+async function speaks(page: Page, lang: Lang, serverData: ServerData, step: string): Promise<void> {
   await page.screenshot({ path: `/tmp/driver-day-${lang}-${step}.png` });
   const texts = await screenTexts(page);
   const keys = texts.flatMap((text) => CODE_LIKE_KEYS.filter((key) => text === key || text.split(/[\s(),:]+/).includes(key)));
   expect(keys, `keys shown raw on ${step}`).toEqual([]);
   if (lang === 'ar') return;
+  const server = await serverData.all();
   // The screens lay some data out anew (a plate "1234ابج" reads "ا ب ج - 1 2 3 4"): its letters still come from the server.
   const letters = (text: string) => text.replace(/[^\u0621-\u064a]/g, '');
   const served = [...server].map(letters);
@@ -91,23 +92,38 @@ async function speaks(page: Page, lang: Lang, server: Set<string>, step: string)
   expect(arabic, `Arabic texts on ${step} that the server did not send`).toEqual([]);
 }
 
-/** Collects every Arabic string the server answers with: names, addresses, car types. */
-function serverData(page: Page): Set<string> {
-  const data = new Set<string>();
-  const walk = (value: unknown): void => {
+/**
+ * Collects every Arabic string the server answers with: names, addresses, car types. The bodies
+ * are read after the answers arrive, maybe after the page has shown them: `all` waits for them.
+ */
+class ServerData {
+  private readonly data = new Set<string>();
+  private readonly reading = new Set<Promise<void>>();
+
+  constructor(page: Page) {
+    page.on('response', (r) => {
+      if (!/json|text\/html/.test(r.headers()['content-type'] ?? '') || r.url().includes('/assets/')) return;
+      const read = r
+        .text()
+        .then((body) => this.walk(JSON.parse(body)))
+        // Not JSON, or a body gone with its page: nothing the screens show.
+        .catch(() => undefined);
+      this.reading.add(read);
+      void read.finally(() => this.reading.delete(read));
+    });
+  }
+
+  /** Every string collected, once the answers seen so far are read. */
+  async all(): Promise<Set<string>> {
+    await Promise.all(this.reading);
+    return this.data;
+  }
+
+  private walk(value: unknown): void {
     if (typeof value === 'string') {
-      if (ARABIC.test(value)) data.add(value.trim());
-    } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
-  };
-  page.on('response', async (r) => {
-    if (!/json|text\/html/.test(r.headers()['content-type'] ?? '') || r.url().includes('/assets/')) return;
-    try {
-      walk(JSON.parse(await r.text()));
-    } catch {
-      // Not JSON: nothing the screens show.
-    }
-  });
-  return data;
+      if (ARABIC.test(value)) this.data.add(value.trim());
+    } else if (value && typeof value === 'object') Object.values(value).forEach((v) => this.walk(v));
+  }
 }
 
 async function alertTexts(page: Page): Promise<string[]> {
@@ -123,7 +139,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await expect(toast(page).locator('.toast-message')).toHaveText(text);
 }
 
-async function photoFromSheet(page: Page, lang: Lang, open: () => Promise<void>, server: Set<string>, step: string): Promise<void> {
+async function photoFromSheet(page: Page, lang: Lang, open: () => Promise<void>, server: ServerData, step: string): Promise<void> {
   await open();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title, button')).toHaveText([...SHOWN.photoSheet[lang]]);
@@ -150,7 +166,7 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 for (const lang of ['en', 'ar'] as const) {
   test(`a driver's day in ${lang === 'en' ? 'English' : 'Arabic'}: sign-in, registration, a trip, the profile`, async ({ page, context }) => {
     test.setTimeout(240_000);
-    const server = serverData(page);
+    const server = new ServerData(page);
     const say = (step: string) => speaks(page, lang, server, step);
     const phone = freshPhone();
     const password = secret('day-pass-1');
