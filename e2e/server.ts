@@ -3,18 +3,20 @@
 // trips or write budgets; the phone journeys share the one their shells' bundle was built for.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { WRITE_LIMITS } from '../server/settings.ts';
 
+/** The repository: servers and their folders are found from here, whichever the working folder. */
+const ROOT = join(import.meta.dirname, '..');
 /** The port of the run: the phone journeys' server listens on it; the workers' servers pick their own. */
 export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 4391);
 /** Every database of the run lives below this folder (emptied when the run starts). */
-export const E2E_DIR = `data/e2e-${E2E_PORT}`;
+export const E2E_DIR = join(ROOT, 'data', `e2e-${E2E_PORT}`);
 /** The database of the server on E2E_PORT. */
-export const SHARED_DB = `${E2E_DIR}/qarsin.db`;
+export const SHARED_DB = join(E2E_DIR, 'qarsin.db');
 // Engineers running several suites at once give each its own build (`ng build --stats-json
 // --output-path DIR && node scripts/start-chunks.ts DIR`, as `npm run build` does).
-export const E2E_WWW = process.env['E2E_WWW'] ?? 'www';
+export const E2E_WWW = process.env['E2E_WWW'] ? resolve(process.env['E2E_WWW']) : join(ROOT, 'www');
 
 /**
  * Every test's requests come from 127.0.0.1, as no real source's do: the write budgets per source
@@ -48,7 +50,8 @@ export function startServer(dir: string): Promise<RunningServer> {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const db = join(dir, 'qarsin.db');
-  const child = spawn(process.execPath, ['server/main.ts', '--host', '127.0.0.1', '--port', '0', '--db', db, '--www', E2E_WWW], {
+  const child = spawn(process.execPath, [join(ROOT, 'server/main.ts'), '--host', '127.0.0.1', '--port', '0', '--db', db, '--www', E2E_WWW], {
+    cwd: ROOT,
     env: { ...process.env, ...SOURCE_BUDGETS_LIFTED },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
