@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test, alertBox, closeAlert, openLogin, passenger, secret, tabButton } from './support';
-import { PATH, apiGet, freshPhone, northOf, putOnDuty, spotFor } from './trips-support';
+import { PATH, apiGet, chooseOption, freshPhone, northOf, putOnDuty, spotFor } from './trips-support';
 import { inProfileTab, openTile, goBack } from './profile-support';
 
 type Lang = 'ar' | 'en';
@@ -156,13 +156,6 @@ async function photoFromSheet(page: Page, lang: Lang, open: () => Promise<void>,
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
 }
 
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
-  await page.locator(select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
 for (const lang of ['en', 'ar'] as const) {
   test(`a driver's day in ${lang === 'en' ? 'English' : 'Arabic'}: sign-in, registration, a trip, the profile`, async ({ page, context }) => {
     test.setTimeout(240_000);
@@ -210,7 +203,7 @@ for (const lang of ['en', 'ar'] as const) {
     await signUp.locator('ion-input[name=phone] input').fill(phone);
     await signUp.locator('ion-input[name=password] input').fill('abc');
     await signUp.locator('ion-input[name=confirm] input').fill('abc');
-    await choose(page, 'app-sign-up ion-select[name=city]', SHOWN.city[lang]);
+    await chooseOption(page, 'app-sign-up ion-select[name=city]', SHOWN.city[lang]);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await next.click();
     await expectToast(page, SHOWN.shortPassword[lang]);
@@ -226,7 +219,7 @@ for (const lang of ['en', 'ar'] as const) {
     await vehicle.locator('ion-input[name=carModel] input').fill('2021');
     await expect(vehicle.locator('ion-select[name=carType] ion-select-option').first()).toBeAttached();
     const carType = (await vehicle.locator('ion-select[name=carType] ion-select-option').first().textContent())!.trim();
-    await choose(page, 'app-vehicle-model ion-select[name=carType]', carType);
+    await chooseOption(page, 'app-vehicle-model ion-select[name=carType]', carType);
     await vehicle.locator('input.plate-box').first().click();
     await page.keyboard.type('ابج1234');
     await vehicle.locator('ion-input[name=seats] input').fill('7');
