@@ -59,10 +59,6 @@ export default tseslint.config(
       'android/',
       'ios/',
       'src/app/*.generated.ts',
-      // being rewritten: lint once merged
-      'playwright.config.ts',
-      'e2e/support.ts',
-      'e2e/phone/',
     ],
   },
 
@@ -160,6 +156,10 @@ export default tseslint.config(
     // the project's manifests loosely; the assertions that follow are their check.
     files: ['e2e/**', 'scripts/bench/**', 'native/**'],
     rules: {
+      // Playwright reads a fixture's dependencies from its parameter's pattern, `{}` when it has
+      // none, and takes `{}` for a test without fixtures of its own.
+      'no-empty-pattern': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

@@ -1,39 +1,27 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
-import { WRITE_LIMITS } from './server/settings.ts';
+import { E2E_DIR, E2E_PORT, E2E_WWW, SHARED_DB, SOURCE_BUDGETS_LIFTED } from './e2e/server.ts';
 
-const port = Number(process.env['E2E_PORT'] ?? 4391);
-const baseURL = `http://127.0.0.1:${port}/`;
 /**
- * A fresh database file for each run, so that tests can drive the passenger simulator's command
- * line against the very server they use (see `passenger` in e2e/support.ts).
+ * Each worker starts a reference server of its own (the `server` fixture in e2e/support.ts). The
+ * one started here listens on E2E_PORT for the phone journeys, whose shells' bundle is built for
+ * that address (e2e/phone/shells.ts); it also empties the run's database folder first.
  */
-const E2E_DIR = `data/e2e-${port}`;
-// Engineers running several suites at once give each its own build (`ng build --stats-json
-// --output-path DIR && node scripts/start-chunks.ts DIR`, as `npm run build` does).
-const WWW = process.env['E2E_WWW'] ?? 'www';
-const E2E_DB = `${E2E_DIR}/qarsin.db`;
-/**
- * Every test's requests come from 127.0.0.1, as no real source's do: the write budgets per source
- * are lifted (the server's own tests hold them); those per driver and per trip stay, and each test
- * has a driver of its own.
- */
-const SOURCE_BUDGETS_LIFTED = Object.keys(WRITE_LIMITS)
-  .filter((name) => name.endsWith('_PER_SOURCE'))
-  .map((name) => `QARSIN_LIMIT_${name}=999999999/0.000001`)
-  .join(' ');
+const sharedURL = `http://127.0.0.1:${E2E_PORT}/`;
 
 export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 3,
+  // Tests of one file run in several workers at once (each worker has its own server and database).
+  fullyParallel: true,
+  // Most of a test's time goes to waiting for the app, its timers and the server, but each runs a
+  // phone-sized Chromium: half the cores (7 here) keep the run short without starving the browsers.
+  workers: '50%',
   retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
-    baseURL,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath() },
@@ -54,8 +42,9 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `rm -rf ${E2E_DIR} && mkdir -p ${E2E_DIR} && ${SOURCE_BUDGETS_LIFTED} node server/main.ts --port ${port} --db ${E2E_DB} --www ${WWW}`,
-    url: baseURL,
+    command: `rm -rf ${E2E_DIR} && mkdir -p ${E2E_DIR} && node server/main.ts --host 127.0.0.1 --port ${E2E_PORT} --db ${SHARED_DB} --www ${E2E_WWW}`,
+    env: SOURCE_BUDGETS_LIFTED,
+    url: sharedURL,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test, closeAlert, openLogin } from './support';
-import { freshPhone } from './trips-support';
+import { freshPhone, openList } from './trips-support';
 import { checkScreen, type ExpectedName, type Lang } from './a11y-support';
 
 /** The language buttons name each language in itself, whatever the current one. */
@@ -23,9 +23,9 @@ async function photoFromSheet(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, select: string, nth: number): Promise<void> {
-  await page.locator(select).click();
-  await page.locator('ion-popover ion-radio').nth(nth).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const list = await openList(page, select);
+  await list.locator('ion-radio').nth(nth).click();
+  await expect(list).toHaveCount(0);
 }
 
 async function fillPersonalStep(page: Page): Promise<void> {

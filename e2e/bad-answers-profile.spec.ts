@@ -1,5 +1,5 @@
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { expect, test, alertBox, closeAlert, passenger, tabButton } from './support';
+import { expect, test, alertBox, closeAlert, passenger, serverURL, tabButton } from './support';
 import { apiGet, PATH, putOnDuty, registerDriver, type Driver } from './trips-support';
 import { goBack, hub, inProfileTab, openHub, openTile } from './profile-support';
 import { AR, BAD_ANSWERS, fails, answerBadly, expectNoOverlay, holdThenFail, type BadAnswer } from './bad-answers';
@@ -474,7 +474,7 @@ test.describe('bad answers on the profile side', () => {
 /** Another phone: a page of its own, whose uncaught errors are collected too. */
 async function anotherPhone(browser: Browser, errors: string[]): Promise<{ page: Page; context: BrowserContext }> {
   const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL });
+  const context = await browser.newContext({ ...phone, baseURL: serverURL() });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
   return { page, context };

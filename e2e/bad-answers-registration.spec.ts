@@ -1,6 +1,6 @@
 import { devices, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { expect, test, alertBox, openLogin, tabButton } from './support';
-import { PATH, apiGet } from './trips-support';
+import { expect, test, alertBox, openLogin, serverURL, tabButton } from './support';
+import { PATH, apiGet, chooseOption } from './trips-support';
 import { AR, BAD_ANSWERS, fails, answerBadly, expectNoOverlay, holdThenFail, type BadAnswer } from './bad-answers';
 
 const API = '/android/index.php/web_service/';
@@ -83,12 +83,6 @@ async function jpegPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
 async function fillPersonalStep(page: Page, phone: string): Promise<void> {
   const photo = await jpegPhoto(page);
   await page.locator('app-sign-up button.photo').click();
@@ -100,7 +94,7 @@ async function fillPersonalStep(page: Page, phone: string): Promise<void> {
   await page.locator('app-sign-up ion-input[name=phone] input').fill(phone);
   await page.locator('app-sign-up ion-input[name=password] input').fill('secret1');
   await page.locator('app-sign-up ion-input[name=confirm] input').fill('secret1');
-  await choose(page, 'app-sign-up ion-select[name=city]', 'جدة');
+  await chooseOption(page, 'app-sign-up ion-select[name=city]', 'جدة');
 }
 
 async function toVehicleStep(page: Page): Promise<void> {
@@ -117,7 +111,7 @@ async function fillPlate(page: Page): Promise<void> {
 async function fillVehicleStep(page: Page): Promise<void> {
   const step = page.locator('app-vehicle-step');
   await step.locator('ion-input[name=carModel] input').fill('2021');
-  await choose(page, 'app-vehicle-step ion-select[name=carType]', 'فان');
+  await chooseOption(page, 'app-vehicle-step ion-select[name=carType]', 'فان');
   await fillPlate(page);
   await step.locator('ion-input[name=seats] input').fill('7');
 }
@@ -164,7 +158,7 @@ async function checkCode(page: Page, code: string): Promise<void> {
 /** Another phone: a page of its own, whose uncaught errors are collected too. */
 async function anotherPhone(browser: Browser, errors: string[]): Promise<Page> {
   const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
-  const context: BrowserContext = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL });
+  const context: BrowserContext = await browser.newContext({ ...phone, baseURL: serverURL() });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
   return page;

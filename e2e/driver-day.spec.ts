@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test, alertBox, closeAlert, openLogin, passenger, secret, tabButton } from './support';
-import { PATH, apiGet, freshPhone, northOf, putOnDuty, spotFor } from './trips-support';
+import { PATH, apiGet, chooseOption, freshPhone, northOf, putOnDuty, spotFor } from './trips-support';
 import { inProfileTab, openTile, goBack } from './profile-support';
 
 type Lang = 'ar' | 'en';
@@ -76,12 +76,13 @@ async function screenTexts(page: Page): Promise<string[]> {
  * The day's check at each step. English: no Arabic but the server's data, and no key. Arabic: the
  * step's texts are there letter for letter (checked by the step itself).
  */
-async function speaks(page: Page, lang: Lang, server: Set<string>, step: string): Promise<void> {
+async function speaks(page: Page, lang: Lang, serverData: ServerData, step: string): Promise<void> {
   await page.screenshot({ path: `/tmp/driver-day-${lang}-${step}.png` });
   const texts = await screenTexts(page);
   const keys = texts.flatMap((text) => CODE_LIKE_KEYS.filter((key) => text === key || text.split(/[\s(),:]+/).includes(key)));
   expect(keys, `keys shown raw on ${step}`).toEqual([]);
   if (lang === 'ar') return;
+  const server = await serverData.all();
   // The screens lay some data out anew (a plate "1234ابج" reads "ا ب ج - 1 2 3 4"): its letters still come from the server.
   const letters = (text: string) => text.replace(/[^\u0621-\u064a]/g, '');
   const served = [...server].map(letters);
@@ -91,23 +92,38 @@ async function speaks(page: Page, lang: Lang, server: Set<string>, step: string)
   expect(arabic, `Arabic texts on ${step} that the server did not send`).toEqual([]);
 }
 
-/** Collects every Arabic string the server answers with: names, addresses, car types. */
-function serverData(page: Page): Set<string> {
-  const data = new Set<string>();
-  const walk = (value: unknown): void => {
+/**
+ * Collects every Arabic string the server answers with: names, addresses, car types. The bodies
+ * are read after the answers arrive, maybe after the page has shown them: `all` waits for them.
+ */
+class ServerData {
+  private readonly data = new Set<string>();
+  private readonly reading = new Set<Promise<void>>();
+
+  constructor(page: Page) {
+    page.on('response', (r) => {
+      if (!/json|text\/html/.test(r.headers()['content-type'] ?? '') || r.url().includes('/assets/')) return;
+      const read = r
+        .text()
+        .then((body) => this.walk(JSON.parse(body)))
+        // Not JSON, or a body gone with its page: nothing the screens show.
+        .catch(() => undefined);
+      this.reading.add(read);
+      void read.finally(() => this.reading.delete(read));
+    });
+  }
+
+  /** Every string collected, once the answers seen so far are read. */
+  async all(): Promise<Set<string>> {
+    await Promise.all(this.reading);
+    return this.data;
+  }
+
+  private walk(value: unknown): void {
     if (typeof value === 'string') {
-      if (ARABIC.test(value)) data.add(value.trim());
-    } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
-  };
-  page.on('response', async (r) => {
-    if (!/json|text\/html/.test(r.headers()['content-type'] ?? '') || r.url().includes('/assets/')) return;
-    try {
-      walk(JSON.parse(await r.text()));
-    } catch {
-      // Not JSON: nothing the screens show.
-    }
-  });
-  return data;
+      if (ARABIC.test(value)) this.data.add(value.trim());
+    } else if (value && typeof value === 'object') Object.values(value).forEach((v) => this.walk(v));
+  }
 }
 
 async function alertTexts(page: Page): Promise<string[]> {
@@ -123,7 +139,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await expect(toast(page).locator('.toast-message')).toHaveText(text);
 }
 
-async function photoFromSheet(page: Page, lang: Lang, open: () => Promise<void>, server: Set<string>, step: string): Promise<void> {
+async function photoFromSheet(page: Page, lang: Lang, open: () => Promise<void>, server: ServerData, step: string): Promise<void> {
   await open();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title, button')).toHaveText([...SHOWN.photoSheet[lang]]);
@@ -140,17 +156,10 @@ async function photoFromSheet(page: Page, lang: Lang, open: () => Promise<void>,
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
 }
 
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
-  await page.locator(select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
 for (const lang of ['en', 'ar'] as const) {
   test(`a driver's day in ${lang === 'en' ? 'English' : 'Arabic'}: sign-in, registration, a trip, the profile`, async ({ page, context }) => {
     test.setTimeout(240_000);
-    const server = serverData(page);
+    const server = new ServerData(page);
     const say = (step: string) => speaks(page, lang, server, step);
     const phone = freshPhone();
     const password = secret('day-pass-1');
@@ -194,7 +203,7 @@ for (const lang of ['en', 'ar'] as const) {
     await signUp.locator('ion-input[name=phone] input').fill(phone);
     await signUp.locator('ion-input[name=password] input').fill('abc');
     await signUp.locator('ion-input[name=confirm] input').fill('abc');
-    await choose(page, 'app-sign-up ion-select[name=city]', SHOWN.city[lang]);
+    await chooseOption(page, 'app-sign-up ion-select[name=city]', SHOWN.city[lang]);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await next.click();
     await expectToast(page, SHOWN.shortPassword[lang]);
@@ -210,7 +219,7 @@ for (const lang of ['en', 'ar'] as const) {
     await vehicle.locator('ion-input[name=carModel] input').fill('2021');
     await expect(vehicle.locator('ion-select[name=carType] ion-select-option').first()).toBeAttached();
     const carType = (await vehicle.locator('ion-select[name=carType] ion-select-option').first().textContent())!.trim();
-    await choose(page, 'app-vehicle-step ion-select[name=carType]', carType);
+    await chooseOption(page, 'app-vehicle-step ion-select[name=carType]', carType);
     await vehicle.locator('input.plate-box').first().click();
     await page.keyboard.type('ابج1234');
     await vehicle.locator('ion-input[name=seats] input').fill('7');

@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { type Page } from '@playwright/test';
-import { expect, test, closeAlert, E2E_DB, passenger, tabButton } from './support';
+import { expect, test, closeAlert, serverDb, passenger, tabButton } from './support';
 import { openAppAs, putOnDuty, registerDriver, runningTrip } from './trips-support';
 import { TILE_TEMPLATE, tileOf } from '../scripts/local-tiles.ts';
 import { tileOrigins } from '../scripts/settings-rules.ts';
@@ -299,7 +299,7 @@ test.describe('star rows', () => {
   for (const lang of ['ar', 'en'] as const) {
     test(`a rating of 4 lights the first four stars in the reading direction (${lang})`, async ({ page, context }) => {
       const driver = await registerDriver(page);
-      const db = new DatabaseSync(E2E_DB);
+      const db = new DatabaseSync(serverDb());
       try {
         const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
         db.prepare(`INSERT INTO ratings (trip_id, driver_id, user_id, rated_by, stars, created_at) VALUES (NULL, ?, ?, 'user', 4, '')`).run(

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
-import { expect, test, alertBox, closeAlert, collectConsole, E2E_DB, tabButton } from './support';
+import { expect, test, alertBox, closeAlert, collectConsole, serverDb, tabButton } from './support';
 import { apiGet, openAppAs, PATH, putOnDuty, registerDriver, requestsTo, waitForPendingTrip } from './trips-support';
 
 const TEXT = {
@@ -199,7 +199,7 @@ for (const lang of ['ar', 'en'] as const) {
       // The server stops serving this driver new requests (as after a switch-off on another phone),
       // so that the card keeps the old offer, and the request waits past the passengers' patience.
       await apiGet(page.request, PATH.status, { DriverID: driver.id, Status: 0 });
-      const db = new DatabaseSync(E2E_DB);
+      const db = new DatabaseSync(serverDb());
       try {
         db.prepare('UPDATE trips SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 60 * 60_000).toISOString(), Number(offered['id']));
       } finally {

@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test, alertBox, E2E_DB, passenger } from './support';
+import { expect, test, alertBox, serverDb, passenger } from './support';
 import { apiGet, openAppAs, PATH, registerDriver, type Driver } from './trips-support';
 import { openTile as openProfileTile } from './profile-support';
 
@@ -216,7 +216,7 @@ test.describe('operator messages', () => {
   for (const lang of LANGS) {
     test(`the inbox alternates its colours, shows markup as text and refreshes on a pull (${lang})`, async ({ page, context }) => {
       const driver = await registerDriver(page);
-      const db = new DatabaseSync(E2E_DB);
+      const db = new DatabaseSync(serverDb());
       try {
         db.exec('PRAGMA busy_timeout = 5000');
         const add = db.prepare('INSERT INTO inbox_messages (driver_id, title, msg, created_at) VALUES (?, ?, ?, ?)');

@@ -4,10 +4,9 @@ import { chromiumPath } from '../scripts/chromium.ts';
 import { expect, test, collectConsole, demo, fillLogin } from './support';
 
 const HOST = 'qarsin-driver.test';
-const port = Number(process.env['E2E_PORT'] ?? 4391);
 
 test.use({
-  baseURL: `http://${HOST}:${port}/`,
+  baseURL: async ({ server }, use) => use(server.url.replace('127.0.0.1', HOST)),
   launchOptions: { executablePath: chromiumPath(), args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`] },
 });
 

@@ -1,5 +1,5 @@
 import { devices, type Page, type Request } from '@playwright/test';
-import { expect, test, alertBox, closeAlert, openLogin, tabButton } from './support';
+import { expect, test, alertBox, closeAlert, openLogin, serverURL, tabButton } from './support';
 import { chooseOption } from './trips-support';
 
 const SIGN_UP_PATH = '/android/index.php/web_service/driver_sign_up';
@@ -230,7 +230,7 @@ for (const lang of ['ar', 'en'] as const) {
 
       // Another phone, as it were: nobody signed in there.
       const { defaultBrowserType: _unused, ...phoneDevice } = devices['Pixel 7'];
-      const other = await browser.newContext({ ...phoneDevice, baseURL: test.info().project.use.baseURL });
+      const other = await browser.newContext({ ...phoneDevice, baseURL: serverURL() });
       const second = await other.newPage();
       await submitRegistration(second, lang, phone);
       await expect(toastMessage(second)).toHaveText(TEXTS[lang].phoneTaken);

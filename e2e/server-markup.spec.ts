@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { type Page } from '@playwright/test';
-import { expect, test, closeAlert, E2E_DB, passenger, tabButton } from './support';
+import { expect, test, closeAlert, serverDb, passenger, tabButton } from './support';
 import { openTile } from './profile-support';
 import { PATH, apiGet, freshPhone, openAppAs, putOnDuty, registerDriver, registerInApp, runningTrip, type Driver } from './trips-support';
 
@@ -87,7 +87,7 @@ async function back(page: Page, screen: string): Promise<void> {
 async function finishedTripWithMessage(page: Page, driver: Driver, txt: string): Promise<void> {
   const id = await runningTrip(page, driver, 'ride');
   await apiGet(page.request, WIRE.end, { TripID: id, drop_lat: driver.spot.lat, drop_long: driver.spot.lng });
-  const db = new DatabaseSync(E2E_DB);
+  const db = new DatabaseSync(serverDb());
   try {
     db.exec('PRAGMA busy_timeout = 5000');
     const { user_id } = db.prepare('SELECT user_id FROM trips WHERE id = ?').get(Number(id)) as { user_id: number };

@@ -1,14 +1,46 @@
 import { execFileSync } from 'node:child_process';
 import { test as base, expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { serveLocalTiles } from '../scripts/local-tiles.ts';
+import { E2E_DIR, startServer, type E2EServer } from './server.ts';
+
+/** The server of the worker running now (set before any of its tests or hooks runs). */
+let current: E2EServer | undefined;
+
+function workerServer(): E2EServer {
+  if (!current) throw new Error('no reference server yet: the `server` fixture starts one for each worker');
+  return current;
+}
 
 /**
- * The tests' `test`: every page a test uses must end without an uncaught error or an unhandled
- * rejection, whatever the server answered; and no console line of any page, in any context the
- * test opens, may hold a known password or tell of something the content security policy blocked
- * (the server sends the web build with the native shells' policy, so the app must live within it).
+ * Each worker's own reference server, started before its first test and stopped after its last;
+ * every test's `baseURL` (and so its pages and `request`) is that server's address. The phone
+ * journeys put the server their shells were built for in its place (e2e/phone/phone-support.ts).
  */
-export const test = base.extend<{ pageErrors: string[]; consoleSecrets: void; localTiles: void }>({
+export const serverTest = base.extend<{}, { server: E2EServer; currentServer: void }>({
+  server: [
+    async ({}, use, workerInfo) => {
+      const running = await startServer(`${E2E_DIR}/worker-${workerInfo.workerIndex}`);
+      try {
+        await use(running);
+      } finally {
+        await running.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  // For the helpers that have no fixtures at hand (`passenger`, `serverDb`, `serverURL`).
+  currentServer: [
+    async ({ server }, use) => {
+      current = server;
+      await use();
+      current = undefined;
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+export const test = serverTest.extend<{ pageErrors: string[]; consoleSecrets: void; localTiles: void }>({
   // The map's tiles come from here in every context: no test reaches a public tile server.
   localTiles: [
     async ({ context, browser }, use) => {
@@ -167,15 +199,22 @@ export function tabButton(page: Page, tab: 'home' | 'required' | 'continue' | 'p
   return page.locator(`ion-tab-button[data-tab="${tab}"]`);
 }
 
-/** The database file of the server the tests run against (fresh for each run). */
-export const E2E_DB = `data/e2e-${process.env['E2E_PORT'] ?? 4391}/qarsin.db`;
+/** The address of the worker's server, for contexts a test opens itself. */
+export function serverURL(): string {
+  return workerServer().url;
+}
+
+/** The database file of the worker's server (fresh for each worker). */
+export function serverDb(): string {
+  return workerServer().db;
+}
 
 /**
- * Runs the passenger simulator's command line against the tests' server database, e.g.
+ * Runs the passenger simulator's command line against the database of the worker's server, e.g.
  * `passenger('request', '--driver', '1', '--km', '1')`; answers its JSON output.
  */
 export function passenger(...args: string[]): unknown {
-  const out = execFileSync(process.execPath, ['server/passenger.ts', ...args, '--db', E2E_DB, '--json'], {
+  const out = execFileSync(process.execPath, ['server/passenger.ts', ...args, '--db', serverDb(), '--json'], {
     encoding: 'utf8',
   });
   return JSON.parse(out) as unknown;

@@ -197,9 +197,23 @@ export async function finishRegistration(page: Page, pickCarType: (select: strin
 /** Picks an option of a choice list once the list has it (an open list keeps the options it opened with). */
 export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
   await expect(page.locator(`${select} ion-select-option`, { hasText: option })).toHaveCount(1);
-  await page.locator(select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const list = await openList(page, select);
+  await list.locator('ion-radio', { hasText: option }).click();
+  await expect(list).toHaveCount(0);
+}
+
+/**
+ * Opens a select's list; answers it. A press made while the page still settles (a field just
+ * filled scrolled into view) can land beside the select on a loaded machine, and then opens
+ * nothing: the select is pressed again until its list shows, never while one is open.
+ */
+export async function openList(page: Page, select: string): Promise<Locator> {
+  const list = page.locator('ion-popover');
+  await expect(async () => {
+    if ((await list.count()) === 0) await page.locator(select).click({ timeout: 5_000 });
+    await expect(list).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
+  return list;
 }
 
 /** A new driver as the app's registration takes it; `city` and `carType` are the texts to pick. */
@@ -224,8 +238,7 @@ export function freshPhone(): string {
 export async function registerInApp(page: Page, d: AppRegistration, whileOpen: (list: Locator) => Promise<void> = async () => {}): Promise<void> {
   secret(d.password);
   const choose = async (select: string, option: string) => {
-    await page.locator(select).click();
-    const list = page.locator('ion-popover');
+    const list = await openList(page, select);
     await whileOpen(list);
     await list.locator('ion-radio', { hasText: option }).first().click();
     await expect(page.locator('ion-popover')).toHaveCount(0);

@@ -1,8 +1,7 @@
 // The web build arrives with the native shells' content security policy: the signed-in app works
 // within it (every other spec fails on a policy violation), and code injected into the page does
 // not run, nor reach another server.
-import { test as plain } from '@playwright/test';
-import { expect, signIn } from './support';
+import { expect, serverTest as plain, signIn } from './support';
 
 plain('code injected into the signed-in app is blocked by the policy the server sends', async ({ page }) => {
   const violations: string[] = [];

@@ -101,7 +101,7 @@ phoneTest.describe('a driver\'s day on a phone', () => {
       await expect(fare).toBeVisible();
       const end = sentTo(phone, PATH.end);
       expect(end).toHaveLength(1);
-      const ended = new URL(end[0]!.url).searchParams;
+      const ended = new URL(end[0].url).searchParams;
       expect([...ended]).toEqual([['TripID', ended.get('TripID')], ['drop_lat', String(dropOff.lat)], ['drop_long', String(dropOff.lng)]]);
       const tripId = ended.get('TripID')!;
       const cost = await apiGet(page.request, PATH.cost, { TripID: tripId });

@@ -39,7 +39,11 @@ export interface WireAnswer {
 export type Network = 'online' | 'offline' | 'silent';
 export type PositionMode = { fix: { latitude: number; longitude: number } } | 'denied' | 'no-fix';
 /** A photo the camera takes, encoded at the quality the app asks for (as the plugin does); or the sheet closed. */
-export type PhotoAnswer = { jpegAt: (quality: number) => Promise<string> } | 'cancelled';
+/** A photo the camera gives, encoded at the quality asked for. */
+export interface CameraPhoto {
+  jpegAt: (quality: number) => Promise<string>;
+}
+export type PhotoAnswer = CameraPhoto | 'cancelled';
 
 /** What the phone keeps between starts of the app, and what the test sets or watches. */
 export class NativeState {
@@ -423,7 +427,7 @@ function safeDecode(s: string): string | undefined {
 
 /** Foundation's .urlQueryAllowed set, as addingPercentEncoding applies it to a whole address. */
 function encodeQueryAllowed(url: string): string {
-  return [...url].map((c) => (/[A-Za-z0-9\-._~!$&'()*+,;=:@\/?#%]/.test(c) ? c : [...Buffer.from(c, 'utf8')].map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join(''))).join('');
+  return [...url].map((c) => (/[A-Za-z0-9\-._~!$&'()*+,;=:@/?#%]/.test(c) ? c : [...Buffer.from(c, 'utf8')].map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join(''))).join('');
 }
 
 /** BufferedReader.readLine joined with the line separator: line ends become "\n", the last one goes. */

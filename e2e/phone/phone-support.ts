@@ -3,11 +3,15 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support';
 import type { Driver } from '../trips-support';
-import type { PhotoAnswer, WireAnswer, WireRequest } from './native-side';
+import type { CameraPhoto, WireAnswer, WireRequest } from './native-side';
 import { Phone } from './phone';
-import type { ShellPlatform } from './shells';
+import { SHARED_DB } from '../server';
+import { SERVICE_BASE_ADDRESS, type ShellPlatform } from './shells';
 
 export const phoneTest = test.extend<{ openPhone: (platform: ShellPlatform, lang: 'ar' | 'en') => Promise<Phone> }>({
+  // The shells' bundle holds the address it was built for: every phone worker shares the one
+  // server there (the run's own, see playwright.config.ts), its drivers kept apart by number.
+  server: [async ({}, use) => use({ url: SERVICE_BASE_ADDRESS, db: SHARED_DB }), { scope: 'worker' }],
   openPhone: async ({ browser }, use) => {
     const phones: Phone[] = [];
     await use(async (platform, lang) => {
@@ -59,7 +63,7 @@ export async function signInOnPhone(page: Page, driver: Pick<Driver, 'phone' | '
  * A photo as a phone's camera gives it: 4032 by 3024 with a photo's kind of detail (about 1.2 MB
  * of Base64 at JPEG 50, 5.9 MB at 92), encoded at the quality asked for.
  */
-export function cameraPhoto(page: Page): PhotoAnswer {
+export function cameraPhoto(page: Page): CameraPhoto {
   return {
     jpegAt: (quality) =>
       page.evaluate((q) => {
@@ -82,12 +86,12 @@ export function cameraPhoto(page: Page): PhotoAnswer {
         const grain = g.getImageData(0, 0, 4032, 3024);
         for (let i = 0; i < grain.data.length; i += 4) {
           const n = (rnd() - 0.5) * 24;
-          grain.data[i]! += n;
-          grain.data[i + 1]! += n;
-          grain.data[i + 2]! += n;
+          grain.data[i] += n;
+          grain.data[i + 1] += n;
+          grain.data[i + 2] += n;
         }
         g.putImageData(grain, 0, 0);
-        return canvas.toDataURL('image/jpeg', q / 100).split(',')[1]!;
+        return canvas.toDataURL('image/jpeg', q / 100).split(',')[1];
       }, quality),
   };
 }

@@ -59,7 +59,7 @@ for (const { platform, lang } of [
 
     // The form went as the web build sends it, with the sheet's photo as the camera gave it.
     const [signUp] = sentTo(phone, WIRE.signUp);
-    const form = new URLSearchParams(signUp!.body);
+    const form = new URLSearchParams(signUp.body);
     expect([...form.keys()]).toEqual(SIGN_UP_FIELDS);
     expect(form.get('isdevice')).toBe('ios');
     const sentPhoto = form.get('image')!;
@@ -78,7 +78,7 @@ for (const { platform, lang } of [
     await expect(app.locator('ion-toast')).toHaveText(t.saved, { timeout: 30_000 });
     await expect(app.locator('ion-loading')).toHaveCount(0);
     const [upload] = sentTo(phone, WIRE.upload);
-    expect(new URLSearchParams(upload!.body).get('img2')).toBe(`data:image/jpeg;base64,${full}`);
+    expect(new URLSearchParams(upload.body).get('img2')).toBe(`data:image/jpeg;base64,${full}`);
     await docs.locator('ion-back-button').click();
 
     // The profile photo from the camera: made small, sent, shown.
@@ -86,7 +86,7 @@ for (const { platform, lang } of [
     await hub(app).locator('button.photo').click();
     await app.locator('ion-action-sheet button', { hasText: t.camera }).click();
     await expect.poll(() => sentTo(phone, WIRE.photo).length).toBe(1);
-    const profileImg = new URLSearchParams(sentTo(phone, WIRE.photo)[0]!.body).get('img') ?? '';
+    const profileImg = new URLSearchParams(sentTo(phone, WIRE.photo)[0].body).get('img') ?? '';
     // Fitted within 300 by 300 before it left.
     expect(profileImg.length).toBeLessThan(full.length / 20);
     await expect(app.locator('ion-loading')).toHaveCount(0);

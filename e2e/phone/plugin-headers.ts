@@ -64,7 +64,7 @@ function androidMethods(source: string): PluginHeader['methods'] {
   const re = /@PluginMethod(?:\s*\(([^)]*)\))?\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:public\s+|override\s+)*(?:void|fun)\s+(\w+)/g;
   for (const m of source.matchAll(re)) {
     const type = /RETURN_(CALLBACK|NONE|PROMISE)/.exec(m[1] ?? '')?.[1]?.toLowerCase() ?? 'promise';
-    methods.push(type === 'none' ? { name: m[2]! } : { name: m[2]!, rtype: type });
+    methods.push(type === 'none' ? { name: m[2] } : { name: m[2], rtype: type });
   }
   return methods;
 }
@@ -81,8 +81,8 @@ function iosHeader(source: string): PluginHeader | undefined {
     { name: 'requestPermissions', rtype: 'promise' },
   ];
   for (const m of source.matchAll(/(?:CAPPluginMethod|\.init)\(\s*name:\s*"(\w+)",\s*returnType:\s*CAPPluginReturn(\w+)\s*\)/g)) {
-    const rtype = m[2]!.toLowerCase();
-    methods.push(rtype === 'none' ? { name: m[1]! } : { name: m[1]!, rtype });
+    const rtype = m[2].toLowerCase();
+    methods.push(rtype === 'none' ? { name: m[1] } : { name: m[1], rtype });
   }
   return { name, methods };
 }
@@ -100,7 +100,7 @@ function readHeaders(platform: ShellPlatform): PluginHeader[] {
   const classes = [...CORE[platform], ...syncedPluginClasses(platform), ...OWN[platform]].filter((c) => !NOT_CAPACITOR.has(c));
   const files = pluginDirs(platform).flatMap((d) => sourceFiles(d, platform === 'android' ? /\.(java|kt)$/ : /\.swift$/));
   const texts = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
-  const base = androidMethods(readFileSync(join(SOURCE_DIRS.android[0]!, 'com/getcapacitor/Plugin.java'), 'utf8'));
+  const base = androidMethods(readFileSync(join(SOURCE_DIRS.android[0], 'com/getcapacitor/Plugin.java'), 'utf8'));
   const headers: PluginHeader[] = [];
   for (const cls of classes) {
     // Swift classes may go by their Objective-C name, @objc(CAPCameraPlugin).

@@ -3,17 +3,17 @@
 // a private copy of android/ and ios/, so the repository's own shells are never touched.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { E2E_PORT } from '../server';
 
 export type ShellPlatform = 'android' | 'ios';
 
-export const PORT = Number(process.env['E2E_PORT'] ?? 4391);
 /** The shells reach the reference server in cleartext on loopback, as a debug build may. */
-export const SERVICE_BASE_ADDRESS = `http://127.0.0.1:${PORT}/`;
+export const SERVICE_BASE_ADDRESS = `http://127.0.0.1:${E2E_PORT}/`;
 /** A made-up OneSignal application id: the app starts push only with one. */
 export const PUSH_APP_ID = '8a1f3c2e-5b7d-4e9a-9c61-2f0d4b6a7e13';
 export const ROOT = join(import.meta.dirname, '..', '..');
 /** The private project: copies of the shells and their configuration, the bundle as `www`. */
-export const SHELL_PROJECT = join(ROOT, 'data', `e2e-${PORT}-shells`);
+export const SHELL_PROJECT = join(ROOT, 'data', `e2e-${E2E_PORT}-shells`);
 
 /** The web folder each shell ships, as `npx cap sync` writes it. */
 export const PUBLIC_DIR: Record<ShellPlatform, string> = {
