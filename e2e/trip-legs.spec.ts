@@ -113,7 +113,7 @@ test.describe('the legs of a trip', () => {
       await expect(rider).toBeVisible();
       await closeNavigationPrompt(page, lang, 'toDropOff');
       await expect(rider.locator('ion-button.act')).toHaveText(t.completed);
-      await shot(page, `acceptrider-${lang}`);
+      await shot(page, `ride-${lang}`);
 
       // The car stops somewhere else than the planned drop point: that is where the trip ends.
       const dropOff = northOf(driver.spot, 3.2);
@@ -249,7 +249,7 @@ test.describe('the legs of a trip', () => {
       await expect(modal.locator('.rating .value')).toHaveText('0');
       await expect(modal.locator('app-five-star-row ion-icon')).toHaveCount(5);
       await expect(modal.locator('app-five-star-row ion-icon.on')).toHaveCount(0);
-      await shot(page, `cancelride-${leg}-${lang}`);
+      await shot(page, `driver-cancel-${leg}-${lang}`);
 
       // Closing leaves the leg as it was.
       await modal.locator('ion-button.close').click();

@@ -30,7 +30,7 @@ describe('earnings screen', () => {
     expect(page.total()).toBe('');
     await tick(1);
     expect(api.earningsAverage).toHaveBeenCalledExactlyOnceWith(expect.any(AbortSignal));
-    expect([page.total(), page.avrage()]).toEqual(['120.5', '4.02']);
+    expect([page.total(), page.average()]).toEqual(['120.5', '4.02']);
     await tick(3 * EARNINGS_REFRESH_MS);
     expect(api.earningsAverage).toHaveBeenCalledTimes(4);
   });
@@ -74,7 +74,7 @@ describe('earnings screen', () => {
     const { page } = setUp(async () => ({ status: 'success', ...answer }));
     page.ionViewWillEnter();
     await tick();
-    expect([page.total(), page.avrage()]).toEqual(shown);
+    expect([page.total(), page.average()]).toEqual(shown);
   });
 
   it('replaces the whole summary with each answer', async () => {
@@ -83,7 +83,7 @@ describe('earnings screen', () => {
     page.ionViewWillEnter();
     await tick();
     await tick();
-    expect([page.total(), page.avrage()]).toEqual(['11', '']);
+    expect([page.total(), page.average()]).toEqual(['11', '']);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('earnings screen', () => {
     fail = true;
     await tick();
     await tick();
-    expect([page.total(), page.avrage()]).toEqual(['7', '1']);
+    expect([page.total(), page.average()]).toEqual(['7', '1']);
     expect(api.earningsAverage).toHaveBeenCalledTimes(3);
   });
 

@@ -27,17 +27,17 @@ export class EarningsPage implements OnDestroy {
   readonly allEarn = signal<Record<string, unknown> | undefined>(undefined);
   /** Shown exactly as received; a missing or non-text field is blank. */
   readonly total = computed(() => textOf(this.allEarn()?.['total']));
-  readonly avrage = computed(() => textOf(this.allEarn()?.['avrage']));
+  readonly average = computed(() => textOf(this.allEarn()?.['avrage']));
 
   /** At most one request on its way: a tick that finds one unanswered is skipped. */
-  private readonly refresh = new RequestLoop(EARNINGS_REFRESH_MS, (signal) => this.calculateEarnAvrage(signal));
+  private readonly refresh = new RequestLoop(EARNINGS_REFRESH_MS, (signal) => this.refreshFigures(signal));
 
   constructor() {
     addIcons({ cashOutline });
   }
 
   ionViewWillEnter(): void {
-    this.loopTrip();
+    this.startRefresh();
   }
 
   ionViewWillLeave(): void {
@@ -49,7 +49,7 @@ export class EarningsPage implements OnDestroy {
   }
 
   /** Starts the refresh; the first request goes out on the first tick, never at once. */
-  loopTrip(): void {
+  startRefresh(): void {
     this.refresh.start();
   }
 
@@ -57,7 +57,7 @@ export class EarningsPage implements OnDestroy {
    * One request; the loop sends the next only once this one is answered. A failure,
    * or an answer that is not an object, leaves the last figures in place.
    */
-  async calculateEarnAvrage(signal?: AbortSignal): Promise<void> {
+  async refreshFigures(signal?: AbortSignal): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.history.earningsAverage(signal);
