@@ -48,7 +48,7 @@ describe('finished trips list', () => {
     const { page, journal } = setUp([async () => ({ status: 'success', all_trip: answer })]);
     await page.ngOnInit();
     expect(journal).toEqual(['overlay', 'load 31 0', 'dismiss']);
-    expect(page.AllTrips()).toHaveLength(8);
+    expect(page.trips()).toHaveLength(8);
     expect(ids(page)).toEqual(['1', '2', '4', '6']);
   });
 

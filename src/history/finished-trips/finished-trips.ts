@@ -48,9 +48,9 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
   private readonly log = inject(DiagnosticLog);
 
   /** The trips of the last good answer, in the server's order. */
-  readonly AllTrips = signal<readonly TripRecord[]>([]);
+  readonly trips = signal<readonly TripRecord[]>([]);
   /** Only completed trips get a card; a status of "9" counts as 9. */
-  readonly shownTrips = computed(() => this.AllTrips().filter((trip) => trip.state === 'completed'));
+  readonly shownTrips = computed(() => this.trips().filter((trip) => trip.state === 'completed'));
   /** Fixed for the life of the screen: a later language switch shows once the screen is made again. */
   readonly statusText = tripStatusText('completed', inject(TextCatalogue).currentLang());
   protected readonly dotColor = COMPLETED_DOT;
@@ -64,7 +64,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): Promise<void> {
-    return this.LoadAllTrips();
+    return this.loadTrips();
   }
 
   ngOnDestroy(): void {
@@ -76,7 +76,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
    * The history from offset 0 behind the overlay. A refusal, a failed call or an answer without
    * an `all_trip` list keeps the list as it was; the overlay goes in every case.
    */
-  async LoadAllTrips(): Promise<void> {
+  async loadTrips(): Promise<void> {
     let answer: unknown;
     try {
       await this.overlays.showLoading().catch(() => undefined);
@@ -89,7 +89,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
     await this.overlays.hideLoading().catch(() => undefined);
     const trips = tripListOf(answer, 'all_trip');
     if (!trips || this.gone) return;
-    this.AllTrips.set(trips);
+    this.trips.set(trips);
   }
 
   /** Reloads; the pull area closes after 2000 ms on its own timer. */
@@ -99,7 +99,7 @@ export class FinishedTripsPage implements OnInit, OnDestroy {
       this.refreshTimer = undefined;
       event?.target?.complete?.();
     }, REFRESH_CLOSE_MS);
-    return this.LoadAllTrips();
+    return this.loadTrips();
   }
 
   /** Pushes the detail screen once per tap, even when taps come quickly. */

@@ -215,7 +215,7 @@ describe('the profile hub', () => {
       ['not sent (no answer in time)', () => Promise.reject(new TransportFailure(0, '')), FOLDER + 'me.jpg', ['toast:top/لم يتم حفظ الصورة/3000']],
     ])('uploads the picture at once; %s', async (_n, upload, shown, toasts) => {
       const { page, api, journal } = setUp({ upload });
-      await page.ImageClicked('2');
+      await page.uploadPhotoFrom('2');
       expect(api.updateProfilePhoto).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,QUJD');
       expect(page.photoAddress()).toBe(shown);
       expect(journal).toEqual(toasts);
@@ -223,7 +223,7 @@ describe('the profile hub', () => {
 
     it('does nothing when no picture is taken', async () => {
       const { page, api, journal } = setUp({ photo: () => Promise.reject(new Error('cancelled')) });
-      await page.ImageClicked('1');
+      await page.uploadPhotoFrom('1');
       expect(api.updateProfilePhoto).not.toHaveBeenCalled();
       expect(journal).toEqual([]);
     });
@@ -231,16 +231,16 @@ describe('the profile hub', () => {
     it('goes back to the record photo, not the first upload, when a second upload is not stored; a failure keeps what is shown', async () => {
       const answers = [{ msg: 'success', imgName: 'first.jpg' }, { msg: 'nope' }];
       const { page, api } = setUp({ upload: async () => answers.shift() });
-      await page.ImageClicked('1');
+      await page.uploadPhotoFrom('1');
       expect(page.photoAddress()).toBe(FOLDER + 'first.jpg');
-      await page.ImageClicked('1');
+      await page.uploadPhotoFrom('1');
       expect(page.photoAddress()).toBe(FOLDER + 'me.jpg');
       expect(TestBed.inject(DriverSession).driver()?.['image']).toBe('me.jpg');
 
       api.updateProfilePhoto.mockResolvedValueOnce({ msg: 'success', imgName: 'third.jpg' });
-      await page.ImageClicked('1');
+      await page.uploadPhotoFrom('1');
       api.updateProfilePhoto.mockRejectedValueOnce({ status: 'failed' });
-      await page.ImageClicked('1');
+      await page.uploadPhotoFrom('1');
       expect(page.photoAddress()).toBe(FOLDER + 'third.jpg');
     });
   });
@@ -248,7 +248,7 @@ describe('the profile hub', () => {
   describe('sign-out', () => {
     it('asks first; cancelling changes nothing', async () => {
       const { page, alert, navigation, journal } = setUp();
-      await page.Exit();
+      await page.confirmSignOut();
       expect(alert().header).toBe('<ExitConfirmtion>');
       expect(alert().message).toBe('<ExitAsking>');
       expect(alert().buttons.map((b) => [b.text, b.role ?? ''])).toEqual([
@@ -263,7 +263,7 @@ describe('the profile hub', () => {
 
     it('forgets the driver, shows the login screen, then removes the three sign-in keys only', async () => {
       const { page, alert, navigation, journal, store, credentials } = setUp();
-      await page.Exit();
+      await page.confirmSignOut();
       alert().buttons[1].handler!();
       await vi.waitFor(() => expect(journal).toHaveLength(4));
       expect(TestBed.inject(DriverSession).driver()).toBeUndefined();

@@ -22,7 +22,7 @@ import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { plateText } from './driver-card';
 
-/** The hub's operations that a tile calls, named as the tiles name them. */
+/** The tiles by the name the page's markup gives each (`data-op`). */
 export type TileOperation =
   | 'RequestedTripsPage'
   | 'finishedtripsPage'
@@ -42,21 +42,23 @@ export interface Tile {
   readonly text: string;
   readonly icon: string;
   readonly op: TileOperation;
+  /** The screen the tile opens on the profile tab's stack; none for signing out. */
+  readonly opens?: ScreenKey;
 }
 
 /** The twelve tiles in their order, two a row. */
 export const TILES: readonly Tile[] = [
-  { text: 'Requiredtriptitle', icon: 'car', op: 'RequestedTripsPage' },
-  { text: 'finishedTrips', icon: 'car', op: 'finishedtripsPage' },
-  { text: 'doucments', icon: 'newspaper', op: 'documentsPage' },
-  { text: 'messages', icon: 'newspaper', op: 'chatMessagePage' },
-  { text: 'notifications', icon: 'newspaper', op: 'driverMessagePage' },
-  { text: 'contactUs', icon: 'call', op: 'contactUsPage' },
-  { text: 'persCode', icon: 'share-social', op: 'referPage' },
-  { text: 'SETTINGS_TITLE', icon: 'settings', op: 'settingsPage' },
-  { text: 'messageUs', icon: 'mail', op: 'MessageUsPage' },
-  { text: 'Earning', icon: 'cash', op: 'EarningsPage' },
-  { text: 'banks', icon: 'bar-chart', op: 'bankpage' },
+  { text: 'Requiredtriptitle', icon: 'car', op: 'RequestedTripsPage', opens: 'requested-trips' },
+  { text: 'finishedTrips', icon: 'car', op: 'finishedtripsPage', opens: 'finished-trips' },
+  { text: 'doucments', icon: 'newspaper', op: 'documentsPage', opens: 'documents' },
+  { text: 'messages', icon: 'newspaper', op: 'chatMessagePage', opens: 'conversations' },
+  { text: 'notifications', icon: 'newspaper', op: 'driverMessagePage', opens: 'inbox' },
+  { text: 'contactUs', icon: 'call', op: 'contactUsPage', opens: 'contact-us' },
+  { text: 'persCode', icon: 'share-social', op: 'referPage', opens: 'refer' },
+  { text: 'SETTINGS_TITLE', icon: 'settings', op: 'settingsPage', opens: 'settings' },
+  { text: 'messageUs', icon: 'mail', op: 'MessageUsPage', opens: 'message-us' },
+  { text: 'Earning', icon: 'cash', op: 'EarningsPage', opens: 'earnings' },
+  { text: 'banks', icon: 'bar-chart', op: 'bankpage', opens: 'banks' },
   { text: 'exit', icon: 'exit', op: 'Exit' },
 ];
 
@@ -140,55 +142,12 @@ export class ProfilePage implements OnInit {
   }
 
   runTile(op: TileOperation): Promise<void> {
-    return this[op]();
-  }
-
-  RequestedTripsPage(): Promise<void> {
-    return this.open('requested-trips');
-  }
-
-  finishedtripsPage(): Promise<void> {
-    return this.open('finished-trips');
-  }
-
-  documentsPage(): Promise<void> {
-    return this.open('documents');
-  }
-
-  chatMessagePage(): Promise<void> {
-    return this.open('conversations');
-  }
-
-  driverMessagePage(): Promise<void> {
-    return this.open('inbox');
-  }
-
-  contactUsPage(): Promise<void> {
-    return this.open('contact-us');
-  }
-
-  referPage(): Promise<void> {
-    return this.open('refer');
-  }
-
-  settingsPage(): Promise<void> {
-    return this.open('settings');
-  }
-
-  MessageUsPage(): Promise<void> {
-    return this.open('message-us');
-  }
-
-  EarningsPage(): Promise<void> {
-    return this.open('earnings');
-  }
-
-  bankpage(): Promise<void> {
-    return this.open('banks');
+    const screen = TILES.find((tile) => tile.op === op)?.opens;
+    return screen ? this.open(screen) : this.confirmSignOut();
   }
 
   /** Asks first; confirmed, the driver is signed out. */
-  async Exit(): Promise<void> {
+  async confirmSignOut(): Promise<void> {
     const t = await this.catalogue.get(['ExitConfirmtion', 'ExitAsking', 'CANCEL_BUTTON', 'DONE_BUTTON']);
     const alert = await this.alerts.create({
       header: t['ExitConfirmtion'],
@@ -228,8 +187,8 @@ export class ProfilePage implements OnInit {
       header: t['selectphoto'],
       buttons: [
         // Started inside the button's tap, so that the browser's file input may open.
-        { text: t['camera'], icon: 'camera', handler: () => void this.ImageClicked('1') },
-        { text: t['gallery'], icon: 'image', handler: () => void this.ImageClicked('2') },
+        { text: t['camera'], icon: 'camera', handler: () => void this.uploadPhotoFrom('1') },
+        { text: t['gallery'], icon: 'image', handler: () => void this.uploadPhotoFrom('2') },
         { text: t['CANCEL_BUTTON'], icon: 'close', role: 'cancel' },
       ],
     });
@@ -237,7 +196,7 @@ export class ProfilePage implements OnInit {
   }
 
   /** Takes a picture from the source and uploads it at once; no overlay. */
-  async ImageClicked(source: '1' | '2'): Promise<void> {
+  async uploadPhotoFrom(source: '1' | '2'): Promise<void> {
     let data: string;
     try {
       data = await this.photos.profilePhoto(source);

@@ -27,7 +27,7 @@ describe('the arrival screen', () => {
     expect(w.alerts).toEqual([]);
     expect(w.api.tripById).not.toHaveBeenCalled();
     // The in-trip screen receives the stored passenger id with the trip.
-    await w.page.StartTrip();
+    await w.page.beginTrip();
     expect(w.lastRootTrip()?.user_id).toBe('9');
     expect(w.trip.user_id).toBeUndefined();
   });
@@ -36,7 +36,7 @@ describe('the arrival screen', () => {
     const w = open();
     await settle();
     w.journal.length = 0;
-    await w.page.StartTrip();
+    await w.page.beginTrip();
     expect(w.journal).toEqual(['overlay', 'begin 55 12', 'dismiss', 'root ride status=8']);
     expect(w.navigation.setTabRoot).toHaveBeenCalledWith('ride', { Trip: { ...w.trip, status: '8', state: 'onTrip' } }, w.host);
     expect(w.trip).toMatchObject({ status: '7', state: 'arrived' });
@@ -50,10 +50,10 @@ describe('the arrival screen', () => {
     await settle();
     w.journal.length = 0;
     w.api.beginTrip.mockRejectedValueOnce(failure);
-    await w.page.StartTrip();
+    await w.page.beginTrip();
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('7');
-    await w.page.StartTrip();
+    await w.page.beginTrip();
     expect(w.lastRootTrip()?.status).toBe('8');
   });
 

@@ -57,7 +57,7 @@ export class ArrivalPage implements OnInit, OnDestroy {
   }
 
   /** Records the start behind the overlay; any answer counts, a failure leaves the screen as it was. */
-  async StartTrip(): Promise<void> {
+  async beginTrip(): Promise<void> {
     if (this.starting || this.handedOver) return;
     this.starting = true;
     try {

@@ -37,7 +37,7 @@ describe('the trip information and cancellation modal', () => {
     const w = open();
     await settle();
     w.journal.length = 0;
-    await w.page.CancelTrip();
+    await w.page.cancelTrip();
     expect(w.journal).toEqual(['cancel 55 12', 'alert:تم الغاء الرحله بنجاح/تم الغاء الرحله بنجاح!', 'main tabs', 'close modal']);
   });
 
@@ -49,9 +49,9 @@ describe('the trip information and cancellation modal', () => {
     await settle();
     w.journal.length = 0;
     w.api.cancelTrip.mockImplementationOnce(failure);
-    await w.page.CancelTrip();
+    await w.page.cancelTrip();
     expect(w.journal).toEqual([]);
-    await w.page.CancelTrip();
+    await w.page.cancelTrip();
     expect(w.api.cancelTrip).toHaveBeenCalledTimes(2);
     expect(w.navigation.returnToMain).toHaveBeenCalledTimes(1);
   });
@@ -60,8 +60,8 @@ describe('the trip information and cancellation modal', () => {
     const w = open();
     const answer = deferred();
     w.api.cancelTrip.mockImplementationOnce(() => answer.promise);
-    const first = w.page.CancelTrip();
-    await w.page.CancelTrip();
+    const first = w.page.cancelTrip();
+    await w.page.cancelTrip();
     answer.resolve({ status: 'success' });
     await first;
     expect(w.api.cancelTrip).toHaveBeenCalledTimes(1);

@@ -80,7 +80,7 @@ export class DriverCancelPage implements OnInit, OnDestroy {
    * Cancels at once, without a question and without an overlay. Accepted: the alert stands over a
    * fresh main screen, which replaces this modal and the trip below. Refused: nothing is shown.
    */
-  async CancelTrip(): Promise<void> {
+  async cancelTrip(): Promise<void> {
     if (this.cancelling) return;
     this.cancelling = true;
     try {

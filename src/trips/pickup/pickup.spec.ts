@@ -31,7 +31,7 @@ describe('the pickup leg', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(w.checks()).toBe(3);
     // The next leg receives the stored passenger id with the trip.
-    await w.page.DriverArrived();
+    await w.page.reportArrival();
     expect(w.lastRootTrip()?.user_id).toBe('3');
     expect(w.trip.user_id).toBeUndefined();
   });
@@ -76,7 +76,7 @@ describe('the pickup leg', () => {
     const held = deferred();
     w.api.tripById.mockImplementationOnce(() => held.promise);
     await vi.advanceTimersByTimeAsync(1000);
-    await w.page.DriverArrived();
+    await w.page.reportArrival();
     expect(w.api.reportArrival).toHaveBeenCalledExactlyOnceWith('55');
     expect(w.lastRootTrip()?.['status']).toBe('7');
     // Its late answer, a cancellation even, no longer moves the screen.
@@ -120,7 +120,7 @@ describe('the pickup leg', () => {
     const w = open();
     await settle();
     w.journal.length = 0;
-    await w.page.DriverArrived();
+    await w.page.reportArrival();
     expect(w.journal).toEqual(['overlay', 'arrived 55', 'dismiss', 'root arrival status=7']);
     expect(w.lastRootTrip()).toEqual({ ...w.trip, status: '7', state: 'arrived' });
     // The record this leg was given is not changed.
@@ -139,11 +139,11 @@ describe('the pickup leg', () => {
     await settle();
     w.journal.length = 0;
     w.api.reportArrival.mockRejectedValueOnce(failure);
-    await w.page.DriverArrived();
+    await w.page.reportArrival();
     expect(w.api.reportArrival).toHaveBeenCalledWith('55');
     expect(w.journal).toEqual(['overlay', 'dismiss']);
     expect(w.trip['status']).toBe('3');
-    await w.page.DriverArrived();
+    await w.page.reportArrival();
     expect(w.navigation.setTabRoot).toHaveBeenCalledWith('arrival', { Trip: { ...w.trip, status: '7', state: 'arrived' } }, w.host);
   });
 
@@ -151,11 +151,11 @@ describe('the pickup leg', () => {
     [
       'the arrival screen',
       async (w: ReturnType<typeof open>) => {
-        await w.page.DriverArrived();
+        await w.page.reportArrival();
         expect(w.journal.filter((l) => l.startsWith('root'))).toEqual([]);
         await vi.advanceTimersByTimeAsync(2000);
         expect(w.checks()).toBe(2);
-        await w.page.DriverArrived();
+        await w.page.reportArrival();
       },
       'arrival',
     ],
@@ -186,7 +186,7 @@ describe('the pickup leg', () => {
     const arrival = deferred();
     w.api.reportArrival.mockImplementation(() => arrival.promise);
     w.api.tripById.mockResolvedValue({ status: '4' });
-    const pressed = w.page.DriverArrived();
+    const pressed = w.page.reportArrival();
     await vi.advanceTimersByTimeAsync(1000);
     arrival.resolve({ status: 'success' });
     await pressed;
@@ -198,7 +198,7 @@ describe('the pickup leg', () => {
     const w = open();
     await settle();
     w.alerts[0].buttons?.[0].handler?.();
-    await w.page.ActionSheet();
+    await w.page.offerNavigation();
     w.sheets[0].buttons?.[0].handler?.();
     await w.page.callPassenger();
     await w.page.showInfo();

@@ -79,7 +79,7 @@ export class PickupPage implements OnInit, OnDestroy {
     return this.leg.showInfo(this.trip);
   }
 
-  ActionSheet(): Promise<void> {
+  offerNavigation(): Promise<void> {
     return this.leg.presentNavigationSheet(() => void this.navigateToPickup());
   }
 
@@ -93,7 +93,7 @@ export class PickupPage implements OnInit, OnDestroy {
   }
 
   /** Records the arrival behind the overlay; any answer counts, a failure leaves the screen as it was. */
-  async DriverArrived(): Promise<void> {
+  async reportArrival(): Promise<void> {
     if (this.arriving || this.handedOver) return;
     this.arriving = true;
     try {
@@ -126,13 +126,13 @@ export class PickupPage implements OnInit, OnDestroy {
       (answer: unknown) => {
         // A check the loop gave up is not acted on: a newer one has been asked.
         if (this.checkEnded || this.handedOver || signal.aborted) return;
-        if (numberIs(statusOf(answer), 4)) void this.userCancelTrip();
+        if (numberIs(statusOf(answer), 4)) void this.showPassengerCancelled();
       },
       () => undefined,
     );
   }
 
-  private userCancelTrip(): Promise<void> {
+  private showPassengerCancelled(): Promise<void> {
     return this.handOverTo(() => this.leg.showNext('passenger-cancelled', this.trip));
   }
 

@@ -20,7 +20,7 @@ describe('the in-trip screen', () => {
     await settle();
     expect(w.alerts.map((a) => a.message)).toEqual(['للتوجه لموقع نهاية الرحلة']);
     w.alerts[0].buttons?.[0].handler?.();
-    await w.page.ActionSheet();
+    await w.page.offerNavigation();
     w.sheets[0].buttons?.[0].handler?.();
     await settle();
     expect(w.journal.filter((l) => l.startsWith('navigate'))).toEqual([

@@ -59,7 +59,7 @@ export class RidePage implements OnInit, OnDestroy {
     return this.leg.showInfo(this.trip);
   }
 
-  ActionSheet(): Promise<void> {
+  offerNavigation(): Promise<void> {
     return this.leg.presentNavigationSheet(() => void this.navigateToDropOff());
   }
 
