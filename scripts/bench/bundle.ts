@@ -154,6 +154,9 @@ export function labelsFromStats(stats: unknown): Map<string, string[]> {
   return labels;
 }
 
+/** The folders that hold the screens, one folder per screen. */
+const FEATURE_FOLDERS = ['account', 'trips', 'history', 'messages', 'profile'];
+
 /** `app-*` selectors declared in the sources below `dir`, each with the folder it lives in. */
 function sourceSelectors(dir: string): Map<string, string> {
   const found = new Map<string, string>();
@@ -223,9 +226,16 @@ export async function benchBundle(www: string): Promise<BundleFacts> {
   printTable('Initial JavaScript (loaded by index.html and its static imports)', ['file', 'raw', 'gzip -9', 'brotli -11'], initialRows);
 
   // Lazy chunks, labelled by what they carry.
-  const screens = sourceSelectors(join(root, 'src', 'screens'));
+  // Screens live one folder each inside the feature folders; the visual pieces in ui/.
+  const screens = new Map(FEATURE_FOLDERS.flatMap((feature) => [...sourceSelectors(join(root, 'src', feature))]));
   const shell = sourceSelectors(join(root, 'src', 'app'));
-  const components = sourceSelectors(join(root, 'src', 'components'));
+  const components = sourceSelectors(join(root, 'src', 'ui'));
+  // The pieces the trip legs share are components, not screens.
+  for (const [selector, folder] of [...screens]) {
+    if (folder !== 'leg') continue;
+    screens.delete(selector);
+    components.set(selector, folder);
+  }
   const initialSet = new Set(initial);
   const lazyFiles = listFiles(www, '.js').filter((file) => !initialSet.has(file));
   // How many lazy files import each file statically: a chunk without a name of its own is shared code.
