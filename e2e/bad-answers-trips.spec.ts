@@ -1,5 +1,5 @@
 import { type BrowserContext, type Page } from '@playwright/test';
-import { expect, test, closeAlert, fillLogin, openLogin, signIn, tabButton } from './support';
+import { expect, test, closeAlert, fillLogin, openLogin, passwordKept, signIn, tabButton } from './support';
 import {
   AR,
   BAD_ANSWERS,
@@ -96,6 +96,8 @@ test.describe('bad answers at sign-in, on the home screen and in the trip lists'
 
     await signIn(page, driver.phone, driver.password);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.UserNameDriver'))).toBe(JSON.stringify(driver.phone));
+    // The password is kept after the number: a start before that would find no sign-in to make.
+    await expect.poll(() => passwordKept(page)).toBe(true);
 
     // No answer, or one that cannot be read: "connect to the internet"; an answer without a driver: the sign-in error.
     for (const kind of BAD_ANSWERS) {

@@ -185,6 +185,39 @@ export async function signIn(page: Page, phone = demo.phone, password = demo.pas
   await expect(page.locator('app-main-tabs')).toBeVisible();
 }
 
+/**
+ * Whether the page keeps a sealed password (the next start signs in by itself with it). The app
+ * keeps it after the main tabs show; a test that starts the app again must wait for it. The
+ * credential database is only opened once the app has made it, so the check never makes it first.
+ */
+export function passwordKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const names = ((await indexedDB.databases?.()) ?? []).map((info) => info.name);
+    if (!names.includes('qarsin-credentials')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('qarsin-credentials');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('entries')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const key = db.transaction('entries').objectStore('entries').getKey('PasswordDriver');
+        key.onsuccess = () => {
+          db.close();
+          resolve(key.result !== undefined);
+        };
+        key.onerror = () => {
+          db.close();
+          resolve(false);
+        };
+      };
+    });
+  });
+}
+
 export function alertBox(page: Page) {
   return page.locator('ion-alert').last();
 }
