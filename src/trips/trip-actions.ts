@@ -110,7 +110,25 @@ export class TripListState {
   readonly dataFlag = signal<'yes' | 'no'>('no');
   readonly shown = computed(() => this.trips().filter((trip) => trip.state !== 'completed'));
 
+  private pressing = false;
+
   constructor(private readonly overlays: Pick<Overlays, 'showLoading' | 'hideLoading'>) {}
+
+  /**
+   * A press on a card, one at a time: a second tap while the first hands over does nothing. When
+   * the next screen could not be shown, the list stays and the driver may tap again.
+   */
+  async press(work: () => Promise<unknown>, failed: (e: unknown) => void): Promise<void> {
+    if (this.pressing) return;
+    this.pressing = true;
+    try {
+      await work();
+    } catch (e) {
+      failed(e);
+    } finally {
+      this.pressing = false;
+    }
+  }
 
   /** A failed request, or an answer without an `AllTrip` list, keeps the list as it was. */
   async load(request: () => Promise<unknown>): Promise<void> {

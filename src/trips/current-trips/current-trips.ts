@@ -27,7 +27,6 @@ export class CurrentTripsPage {
   /** Hand-overs land on this screen's own tab. */
   private readonly host = screenElement();
   readonly list = new TripListState(inject(Overlays));
-  private busy = false;
 
   ionViewWillEnter(): Promise<void> {
     return this.list.load(() => this.trips.runningTrips());
@@ -38,16 +37,10 @@ export class CurrentTripsPage {
     return trip.state !== 'pending';
   }
 
-  async continueTrip(trip: TripRecord): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.actions.goToLeg(trip, legOf(trip, 'current-trips'), this.host);
-    } catch (e) {
-      // The leg's screen could not be shown: the list stays, and the driver may tap again.
-      this.log.line(`leg not opened: ${String(e)}`);
-    } finally {
-      this.busy = false;
-    }
+  continueTrip(trip: TripRecord): Promise<void> {
+    return this.list.press(
+      () => this.actions.goToLeg(trip, legOf(trip, 'current-trips'), this.host),
+      (e) => this.log.line(`leg not opened: ${String(e)}`),
+    );
   }
 }

@@ -26,22 +26,16 @@ export class RequestedTripsPage {
   /** Hand-overs land on this screen's own tab. */
   private readonly host = screenElement();
   readonly list = new TripListState(inject(Overlays));
-  private busy = false;
 
   ionViewWillEnter(): Promise<void> {
     return this.list.load(() => this.trips.pendingTrips());
   }
 
-  async accept(trip: TripRecord): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.actions.accept(trip, this.host);
-    } catch (e) {
-      // The pickup leg could not be shown: the list stays, and the trip waits in the current trips.
-      this.log.line(`pickup leg not opened: ${String(e)}`);
-    } finally {
-      this.busy = false;
-    }
+  /** The pickup leg not shown: the list stays, and the trip waits in the current trips. */
+  accept(trip: TripRecord): Promise<void> {
+    return this.list.press(
+      () => this.actions.accept(trip, this.host),
+      (e) => this.log.line(`pickup leg not opened: ${String(e)}`),
+    );
   }
 }
